@@ -1,0 +1,77 @@
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { APP_TITLE } from './appinfo';
+import type { RootStackParamList } from './navigation';
+import { ChatWithBot } from './screens/chatwithbot';
+import { Home } from './screens/home';
+import { SearchImg } from './screens/searchimg';
+import { SplashScreen } from './screens/splashscreen';
+import { NoticeProvider } from './ui/notice';
+import { theme } from './ui/theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
+};
+
+// In the browser the stack follows the history, so back and forward work; a reload always
+// starts again at the splash screen, since nothing of a run is kept.
+const linking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        getInitialURL: () => null,
+        config: {
+          screens: { SplashScreen: '', Home: 'home', ChatWithBot: 'chat', SearchImg: 'images' },
+        },
+      }
+    : undefined;
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NoticeProvider>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="SplashScreen" component={SplashScreen} />
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="ChatWithBot" component={ChatWithBot} />
+              <Stack.Screen name="SearchImg" component={SearchImg} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NoticeProvider>
+        <StatusBar style="dark" />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Entry point: starts the UI with MyApp and nothing else. */
+export function main(): void {
+  registerRootComponent(MyApp);
+}

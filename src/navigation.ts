@@ -1,0 +1,13 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  Home: undefined;
+  ChatWithBot: undefined;
+  SearchImg: undefined;
+};
+
+export type ScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  T
+>;

@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { ScreenProps } from '../navigation';
+
+export const SPLASH_DURATION_MS = 4000;
+
+export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
+  const { colors } = useTheme();
+
+  useEffect(() => {
+    // Replace, so that back on the home screen never returns here.
+    const timer = setTimeout(() => navigation.replace('Home'), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <Image
+        source={require('../../assets/icons/appicon.png')}
+        style={styles.icon}
+        accessibilityLabel="OpenAI Tolkvar"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 200, height: 200 },
+});

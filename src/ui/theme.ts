@@ -1,0 +1,53 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+// Material 3 light scheme generated from Material green (#4CAF50) as the primary palette.
+const colors: MD3Theme['colors'] = {
+  ...MD3LightTheme.colors,
+  primary: '#006E1C',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#94F990',
+  onPrimaryContainer: '#002204',
+  secondary: '#52634F',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#D5E8CF',
+  onSecondaryContainer: '#111F0F',
+  tertiary: '#38656A',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#BCEBF0',
+  onTertiaryContainer: '#002023',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+  background: '#FCFDF6',
+  onBackground: '#1A1C19',
+  surface: '#FCFDF6',
+  onSurface: '#1A1C19',
+  surfaceVariant: '#DEE5D8',
+  onSurfaceVariant: '#424940',
+  outline: '#72796F',
+  outlineVariant: '#C2C8BD',
+  inverseSurface: '#2F312D',
+  inverseOnSurface: '#F0F1EB',
+  inversePrimary: '#78DC77',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceDisabled: 'rgba(26, 28, 25, 0.12)',
+  onSurfaceDisabled: 'rgba(26, 28, 25, 0.38)',
+  backdrop: 'rgba(44, 50, 42, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: '#EFF6EA',
+    level2: '#E8F2E3',
+    level3: '#E0EDDC',
+    level4: '#DEEBDA',
+    level5: '#D9E8D5',
+  },
+};
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  version: 3,
+  animation: { ...MD3LightTheme.animation, scale: 1 },
+  colors,
+};
