@@ -33,7 +33,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [],
+  plugins: [
+    [
+      'expo-media-library',
+      {
+        // The app only saves generated pictures; it never reads the user's gallery.
+        photosPermission: 'Allow OpenAI Tolkvar to save generated pictures to your photo gallery.',
+        savePhotosPermission:
+          'Allow OpenAI Tolkvar to save generated pictures to your photo gallery.',
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
+      },
+    ],
+    [
+      'react-native-google-mobile-ads',
+      {
+        // Google's test application ids: they only ever serve test advertisements.
+        androidAppId: 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
+    // The shipped build is for 64-bit ARM phones only.
+    ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
+  ],
   extra: {
     openai: { apiKey, baseUrl },
   },

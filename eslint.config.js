@@ -7,6 +7,10 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    files: ['jest/**/*.js', 'jest.setup.js', '**/__tests__/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'e2e/artifacts/*'],
   },
 ]);

@@ -1,0 +1,282 @@
+import { LosslessNumber } from 'lossless-json';
+
+import { headerCounts, LocalServer, schemaErrors, spyOnConsole } from '../__fixtures__/localserver';
+import { type CompletionResponse, completionRequest } from '../completion';
+import { type Outcome, OpenAiClient, SETUP_DELAY_MS } from '../openaiclient';
+
+// Made up, 51 characters like a real one; must never reach a log line or a description.
+const KEY = 'sk-' + 'fakeKEY0'.repeat(6);
+const mockSettings = { apiKey: KEY, baseUrl: '' };
+jest.mock('../../settings/settings', () => ({ readSettings: () => mockSettings }));
+
+const server = new LocalServer();
+let client: OpenAiClient;
+let consoleSpy: ReturnType<typeof spyOnConsole>;
+
+beforeAll(async () => {
+  mockSettings.baseUrl = await server.start();
+  jest.useFakeTimers();
+  client = new OpenAiClient();
+  jest.advanceTimersByTime(SETUP_DELAY_MS);
+  jest.useRealTimers();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  consoleSpy = spyOnConsole();
+});
+
+afterEach(() => {
+  const logged = consoleSpy.allLines().join('\n');
+  consoleSpy.restore();
+  expect(logged).not.toContain(KEY);
+});
+
+const CHOICES =
+  '[{"text":"\\n\\nHello there","index":0,"logprobs":null,"finish_reason":"stop"},' +
+  '{"text":"second","index":1,"logprobs":{"tokens":["a"],"token_logprobs":[-0.5]},' +
+  '"finish_reason":"length"}]';
+const USAGE = '{"prompt_tokens":5,"completion_tokens":7,"total_tokens":12}';
+
+type Member = 'id' | 'object' | 'created' | 'model' | 'choices' | 'usage';
+
+/** An answer body; members given as raw JSON text, undefined leaves one out. */
+function answerText(members: Partial<Record<Member, string | undefined>> = {}): string {
+  const all: Record<string, string | undefined> = {
+    id: '"cmpl-1"',
+    object: '"text_completion"',
+    created: '1672531200',
+    model: '"text-davinci-003"',
+    choices: CHOICES,
+    usage: USAGE,
+    ...members,
+  };
+  const written = Object.entries(all).filter(([, json]) => json !== undefined);
+  return '{' + written.map(([key, json]) => `"${key}":${json}`).join(',') + ',"extra":[1.5,{}]}';
+}
+
+/** The text with the marker replaced by raw bytes. */
+function withBytes(text: string, marker: string, bytes: number[]): Buffer {
+  const [before = '', after = ''] = text.split(marker);
+  return Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
+}
+
+function answered(outcome: Outcome<CompletionResponse>): CompletionResponse {
+  if (outcome.kind !== 'answer')
+    throw new Error(`expected an answer, got ${JSON.stringify(outcome)}`);
+  return outcome.answer;
+}
+
+describe('a good answer', () => {
+  test('is read whole, after an exact request', async () => {
+    server.answer(200, 'application/json; charset=utf-8', answerText());
+    const prompt = '  héllo "✓" \\ 😀\n';
+
+    const outcome = await client.requestCompletion(completionRequest(prompt));
+
+    expect(answered(outcome)).toEqual({
+      id: 'cmpl-1',
+      object: 'text_completion',
+      created: 1672531200n,
+      model: 'text-davinci-003',
+      choices: [
+        { text: '\n\nHello there', index: 0n, logprobs: null, finishReason: 'stop' },
+        {
+          text: 'second',
+          index: 1n,
+          logprobs: { tokens: ['a'], token_logprobs: [new LosslessNumber('-0.5')] },
+          finishReason: 'length',
+        },
+      ],
+      usage: { promptTokens: 5n, completionTokens: 7n, totalTokens: 12n },
+    });
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    const body =
+      '{"prompt":"  héllo \\"✓\\" \\\\ 😀\\n","model":"text-davinci-003","temperature":0.3,' +
+      '"max_tokens":200,"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}';
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/v1/completions');
+    expect(request?.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(request?.headers['content-length']).toBe(String(Buffer.byteLength(body, 'utf8')));
+    expect(headerCounts(request?.rawHeaders ?? [])).toMatchObject({
+      'content-type': 1,
+      authorization: 1,
+      'content-length': 1,
+    });
+    expect(schemaErrors('CreateCompletionRequest', body)).toEqual([]);
+    expect(consoleSpy.logLines()).toEqual([]);
+  });
+
+  test.each<[string, string | Buffer, (answer: CompletionResponse) => void]>([
+    ['an empty "choices"', answerText({ choices: '[]' }), (a) => expect(a.choices).toEqual([])],
+    [
+      'a choice without "logprobs"',
+      answerText({ choices: '[{"text":"a","index":0,"finish_reason":"stop"}]' }),
+      (a) => {
+        expect(a.choices).toEqual([{ text: 'a', index: 0n, finishReason: 'stop' }]);
+        expect(a.choices[0]).not.toHaveProperty('logprobs');
+      },
+    ],
+    [
+      'an integer beyond 2^53',
+      answerText({ created: '9007199254740993' }),
+      (a) => expect(a.created).toBe(9007199254740993n),
+    ],
+    [
+      'invalid UTF-8 in a text',
+      withBytes(
+        answerText({ choices: '[{"text":"caf#","index":0,"finish_reason":"stop"}]' }),
+        '#',
+        [0xc3, 0xa9, 0x20, 0xff],
+      ),
+      (a) => expect(a.choices[0]?.text).toBe('café \ufffd'),
+    ],
+  ])('with %s', async (_name, body, check) => {
+    server.answer(200, 'application/json', body);
+    check(answered(await client.requestCompletion(completionRequest('q'))));
+    expect(consoleSpy.logLines()).toEqual([]);
+  });
+
+  test('the body null is no response', async () => {
+    server.answer(200, 'application/json', 'null');
+    expect(await client.requestCompletion(completionRequest('q'))).toEqual({ kind: 'none' });
+    expect(server.requests).toHaveLength(1);
+    expect(consoleSpy.logLines()).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  const NULL_LINE = 'have Error [null] => Data: null';
+
+  test.each<[string, number, string | null, string, string | RegExp, string | null]>([
+    [
+      'a 401 with a JSON body',
+      401,
+      'application/json',
+      '{"error":{"message":"Incorrect API key provided"}}',
+      'Bad response: Http status error [401]',
+      'have Error [401] => Data: {"error":{"message":"Incorrect API key provided"}}',
+    ],
+    [
+      'a 401 that echoes the key',
+      401,
+      'application/json',
+      `{"error":"no such key: ${KEY}"}`,
+      'Bad response: Http status error [401]',
+      'have Error [401] => Data: {"error":"no such key: [redacted]"}',
+    ],
+    [
+      'a 500 with an HTML body',
+      500,
+      'text/html',
+      '<html><body>Oops</body></html>',
+      'Bad response: Http status error [500]',
+      'have Error [500] => Data: <html><body>Oops</body></html>',
+    ],
+    [
+      'a redirect',
+      302,
+      'text/plain',
+      'moved',
+      'Bad response: Http status error [302]',
+      'have Error [302] => Data: moved',
+    ],
+    [
+      'a JSON body that does not parse',
+      200,
+      'application/json',
+      '{"id":',
+      /^Bad JSON: \S/,
+      NULL_LINE,
+    ],
+    [
+      'a text/plain body',
+      200,
+      'text/plain',
+      answerText(),
+      'The answer must be a JSON object, but is text of type text/plain',
+      null,
+    ],
+    [
+      'an empty JSON body',
+      200,
+      'application/json',
+      '',
+      'The answer must be a JSON object, but its body is empty',
+      null,
+    ],
+    [
+      'a JSON array',
+      200,
+      'application/json',
+      '[]',
+      'The answer must be a JSON object, but is an array',
+      null,
+    ],
+    [
+      'a missing "usage"',
+      200,
+      'application/json',
+      answerText({ usage: undefined }),
+      '"usage" must be an object, but is missing',
+      null,
+    ],
+    [
+      'a "created" of 1.0',
+      200,
+      'application/json',
+      answerText({ created: '1.0' }),
+      '"created" must be an integer, but is the number 1.0',
+      null,
+    ],
+    [
+      'a "created" of 1e3',
+      200,
+      'application/json',
+      answerText({ created: '1e3' }),
+      '"created" must be an integer, but is the number 1e3',
+      null,
+    ],
+    [
+      'an integer beyond 2^63',
+      200,
+      'application/json',
+      answerText({ usage: USAGE.replace('12', '9223372036854775808') }),
+      '"usage.total_tokens" is out of the 64-bit integer range: the number 9223372036854775808',
+      null,
+    ],
+    [
+      'a "finish_reason" of null',
+      200,
+      'application/json',
+      answerText({ choices: '[{"text":"a","index":0,"logprobs":null,"finish_reason":null}]' }),
+      '"choices[0].finish_reason" must be a string, but is null',
+      null,
+    ],
+    [
+      'a choice that is not an object',
+      200,
+      'application/json',
+      answerText({ choices: '["a"]' }),
+      '"choices[0]" must be an object, but is a string',
+      null,
+    ],
+  ])('%s', async (_name, status, contentType, body, description, line) => {
+    server.answer(status, contentType, body);
+
+    const outcome = await client.requestCompletion(completionRequest('q'));
+
+    expect(outcome).toEqual({
+      kind: 'failure',
+      description:
+        typeof description === 'string' ? description : expect.stringMatching(description),
+    });
+    expect(consoleSpy.logLines()).toEqual(line === null ? [] : [line]);
+  });
+});

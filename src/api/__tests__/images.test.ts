@@ -1,0 +1,168 @@
+import { headerCounts, LocalServer, schemaErrors, spyOnConsole } from '../__fixtures__/localserver';
+import { imageRequest } from '../images';
+import { OpenAiClient, SETUP_DELAY_MS } from '../openaiclient';
+
+// Made up; must never reach a log line or a description.
+const KEY = 'sk-' + 'fakeIMG0'.repeat(6);
+const mockSettings = { apiKey: KEY, baseUrl: '' };
+jest.mock('../../settings/settings', () => ({ readSettings: () => mockSettings }));
+
+const server = new LocalServer();
+let client: OpenAiClient;
+let consoleSpy: ReturnType<typeof spyOnConsole>;
+
+beforeAll(async () => {
+  mockSettings.baseUrl = await server.start();
+  jest.useFakeTimers();
+  client = new OpenAiClient();
+  jest.advanceTimersByTime(SETUP_DELAY_MS);
+  jest.useRealTimers();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  consoleSpy = spyOnConsole();
+});
+
+afterEach(() => {
+  const logged = consoleSpy.allLines().join('\n');
+  consoleSpy.restore();
+  expect(logged).not.toContain(KEY);
+});
+
+describe('the request', () => {
+  test.each([
+    ['a cat', 1],
+    ['a cat', 4],
+    ['ünïcode "q" \\ 🐈', 10],
+    ['   ', 1],
+  ])('for %p and %p is exact', async (prompt, n) => {
+    server.answer(200, 'application/json', '{"created":1,"data":[]}');
+
+    await client.requestImages(imageRequest(prompt, n));
+
+    const body = `{"prompt":${JSON.stringify(prompt)},"n":${n},"size":"256x256","response_format":"url","user":""}`;
+    const [request] = server.requests;
+    expect(server.requests).toHaveLength(1);
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/v1/images/generations');
+    expect(request?.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(request?.headers['content-length']).toBe(String(Buffer.byteLength(body, 'utf8')));
+    expect(headerCounts(request?.rawHeaders ?? [])).toMatchObject({
+      'content-type': 1,
+      authorization: 1,
+      'content-length': 1,
+    });
+    expect(schemaErrors('CreateImageRequest', body)).toEqual([]);
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    [
+      'three URLs, in order',
+      '{"created":1589478378,"data":[{"url":"https://x/1.png"},{"url":"https://x/2.png"},' +
+        '{"url":"https://x/3.png","revised_prompt":"ignored"}],"extra":true}',
+      {
+        created: 1589478378n,
+        data: [{ url: 'https://x/1.png' }, { url: 'https://x/2.png' }, { url: 'https://x/3.png' }],
+      },
+    ],
+    [
+      'an element without "url" and one with a null "url"',
+      '{"created":1,"data":[{"b64_json":"AAAA"},{"url":null},{"url":""}]}',
+      { created: 1n, data: [{}, {}, { url: '' }] },
+    ],
+    ['"data" missing', '{"created":1}', { created: 1n, data: [] }],
+    ['"data" null', '{"created":1,"data":null}', { created: 1n, data: [] }],
+    ['"data" empty', '{"created":1,"data":[]}', { created: 1n, data: [] }],
+    ['"created" missing', '{"data":[]}', { data: [] }],
+    ['"created" null', '{"created":null,"data":[]}', { data: [] }],
+    [
+      '"created" beyond 2^53',
+      '{"created":9007199254740993}',
+      { created: 9007199254740993n, data: [] },
+    ],
+  ])('%s', async (_name, body, answer) => {
+    server.answer(200, 'application/json', body);
+    const outcome = await client.requestImages(imageRequest('a cat', 3));
+    expect(outcome).toEqual({ kind: 'answer', answer });
+    if (outcome.kind === 'answer') {
+      // toEqual does not tell an absent member from an undefined one.
+      expect(Object.keys(outcome.answer)).toEqual(Object.keys(answer));
+      outcome.answer.data.forEach((image, i) =>
+        expect(Object.keys(image)).toEqual(Object.keys(answer.data[i] ?? {})),
+      );
+    }
+    expect(consoleSpy.logLines()).toEqual([]);
+  });
+
+  test('the body null is no response', async () => {
+    server.answer(200, 'application/json', 'null');
+    expect(await client.requestImages(imageRequest('a cat', 1))).toEqual({ kind: 'none' });
+  });
+});
+
+describe('failures', () => {
+  test.each<[string, number, string, string, string, string[]]>([
+    [
+      '"data" as a string',
+      200,
+      'application/json',
+      '{"data":"https://x/1.png"}',
+      '"data" must be an array, but is a string',
+      [],
+    ],
+    [
+      'an element that is not an object',
+      200,
+      'application/json',
+      '{"data":[{"url":"https://x/1.png"},null]}',
+      '"data[1]" must be an object, but is null',
+      [],
+    ],
+    [
+      'a "url" that is not a string',
+      200,
+      'application/json',
+      '{"data":[{"url":5}]}',
+      '"data[0].url" must be a string, but is the number 5',
+      [],
+    ],
+    [
+      'a "created" that is not an integer',
+      200,
+      'application/json',
+      '{"created":1.5,"data":[]}',
+      '"created" must be an integer, but is the number 1.5',
+      [],
+    ],
+    [
+      'a 500',
+      500,
+      'application/json',
+      '{"error":{"message":"boom"}}',
+      'Bad response: Http status error [500]',
+      ['have Error [500] => Data: {"error":{"message":"boom"}}'],
+    ],
+    [
+      'a 400 with an empty body',
+      400,
+      'text/plain',
+      '',
+      'Bad response: Http status error [400]',
+      ['have Error [400] => Data: '],
+    ],
+  ])('%s', async (_name, status, contentType, body, description, lines) => {
+    server.answer(status, contentType, body);
+    expect(await client.requestImages(imageRequest('a cat', 1))).toEqual({
+      kind: 'failure',
+      description,
+    });
+    expect(consoleSpy.logLines()).toEqual(lines);
+  });
+});

@@ -1,0 +1,145 @@
+import { completionRequest, writeCompletionRequest } from '../completion';
+import { isJsonContentType } from '../http';
+import { imageRequest, writeImageRequest } from '../images';
+import {
+  parseJson,
+  readInteger,
+  writeJsonInteger,
+  writeJsonObject,
+  writeJsonReal,
+  writeJsonString,
+} from '../json';
+
+describe('writing', () => {
+  test('the chat request for "hi" is exact', () => {
+    expect(writeCompletionRequest(completionRequest('hi'))).toBe(
+      '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
+    );
+  });
+
+  test('the image request for "a cat" and 4 is exact', () => {
+    expect(writeImageRequest(imageRequest('a cat', 4))).toBe(
+      '{"prompt":"a cat","n":4,"size":"256x256","response_format":"url","user":""}',
+    );
+  });
+
+  test.each([
+    ['quotes and backslashes', 'say "hi" \\ bye', '"say \\"hi\\" \\\\ bye"'],
+    ['short control escapes', 'a\nb\rc\td\be\ff', '"a\\nb\\rc\\td\\be\\ff"'],
+    ['other control characters', '\u0000\u0001\u001f', '"\\u0000\\u0001\\u001f"'],
+    [
+      'non-ASCII, DEL, slash and line separators unescaped',
+      'é✓😀\u007f/\u2028',
+      '"é✓😀\u007f/\u2028"',
+    ],
+    [
+      'lone surrogates escaped, pairs kept',
+      '\ud83d x \ude00 \ud83d\ude00',
+      '"\\ud83d x \\ude00 😀"',
+    ],
+    ['blanks', '   ', '"   "'],
+  ])('strings: %s', (_name, text, json) => {
+    expect(writeJsonString(text)).toBe(json);
+    expect(JSON.parse(json)).toBe(text);
+  });
+
+  test.each([
+    [0.3, '0.3'],
+    [1, '1.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [-2.5, '-2.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1.0e+21'],
+    [1.5e-7, '1.5e-7'],
+    [123456789012, '123456789012.0'],
+  ])('reals: %p is written %s', (value, json) => {
+    expect(writeJsonReal(value)).toBe(json);
+    expect(Object.is(Number(json), value)).toBe(true);
+  });
+
+  test.each([NaN, Infinity, -Infinity])('the real %p cannot be written', (value) => {
+    expect(() => writeJsonReal(value)).toThrow(RangeError);
+  });
+
+  test.each([
+    [200, '200'],
+    [-7, '-7'],
+    [9223372036854775807n, '9223372036854775807'],
+    [-9223372036854775808n, '-9223372036854775808'],
+  ])('integers: %p is written %s', (value, json) => {
+    expect(writeJsonInteger(value)).toBe(json);
+  });
+
+  test.each([1.5, 9223372036854775808n])('the integer %p is refused', (value) => {
+    expect(() => writeJsonInteger(value)).toThrow(RangeError);
+  });
+
+  test('objects are compact and keep member order; keys are escaped', () => {
+    expect(
+      writeJsonObject([
+        ['z', '1'],
+        ['a"b', writeJsonString('x')],
+      ]),
+    ).toBe('{"z":1,"a\\"b":"x"}');
+  });
+});
+
+describe('reading', () => {
+  const read = (json: string) => readInteger(parseJson(json), 'v');
+
+  test.each([
+    ['0', 0n],
+    ['-12', -12n],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+  ])('the integer %s is read exactly', (json, value) => {
+    expect(read(json)).toBe(value);
+  });
+
+  test.each([
+    ['1.0', '"v" must be an integer, but is the number 1.0'],
+    ['1e3', '"v" must be an integer, but is the number 1e3'],
+    ['"1"', '"v" must be an integer, but is a string'],
+    ['null', '"v" must be an integer, but is null'],
+    [
+      '9223372036854775808',
+      '"v" is out of the 64-bit integer range: the number 9223372036854775808',
+    ],
+    [
+      '-9223372036854775809',
+      '"v" is out of the 64-bit integer range: the number -9223372036854775809',
+    ],
+  ])('%s is not a 64-bit integer', (json, message) => {
+    expect(() => read(json)).toThrow(message);
+  });
+
+  test('a repeated key keeps its last value', () => {
+    expect(parseJson('{"a":"x","a":"y"}')).toEqual({ a: 'y' });
+  });
+
+  test.each(['', '{', '{"a":1,}', 'nul', '[1] 2'])('%p does not parse', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('JSON content types', () => {
+  test.each([
+    ['application/json', true],
+    ['application/json; charset=utf-8', true],
+    ['Application/JSON ;charset=UTF-8', true],
+    ['text/json', true],
+    ['application/problem+json', true],
+    ['application/vnd.api+json; v=1', true],
+    ['application/jsonp', false],
+    ['application/json-seq', false],
+    ['text/plain', false],
+    ['text/html; charset=utf-8', false],
+    ['', false],
+    [null, false],
+  ])('%p is JSON: %p', (contentType, json) => {
+    expect(isJsonContentType(contentType)).toBe(json);
+  });
+});

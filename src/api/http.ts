@@ -1,0 +1,154 @@
+import { parseJson } from './json';
+
+/** Where requests go and how long each phase may take. */
+export type HttpSettings = Readonly<{
+  baseUrl: string;
+  connectTimeoutMs: number;
+  sendTimeoutMs: number;
+  receiveTimeoutMs: number;
+}>;
+
+/** The answer's body: parsed when it announced JSON and was not empty, else its text. */
+export type HttpBody = { kind: 'json'; value: unknown } | { kind: 'text'; text: string };
+
+export type HttpFailureKind =
+  | 'status'
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connection'
+  | 'badJson'
+  | 'other';
+
+export type HttpResult =
+  | { ok: true; status: number; contentType: string | null; body: HttpBody }
+  | { ok: false; kind: HttpFailureKind; description: string };
+
+/**
+ * The fixed messages of the failure kinds. fetch cannot tell connecting or sending apart
+ * from waiting for the answer, so the connect and send kinds are never produced: their
+ * limits are covered by the receive window, which starts when the request is made.
+ */
+export const failureMessages = {
+  status: (status: number) => `Http status error [${status}]`,
+  connectTimeout: (ms: number) => `Connecting timed out [${ms}ms]`,
+  sendTimeout: (ms: number) => `Sending timeout[${ms}ms]`,
+  receiveTimeout: (ms: number) => `Receiving data timeout[${ms}ms]`,
+} as const;
+
+const KIND_NAMES: Readonly<Record<HttpFailureKind, string>> = {
+  status: 'Bad response',
+  connectTimeout: 'Connect timeout',
+  sendTimeout: 'Send timeout',
+  receiveTimeout: 'Receive timeout',
+  connection: 'Connection error',
+  badJson: 'Bad JSON',
+  other: 'Request error',
+};
+
+const REDACTED = '[redacted]';
+
+/** Removes the key from a text that goes to a log or a screen, whatever echoed it. */
+export function redactKey(text: string, apiKey: string): string {
+  return apiKey === '' ? text : text.split(apiKey).join(REDACTED);
+}
+
+type ErrorLike = { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
+
+// Duck-typed rather than instanceof: an error may come from another realm (fetch under jest).
+function asErrorLike(error: unknown): ErrorLike | null {
+  return typeof error === 'object' && error !== null && 'message' in error ? error : null;
+}
+
+/** An error's message with its causes, e.g. "fetch failed (connect ECONNREFUSED ...)". */
+export function errorText(error: unknown): string {
+  const like = asErrorLike(error);
+  if (like === null) {
+    return String(error);
+  }
+  const own =
+    [like.message, like.code, like.name].find(
+      (t): t is string => typeof t === 'string' && t !== '',
+    ) ?? 'unknown error';
+  return like.cause === undefined ? own : `${own} (${errorText(like.cause)})`;
+}
+
+/** application/json, text/json or any type/subtype+json; parameters do not matter. */
+export function isJsonContentType(contentType: string | null): boolean {
+  const essence = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return (
+    essence === 'application/json' ||
+    essence === 'text/json' ||
+    /^[^/\s]+\/[^/\s]*\+json$/.test(essence)
+  );
+}
+
+function fail(
+  kind: HttpFailureKind,
+  message: string,
+  apiKey: string,
+  answer: { status: number; text: string } | null,
+): HttpResult {
+  const data = answer === null ? 'null' : redactKey(answer.text, apiKey);
+  console.log(`have Error [${answer?.status ?? 'null'}] => Data: ${data}`);
+  return { ok: false, kind, description: redactKey(`${KIND_NAMES[kind]}: ${message}`, apiKey) };
+}
+
+/**
+ * One POST with a JSON body and the bearer key. Never throws: every failure of the
+ * exchange comes back as a result, after its diagnostic line has been written.
+ */
+export async function postJson(
+  settings: HttpSettings,
+  path: string,
+  body: string,
+  apiKey: string,
+): Promise<HttpResult> {
+  const ms = settings.receiveTimeoutMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  // Status, headers and the whole body must be in within the window; abort drops the socket.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+
+  let status: number;
+  let contentType: string | null;
+  let text: string;
+  try {
+    const response = await fetch(settings.baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
+      body,
+      signal: controller.signal,
+      // A redirect is an answer outside 200 to 299, and must not take the key elsewhere.
+      redirect: 'manual',
+    });
+    status = response.status;
+    contentType = response.headers.get('content-type');
+    text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  } catch (error) {
+    if (timedOut) {
+      return fail('receiveTimeout', failureMessages.receiveTimeout(ms), apiKey, null);
+    }
+    // fetch reports network failures as TypeError.
+    const kind = asErrorLike(error)?.name === 'TypeError' ? 'connection' : 'other';
+    return fail(kind, errorText(error), apiKey, null);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  let parsed: HttpBody = { kind: 'text', text };
+  if (text !== '' && isJsonContentType(contentType)) {
+    try {
+      parsed = { kind: 'json', value: parseJson(text) };
+    } catch (error) {
+      return fail('badJson', errorText(error), apiKey, null);
+    }
+  }
+  if (status < 200 || status > 299) {
+    return fail('status', failureMessages.status(status), apiKey, { status, text });
+  }
+  return { ok: true, status, contentType, body: parsed };
+}

@@ -1,0 +1,60 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderScreen } from '../../../jest/renderscreen';
+import { ChatWithBot } from '../chatwithbot';
+
+jest.mock('../../api/openaiclient', () => {
+  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/renderscreen');
+  return make();
+});
+
+// Every render of the chat screen calls its hook once, so counting calls counts renders.
+let screenRenders = 0;
+jest.mock('../usechatwithbot', () => {
+  const actual = jest.requireActual('../usechatwithbot');
+  return {
+    useChatWithBot: () => {
+      screenRenders += 1;
+      return actual.useChatWithBot();
+    },
+  };
+});
+
+let messageRenders = 0;
+jest.mock('../chatmessage', () => {
+  const actual = jest.requireActual('../chatmessage');
+  const { memo } = jest.requireActual('react');
+  return {
+    ...actual,
+    ChatMessage: memo((props: object) => {
+      messageRenders += 1;
+      return actual.ChatMessage.type(props);
+    }),
+  };
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('while the dots run, neither the chat screen nor its messages re-render', () => {
+  renderScreen('ChatWithBot', ChatWithBot);
+  fireEvent.changeText(screen.getByLabelText('Question / Description'), 'still thinking?');
+  fireEvent.press(screen.getByLabelText('Send'));
+  act(() => jest.advanceTimersByTime(100));
+  const before = { screenRenders, messageRenders };
+  expect(before.screenRenders).toBeGreaterThan(0);
+  expect(before.messageRenders).toBeGreaterThan(0);
+  const highlighted = () =>
+    [0, 1, 2].findIndex(
+      (i) => StyleSheet.flatten(screen.getByTestId(`dot-${i}`).props.style).opacity === 1,
+    );
+
+  const seen: number[] = [];
+  for (let step = 0; step < 6; step += 1) {
+    act(() => jest.advanceTimersByTime(800));
+    seen.push(highlighted());
+  }
+  expect(seen).toEqual([1, 2, 0, 1, 2, 0]);
+  expect({ screenRenders, messageRenders }).toEqual(before);
+});

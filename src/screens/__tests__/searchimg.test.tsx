@@ -1,0 +1,147 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { makeFakeClientModule, renderScreen } from '../../../jest/renderscreen';
+import { SearchImg } from '../searchimg';
+
+jest.mock('../../api/openaiclient', () => {
+  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/renderscreen');
+  return make();
+});
+jest.mock('../downloadimg', () => ({ downloadImg: jest.fn(async () => {}) }));
+
+const fake = jest.requireMock('../../api/openaiclient') as ReturnType<typeof makeFakeClientModule>;
+
+const pictures = (...urls: (string | undefined)[]) => ({
+  kind: 'answer',
+  answer: { data: urls.map((url) => (url === undefined ? {} : { url })) },
+});
+
+function describeAndGenerate(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Image Description'), text);
+  fireEvent.press(screen.getByText('Generate'));
+}
+
+/** Entries from top to bottom: a description's text, or the address of a picture. */
+function shownEntries(): string[] {
+  const entries = screen.queryAllByTestId(/^(message-text|picture:.*)$/);
+  return entries
+    .map((n) =>
+      n.props.testID === 'message-text'
+        ? String(n.props.children)
+        : `img:${String(n.props.testID).slice('picture:'.length)}`,
+    )
+    .reverse();
+}
+
+async function settle(index: number, outcome: unknown) {
+  await act(async () => {
+    fake.calls[index]!.settle(outcome);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake.calls.length = 0;
+  fake.clients.length = 0;
+});
+
+afterEach(() => {
+  // let the list finish its batched rendering inside the test
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+test('a new screen starts empty with the count 1; an empty Generate does nothing', () => {
+  renderScreen('SearchImg', SearchImg);
+  expect(screen.getByText('Generate Image with Dall-E2')).toBeTruthy();
+  expect(screen.getByText('Num of image : 1')).toBeTruthy();
+  expect(screen.getByLabelText('Image Description').props.value).toBe('');
+  fireEvent.press(screen.getByText('Generate'));
+  expect(fake.calls).toHaveLength(0);
+  expect(shownEntries()).toEqual([]);
+  expect(screen.queryByLabelText('Waiting for answer')).toBeNull();
+});
+
+test('the picker sets the count for the next request only; closing it keeps the count', async () => {
+  renderScreen('SearchImg', SearchImg);
+  fireEvent.press(screen.getByText('Num of image : 1'));
+  fireEvent.press(screen.getByText('4'));
+  expect(screen.getByText('Num of image : 4')).toBeTruthy();
+
+  // a tap outside the sheet, then the back action
+  fireEvent.press(screen.getByText('Num of image : 4'));
+  fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+  fireEvent.press(screen.getByText('Num of image : 4'));
+  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  expect(screen.queryByText('7')).toBeNull();
+  expect(screen.getByText('Num of image : 4')).toBeTruthy();
+
+  describeAndGenerate('   ');
+  expect(fake.calls[0]!.request).toMatchObject({ prompt: '   ', n: 4 });
+  fireEvent.press(screen.getByText('Num of image : 4'));
+  fireEvent.press(screen.getByText('10'));
+  expect(fake.calls[0]!.request).toMatchObject({ n: 4 });
+  describeAndGenerate('next');
+  expect(fake.calls[1]!.request).toMatchObject({ n: 10 });
+});
+
+test('pictures stand under the description in the answer order, missing addresses kept empty', async () => {
+  renderScreen('SearchImg', SearchImg);
+  describeAndGenerate('a cat');
+  expect(screen.getByLabelText('Image Description').props.value).toBe('');
+  expect(screen.getByLabelText('Waiting for answer')).toBeTruthy();
+  await settle(0, pictures('https://img/1.png', undefined, 'https://img/3.png'));
+  expect(shownEntries()).toEqual([
+    'a cat',
+    'img:https://img/1.png',
+    'img:',
+    'img:https://img/3.png',
+  ]);
+  expect(screen.queryByLabelText('Waiting for answer')).toBeNull();
+  expect(screen.getAllByText('Save')).toHaveLength(3);
+});
+
+test.each([
+  ['no response', { kind: 'none' }, 'Response Null'],
+  ['an empty list', { kind: 'answer', answer: { data: [] } }, 'Image List is Empty'],
+  [
+    'a failure',
+    { kind: 'failure', description: 'Http status error [500]' },
+    'Serve Error! Http status error [500]',
+  ],
+])(
+  '%s shows its notice, clears the dots and keeps the description',
+  async (_n, outcome, notice) => {
+    renderScreen('SearchImg', SearchImg);
+    describeAndGenerate('a dog');
+    await settle(0, outcome);
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByLabelText('Waiting for answer')).toBeNull();
+    expect(shownEntries()).toEqual(['a dog']);
+  },
+);
+
+test('overlapping requests each add their pictures; the first to end clears the dots', async () => {
+  renderScreen('SearchImg', SearchImg);
+  describeAndGenerate('one');
+  describeAndGenerate('two');
+  await settle(0, pictures('https://img/a.png'));
+  expect(screen.queryByLabelText('Waiting for answer')).toBeNull();
+  await settle(1, pictures('https://img/b.png'));
+  expect(shownEntries()).toEqual(['one', 'two', 'img:https://img/a.png', 'img:https://img/b.png']);
+});
+
+test('nothing happens after the screen is gone; a new visit starts with the count 1', async () => {
+  const { navigation } = renderScreen('SearchImg', SearchImg);
+  fireEvent.press(screen.getByText('Num of image : 1'));
+  fireEvent.press(screen.getByText('3'));
+  describeAndGenerate('late');
+  act(() => navigation.goBack());
+  expect(fake.clients[0]!.shutdown).toHaveBeenCalled();
+  await settle(0, { kind: 'none' });
+  expect(screen.queryByText('Response Null')).toBeNull();
+  act(() => navigation.navigate('SearchImg'));
+  expect(screen.getByText('Num of image : 1')).toBeTruthy();
+  expect(shownEntries()).toEqual([]);
+});

@@ -1,0 +1,29 @@
+import { isHttpUrl } from '../gallery-url';
+
+describe('isHttpUrl', () => {
+  test.each([
+    'https://oaidalleapiprodscus.blob.core.windows.net/private/img-1.png?st=2023&sig=a%2Fb',
+    'http://127.0.0.1:8080/picture.png',
+    'HTTPS://EXAMPLE.COM',
+    'http://[::1]:9000/x',
+  ])('accepts %j', (url) => {
+    expect(isHttpUrl(url)).toBe(true);
+  });
+
+  test.each([
+    '',
+    'file:///x.png',
+    'content://a/b',
+    'data:image/png;base64,AAAA',
+    'javascript:alert(1)',
+    'not a url',
+    'ftp://example.com/x.png',
+    'https://',
+    'https:///path-without-host',
+    'https://exa mple.com/x.png',
+    ' https://example.com/x.png',
+    'javascript://example.com/%0Aalert(1)',
+  ])('refuses %j', (url) => {
+    expect(isHttpUrl(url)).toBe(false);
+  });
+});

@@ -1,0 +1,109 @@
+import { GalleryDownloader, GalleryPlatformError } from '../gallery';
+
+// The native modules, faked where the app meets them.
+const mockRequestPermissions = jest.fn();
+const mockDownload = jest.fn();
+const mockCreateAsset = jest.fn();
+const mockGetFilename = jest.fn();
+const mockFolders: { uri: string; created: number; deleted: number }[] = [];
+
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  Directory: class {
+    uri: string;
+    created = 0;
+    deleted = 0;
+    constructor(parent: { uri: string }, name: string) {
+      this.uri = `${parent.uri}${name}/`;
+      mockFolders.push(this);
+    }
+    create() {
+      this.created += 1;
+    }
+    delete() {
+      this.deleted += 1;
+    }
+  },
+  File: { downloadFileAsync: (...args: unknown[]) => mockDownload(...args) },
+}));
+
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: (...args: unknown[]) => mockRequestPermissions(...args),
+  Asset: class {
+    static create(...args: unknown[]): unknown {
+      return mockCreateAsset(...args);
+    }
+    id: string;
+    constructor(id: string) {
+      this.id = id;
+    }
+    getFilename() {
+      return mockGetFilename(this.id);
+    }
+  },
+}));
+
+const URL_OK = 'https://images.example.com/img-1.png';
+const ASSET_ID = 'content://media/external/images/media/7';
+
+beforeEach(() => {
+  mockFolders.length = 0;
+  mockRequestPermissions.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
+  mockDownload.mockReset().mockImplementation(async (_url: string, folder: { uri: string }) => ({
+    uri: `${folder.uri}img-1.png`,
+  }));
+  mockCreateAsset.mockReset().mockResolvedValue({ id: ASSET_ID });
+  mockGetFilename.mockReset().mockResolvedValue('img-1.png');
+});
+
+describe('GalleryDownloader (Android and iOS)', () => {
+  test('asks for write-only photo access, saves the download and clears the cache copy', async () => {
+    await expect(GalleryDownloader.downloadToGallery(URL_OK)).resolves.toBe(ASSET_ID);
+
+    expect(mockRequestPermissions).toHaveBeenCalledWith(true, ['photo']);
+    expect(mockFolders).toHaveLength(1);
+    const folder = mockFolders[0]!;
+    expect(folder.uri.startsWith('file:///cache/')).toBe(true);
+    expect(mockDownload).toHaveBeenCalledWith(URL_OK, folder);
+    expect(mockCreateAsset).toHaveBeenCalledWith(`${folder.uri}img-1.png`);
+    expect(folder).toMatchObject({ created: 1, deleted: 1 });
+  });
+
+  test('answers none and downloads nothing when the permission is refused', async () => {
+    mockRequestPermissions.mockResolvedValue({ granted: false, status: 'denied' });
+    await expect(GalleryDownloader.downloadToGallery(URL_OK)).resolves.toBeNull();
+    expect(mockDownload).not.toHaveBeenCalled();
+  });
+
+  test('answers none for an address that is not http(s), without asking for anything', async () => {
+    await expect(GalleryDownloader.downloadToGallery('file:///etc/hosts')).resolves.toBeNull();
+    expect(mockRequestPermissions).not.toHaveBeenCalled();
+  });
+
+  // The last column: how many cache folders the failed save made (each must be cleared).
+  test.each<[string, () => void, number]>([
+    [
+      'permission request',
+      () => mockRequestPermissions.mockRejectedValue(new Error('E_NO_ACTIVITY')),
+      0,
+    ],
+    ['download', () => mockDownload.mockRejectedValue(new Error('UnableToDownload: 403')), 1],
+    ['gallery save', () => mockCreateAsset.mockRejectedValue(new Error('E_UNABLE_TO_SAVE')), 1],
+  ])('reports a failed %s as a platform failure', async (_step, arrange, folders) => {
+    arrange();
+    const failure = await GalleryDownloader.downloadToGallery(URL_OK).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(GalleryPlatformError);
+    expect((failure as Error).cause).toBeInstanceOf(Error);
+    expect(mockFolders.map((folder) => folder.deleted)).toEqual(Array(folders).fill(1));
+  });
+
+  test('looks up the file name by identifier', async () => {
+    await expect(GalleryDownloader.fileNameOf(ASSET_ID)).resolves.toBe('img-1.png');
+    expect(mockGetFilename).toHaveBeenCalledWith(ASSET_ID);
+
+    mockGetFilename.mockRejectedValue(new Error('E_ASSET_NOT_FOUND'));
+    await expect(GalleryDownloader.fileNameOf(ASSET_ID)).rejects.toBeInstanceOf(
+      GalleryPlatformError,
+    );
+  });
+});

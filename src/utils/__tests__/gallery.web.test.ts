@@ -1,0 +1,135 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { GalleryDownloader, GalleryPlatformError } from '../gallery.web';
+
+// A 1×1 transparent PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url?.startsWith('/expired')) {
+      response.writeHead(403, { 'Content-Type': 'application/xml' }).end('<Error/>');
+      return;
+    }
+    const type = request.url?.startsWith('/jpeg') ? 'image/jpeg' : 'image/png';
+    response.writeHead(200, { 'Content-Type': type }).end(PNG);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+// Node has no document, no window.open, and Expo's URL here cannot make blob addresses:
+// stand-ins for just those pieces.
+type FakeAnchor = { href: string; download: string; rel: string; style: Record<string, string> };
+let anchors: (FakeAnchor & { click: jest.Mock; remove: jest.Mock })[];
+let appended: unknown[];
+let blobs: Blob[];
+const open = jest.fn();
+const globals = globalThis as unknown as { document?: unknown; window: { open?: unknown } };
+
+beforeEach(() => {
+  anchors = [];
+  appended = [];
+  blobs = [];
+  open.mockReset();
+  globals.document = {
+    createElement: (tag: string) => {
+      expect(tag).toBe('a');
+      const anchor = {
+        href: '',
+        download: '',
+        rel: '',
+        style: {},
+        click: jest.fn(),
+        remove: jest.fn(),
+      };
+      anchors.push(anchor);
+      return anchor;
+    },
+    body: { appendChild: (node: unknown) => appended.push(node) },
+  };
+  globals.window.open = open;
+  jest.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob | MediaSource) => {
+    blobs.push(blob as Blob);
+    return `blob:${origin}/${blobs.length}`;
+  });
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  delete globals.document;
+  delete globals.window.open;
+});
+
+describe('GalleryDownloader (web)', () => {
+  test('saves the fetched picture through a download, then revokes its blob address', async () => {
+    jest.useFakeTimers();
+    const id = await GalleryDownloader.downloadToGallery(`${origin}/generated/img-abc.png?sig=x`);
+
+    expect(id).not.toBeNull();
+    expect(blobs).toHaveLength(1);
+    expect(Buffer.from(await blobs[0]!.arrayBuffer())).toEqual(PNG);
+    expect(anchors).toHaveLength(1);
+    const anchor = anchors[0]!;
+    expect(anchor).toMatchObject({ href: `blob:${origin}/1`, download: 'img-abc.png' });
+    expect(appended).toEqual([anchor]);
+    expect(anchor.click).toHaveBeenCalledTimes(1);
+    expect(anchor.remove).toHaveBeenCalledTimes(1);
+    expect(open).not.toHaveBeenCalled();
+    await expect(GalleryDownloader.fileNameOf(id!)).resolves.toBe('img-abc.png');
+
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    jest.runAllTimers();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(`blob:${origin}/1`);
+  });
+
+  test.each([
+    ['/pictures/img%20one?st=1', 'img one.png'],
+    ['/jpeg/photo', 'photo.jpg'],
+    ['/', /^image-\d+\.png$/],
+  ])('names the download of %s after its path', async (path, name) => {
+    await GalleryDownloader.downloadToGallery(`${origin}${path}`);
+    expect(anchors[0]?.download).toEqual(
+      typeof name === 'string' ? name : expect.stringMatching(name),
+    );
+  });
+
+  test('opens the picture in a new tab and answers none when the host refuses the fetch', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const url = `http://127.0.0.1:${port}/img.png`;
+
+    await expect(GalleryDownloader.downloadToGallery(url)).resolves.toBeNull();
+    expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
+    expect(anchors).toHaveLength(0);
+  });
+
+  test('reports an error status as a platform failure, without opening a tab', async () => {
+    await expect(
+      GalleryDownloader.downloadToGallery(`${origin}/expired.png`),
+    ).rejects.toBeInstanceOf(GalleryPlatformError);
+    expect(open).not.toHaveBeenCalled();
+    expect(anchors).toHaveLength(0);
+  });
+
+  test('fetches nothing for an address that is not http(s)', async () => {
+    await expect(GalleryDownloader.downloadToGallery('javascript:alert(1)')).resolves.toBeNull();
+    expect(open).not.toHaveBeenCalled();
+    expect(blobs).toHaveLength(0);
+  });
+});

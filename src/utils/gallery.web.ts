@@ -1,0 +1,108 @@
+import { isHttpUrl } from './gallery-url';
+
+/** A failure of the browser while fetching or handing over the picture. */
+export class GalleryPlatformError extends Error {
+  override readonly name = 'GalleryPlatformError';
+}
+
+// Some browsers read the blob after click() has returned; give them time before revoking.
+const REVOKE_DELAY_MS = 1000;
+
+const EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+let saveCount = 0;
+const fileNames = new Map<string, string>();
+
+function fileNameFor(url: string, type: string): string {
+  const path = url.replace(/^[^:]+:\/\/[^/?#]*/, '').replace(/[?#].*$/, '');
+  let last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // Keep the raw segment when it is not valid percent-encoding.
+  }
+  // Characters that file systems refuse, and leading dots that would hide the file.
+  const base = last.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '');
+  const extension = EXTENSIONS[type.split(';')[0]?.trim().toLowerCase() ?? ''] ?? 'png';
+  if (base === '') {
+    return `image-${Date.now()}.${extension}`;
+  }
+  return /\.[a-z0-9]{1,5}$/i.test(base) ? base : `${base}.${extension}`;
+}
+
+async function fetchPicture(url: string): Promise<Blob | null> {
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch {
+    // The host does not let the page read the picture (CORS) or cannot be reached.
+    return null;
+  }
+  if (!response.ok) {
+    throw new GalleryPlatformError(`Download failed: HTTP status ${response.status}`);
+  }
+  try {
+    return await response.blob();
+  } catch {
+    return null;
+  }
+}
+
+function onPlatform<T>(step: string, run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new GalleryPlatformError(`${step} failed: ${reason}`, { cause: error });
+  }
+}
+
+function handOver(href: string, name: string): void {
+  const anchor = document.createElement('a');
+  anchor.href = href;
+  anchor.download = name;
+  anchor.rel = 'noopener';
+  anchor.style.display = 'none';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+}
+
+async function downloadToGallery(url: string): Promise<string | null> {
+  if (!isHttpUrl(url)) {
+    return null;
+  }
+  const blob = await fetchPicture(url);
+  if (blob === null) {
+    // Let the user save it by hand from its own tab; nothing was saved here.
+    window.open(url, '_blank', 'noopener');
+    return null;
+  }
+  const name = fileNameFor(url, blob.type);
+  const href = onPlatform('Blob address', () => URL.createObjectURL(blob));
+  try {
+    onPlatform('Download hand-over', () => handOver(href, name));
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(href), REVOKE_DELAY_MS);
+  }
+  saveCount += 1;
+  const id = `download-${saveCount}`;
+  fileNames.set(id, name);
+  return id;
+}
+
+async function fileNameOf(id: string): Promise<string | null> {
+  return fileNames.get(id) ?? null;
+}
+
+/**
+ * The browser's stand-in for the photo gallery: the picture is saved as a downloaded file.
+ * `downloadToGallery` answers null when nothing was saved (not a web address, or the host does not
+ * let the page read the picture, which then opens in a new tab instead).
+ */
+export const GalleryDownloader = { downloadToGallery, fileNameOf };

@@ -1,0 +1,37 @@
+// Browsers have no Google Mobile Ads SDK: the banner is never placed and no interstitial ever
+// loads. Nothing here may import the SDK, or the web bundle breaks.
+import {
+  BannerAd,
+  type AdRequest,
+  type FullScreenContentCallback,
+  type InterstitialAd,
+  type InterstitialLoadFailed,
+  type InterstitialLoaded,
+} from './adobjects';
+
+export { BannerAd };
+export type { FullScreenContentCallback, InterstitialAd };
+
+export const BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
+export const INTERSTITIAL_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
+
+const plainRequest: AdRequest = {};
+
+export class MyAds {
+  showBanner(): BannerAd {
+    return new BannerAd(BANNER_UNIT_ID, 'BANNER', plainRequest, {
+      onAdLoaded: () => {},
+      onAdFailedToLoad: (ad) => ad.dispose(),
+      onAdOpened: () => {},
+      onAdClosed: () => {},
+      onAdImpression: () => {},
+    });
+  }
+
+  // Neither callback is ever called: reporting a failure would only start the retries.
+  ceateInterstitialAd(failed: InterstitialLoadFailed, loaded: InterstitialLoaded): Promise<void> {
+    void failed;
+    void loaded;
+    return Promise.resolve();
+  }
+}
