@@ -74,7 +74,7 @@ function FeatureCard({ title, picture, onPress }: FeatureCardProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  appIcon: { width: 120, height: 120, alignSelf: 'center', marginVertical: 16 },
+  appIcon: { width: 120, height: 120, alignSelf: 'center', marginVertical: 16, borderRadius: 24 },
   card: { marginHorizontal: 12, marginVertical: 6 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   cardTitle: { flex: 1 },

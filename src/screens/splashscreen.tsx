@@ -28,5 +28,5 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { width: 200, height: 200 },
+  icon: { width: 200, height: 200, borderRadius: 40 },
 });
