@@ -6,3 +6,8 @@ jest.mock('expo-media-library', () => ({
     static create = jest.fn();
   },
 }));
+
+// Without a native side the provider never measures and renders nothing.
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   DefaultTheme as NavigationDefaultTheme,
   NavigationContainer,
   type LinkingOptions,
@@ -21,6 +22,8 @@ import { NoticeProvider } from './ui/notice';
 import { theme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
@@ -53,6 +56,7 @@ export function MyApp() {
       <PaperProvider theme={theme}>
         <NoticeProvider>
           <NavigationContainer
+            ref={navigationRef}
             theme={navigationTheme}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}

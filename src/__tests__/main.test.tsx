@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MyApp, navigationRef } from '../main';
+
+jest.mock('../api/openaiclient', () => {
+  const { makeFakeClientModule: make } = jest.requireActual('../../jest/renderscreen');
+  return make();
+});
+
+const ads = jest.requireMock('react-native-google-mobile-ads').fake as {
+  interstitials: unknown[];
+  reset(): void;
+};
+
+const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ads.reset();
+});
+afterEach(() => jest.useRealTimers());
+
+test('the splash stays four seconds, taps or not, and is then replaced by the home menu', () => {
+  render(<MyApp />);
+  expect(screen.getByLabelText('OpenAI Tolkvar')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('OpenAI Tolkvar'));
+  act(() => jest.advanceTimersByTime(3999));
+  expect(routeNames()).toEqual(['SplashScreen']);
+  expect(screen.queryByText('Chat With Bot')).toBeNull();
+
+  act(() => jest.advanceTimersByTime(1));
+  expect(routeNames()).toEqual(['Home']);
+  expect(screen.getByText('Chat With Bot')).toBeTruthy();
+  expect(screen.getByText('Generate Image With Dall-E2')).toBeTruthy();
+  expect(navigationRef.canGoBack()).toBe(false);
+});
+
+test('each card opens a fresh feature over the home menu, which back shows as it was', () => {
+  render(<MyApp />);
+  act(() => jest.advanceTimersByTime(4000));
+  const homeKey = navigationRef.getRootState().routes[0]!.key;
+  const requestsAtStart = ads.interstitials.length;
+
+  fireEvent.press(screen.getByText('Chat With Bot'));
+  expect(routeNames()).toEqual(['Home', 'ChatWithBot']);
+  fireEvent.changeText(screen.getByLabelText('Question / Description'), 'hello');
+  fireEvent.press(screen.getByLabelText('Send'));
+  expect(screen.getByText('hello')).toBeTruthy();
+  act(() => navigationRef.goBack());
+
+  fireEvent.press(screen.getByText('Chat With Bot'));
+  expect(screen.queryByText('hello')).toBeNull();
+  act(() => navigationRef.goBack());
+
+  fireEvent.press(screen.getByText('Generate Image With Dall-E2'));
+  expect(routeNames()).toEqual(['Home', 'SearchImg']);
+  expect(screen.getByText('Num of image : 1')).toBeTruthy();
+  act(() => navigationRef.goBack());
+
+  // the same home page, not set up again
+  expect(navigationRef.getRootState().routes.map((r) => r.key)).toEqual([homeKey]);
+  expect(ads.interstitials.length).toBe(requestsAtStart);
+});
