@@ -12,7 +12,12 @@ const ads = jest.requireMock('react-native-google-mobile-ads').fake as {
   reset(): void;
 };
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+function rootState() {
+  const state = navigationRef.getRootState();
+  if (!state) throw new Error('navigation is not ready');
+  return state;
+}
+const routeNames = () => rootState().routes.map((r) => r.name);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -38,7 +43,7 @@ test('the splash stays four seconds, taps or not, and is then replaced by the ho
 test('each card opens a fresh feature over the home menu, which back shows as it was', () => {
   render(<MyApp />);
   act(() => jest.advanceTimersByTime(4000));
-  const homeKey = navigationRef.getRootState().routes[0]!.key;
+  const homeKey = rootState().routes[0]!.key;
   const requestsAtStart = ads.interstitials.length;
 
   fireEvent.press(screen.getByText('Chat With Bot'));
@@ -58,6 +63,6 @@ test('each card opens a fresh feature over the home menu, which back shows as it
   act(() => navigationRef.goBack());
 
   // the same home page, not set up again
-  expect(navigationRef.getRootState().routes.map((r) => r.key)).toEqual([homeKey]);
+  expect(rootState().routes.map((r) => r.key)).toEqual([homeKey]);
   expect(ads.interstitials.length).toBe(requestsAtStart);
 });

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { completionRequest } from '../api/completion';
-import { OpenAiClient } from '../api/openaiclient';
 import { useNotice } from '../ui/notice';
 import { createMessage, type ChatMessage } from './chatmessage';
+import { useScreenClient } from './usescreenclient';
 
 const NO_QUESTION: ChatMessage = Object.freeze({ id: 0, text: '', sender: 'user', isImage: false });
 
@@ -14,19 +14,7 @@ export function useChatWithBot() {
   const [_messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [_isTyping, setIsTyping] = useState(false);
   const _lastMessage = useRef<ChatMessage>(NO_QUESTION);
-  const _client = useRef<OpenAiClient | null>(null);
-  // Answers that arrive after the screen has gone change nothing.
-  const alive = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    const client = new OpenAiClient();
-    _client.current = client;
-    return () => {
-      alive.current = false;
-      client.shutdown();
-    };
-  }, []);
+  const request = useScreenClient();
 
   const insertNewData = useCallback((text: string) => {
     const answer = createMessage(text, 'bot', false);
@@ -42,16 +30,16 @@ export function useChatWithBot() {
       _lastMessage.current = question;
       setIsTyping(true);
       setController('');
-      const client = _client.current;
-      if (!client) return;
-      void client.requestCompletion(completionRequest(question.text)).then((outcome) => {
-        if (!alive.current) return;
-        const first = outcome.kind === 'answer' ? outcome.answer.choices[0] : undefined;
-        if (first) insertNewData(first.text);
-        else setIsTyping(false);
-      });
+      request(
+        (client) => client.requestCompletion(completionRequest(question.text)),
+        (outcome) => {
+          const first = outcome.kind === 'answer' ? outcome.answer.choices[0] : undefined;
+          if (first) insertNewData(first.text);
+          else setIsTyping(false);
+        },
+      );
     },
-    [insertNewData],
+    [request, insertNewData],
   );
 
   const regenerate = useCallback(() => {

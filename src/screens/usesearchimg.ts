@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { imageRequest } from '../api/images';
-import { OpenAiClient } from '../api/openaiclient';
 import { useNotice } from '../ui/notice';
 import { createMessage, type ChatMessage } from './chatmessage';
+import { useScreenClient } from './usescreenclient';
 
 /** The image screen's state and operations; one instance per opening of the screen. */
 export function useSearchImg() {
@@ -12,19 +12,7 @@ export function useSearchImg() {
   const [_imageCount, setImageCount] = useState(1);
   const [_messages, setMessages] = useState<readonly ChatMessage[]>([]);
   const [_isTyping, setIsTyping] = useState(false);
-  const _client = useRef<OpenAiClient | null>(null);
-  // Answers that arrive after the screen has gone change nothing.
-  const alive = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    const client = new OpenAiClient();
-    _client.current = client;
-    return () => {
-      alive.current = false;
-      client.shutdown();
-    };
-  }, []);
+  const request = useScreenClient();
 
   const insertNewData = useCallback((url: string) => {
     const picture = createMessage(url, 'bot', true);
@@ -39,20 +27,20 @@ export function useSearchImg() {
     setMessages((m) => [description, ...m]);
     setIsTyping(true);
     setController('');
-    const client = _client.current;
-    if (!client) return;
-    void client.requestImages(imageRequest(description.text, _imageCount)).then((outcome) => {
-      if (!alive.current) return;
-      if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
-        for (const image of outcome.answer.data) insertNewData(image.url ?? '');
-        return;
-      }
-      setIsTyping(false);
-      if (outcome.kind === 'none') showNotice('Response Null');
-      else if (outcome.kind === 'answer') showNotice('Image List is Empty');
-      else showNotice(`Serve Error! ${outcome.description}`);
-    });
-  }, [_controller, _imageCount, insertNewData, showNotice]);
+    request(
+      (client) => client.requestImages(imageRequest(description.text, _imageCount)),
+      (outcome) => {
+        if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
+          for (const image of outcome.answer.data) insertNewData(image.url ?? '');
+          return;
+        }
+        setIsTyping(false);
+        if (outcome.kind === 'none') showNotice('Response Null');
+        else if (outcome.kind === 'answer') showNotice('Image List is Empty');
+        else showNotice(`Serve Error! ${outcome.description}`);
+      },
+    );
+  }, [request, _controller, _imageCount, insertNewData, showNotice]);
 
   return {
     _controller,
