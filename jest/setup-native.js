@@ -8,6 +8,7 @@ jest.mock('expo-media-library', () => ({
 }));
 
 // Without a native side the provider never measures and renders nothing.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

@@ -37,13 +37,11 @@ const navigationTheme: NavigationTheme = {
   },
 };
 
-// In the browser the stack follows the history, so back and forward work; a reload always
-// starts again at the splash screen, since nothing of a run is kept.
+// In the browser the stack follows the history, so back and forward work.
 const linking: LinkingOptions<RootStackParamList> | undefined =
   Platform.OS === 'web'
     ? {
         prefixes: [],
-        getInitialURL: () => null,
         config: {
           screens: { SplashScreen: '', Home: 'home', ChatWithBot: 'chat', SearchImg: 'images' },
         },
@@ -75,7 +73,12 @@ export function MyApp() {
   );
 }
 
-/** Entry point: starts the UI with MyApp and nothing else. */
+/** Entry point: starts the UI with MyApp. */
 export function main(): void {
+  // In the browser every start, a reload or a deep link included, begins at the splash screen:
+  // nothing of a run is kept, and a feature screen must have the home menu under it.
+  if (Platform.OS === 'web' && window.location.pathname !== '/') {
+    window.history.replaceState(null, '', '/');
+  }
   registerRootComponent(MyApp);
 }

@@ -125,8 +125,12 @@ type Phase = 'empty' | 'loading' | 'ready';
 
 /** A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is ready. */
 function MessagePicture({ url }: { url: string }) {
-  const [phase, setPhase] = useState<Phase>('empty');
   const loadable = isHttpUrl(url);
+  // The browser reports no progress (nor the start of a load), so there the spinner stands in
+  // from the moment the picture is placed, which is when its load starts.
+  const [phase, setPhase] = useState<Phase>(
+    Platform.OS === 'web' && loadable ? 'loading' : 'empty',
+  );
   const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
   return (
     <View style={styles.pictureBox} testID={`picture:${url}`}>
@@ -136,8 +140,6 @@ function MessagePicture({ url }: { url: string }) {
           style={[StyleSheet.absoluteFill, phase !== 'ready' && styles.hidden]}
           contentFit="scale-down"
           accessibilityLabel="Generated picture"
-          // The browser reports no progress, so there the spinner starts with the load.
-          onLoadStart={Platform.OS === 'web' ? startLoading : undefined}
           onProgress={startLoading}
           onLoad={() => setPhase('ready')}
           onError={() => setPhase('empty')}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
 import { Composer, Conversation } from '../ui/conversation';
+import { NoticeAvoidingView } from '../ui/notice';
 import { useChatWithBot } from './usechatwithbot';
 
 export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
@@ -21,15 +22,15 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
         <Appbar.Content title="Aks to Tolkvar" />
       </Appbar.Header>
       <Conversation messages={chat._messages} isTyping={chat._isTyping} />
-      <View style={styles.actions}>
-        <Chip icon="refresh" onPress={chat.regenerate} style={styles.action} compact>
-          Regenerate
-        </Chip>
-        <Chip icon="delete" onPress={chat.clear} style={styles.action} compact>
-          Clear
-        </Chip>
-      </View>
-      <View style={{ paddingBottom: insets.bottom }}>
+      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>
+        <View style={styles.actions}>
+          <Chip icon="refresh" onPress={chat.regenerate} style={styles.action} compact>
+            Regenerate
+          </Chip>
+          <Chip icon="delete" onPress={chat.clear} style={styles.action} compact>
+            Clear
+          </Chip>
+        </View>
         <Composer
           value={chat._controller}
           onChangeText={chat.setController}
@@ -37,7 +38,7 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
         >
           <IconButton icon="send" accessibilityLabel="Send" onPress={chat.send} />
         </Composer>
-      </View>
+      </NoticeAvoidingView>
     </KeyboardAvoidingView>
   );
 }

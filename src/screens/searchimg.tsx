@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../navigation';
 import { Composer, Conversation } from '../ui/conversation';
 import { CountPicker } from '../ui/countpicker';
+import { NoticeAvoidingView } from '../ui/notice';
 import { useSearchImg } from './usesearchimg';
 
 const searchIcon = require('../../assets/icons/search.png');
@@ -36,7 +37,7 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
         <Appbar.Content title="Generate Image with Dall-E2" />
       </Appbar.Header>
       <Conversation messages={screen._messages} isTyping={screen._isTyping} />
-      <View style={{ paddingBottom: insets.bottom }}>
+      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>
         <Composer
           value={screen._controller}
           onChangeText={screen.setController}
@@ -50,7 +51,7 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
             Generate
           </Button>
         </Composer>
-      </View>
+      </NoticeAvoidingView>
       <CountPicker
         visible={picking}
         onSelect={(count) => {

@@ -7,8 +7,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export const NOTICE_DURATION_MS = 4000;
 
@@ -23,9 +24,30 @@ export function useNotice(): ShowNotice {
 
 type Notice = { id: number; text: string };
 
+const InsetContext = createContext<(height: number) => void>(() => {});
+
+type NoticeAvoidingViewProps = { style?: StyleProp<ViewStyle>; children: ReactNode };
+
+/**
+ * The block at the bottom of a screen (its chips and input row): notices stand above it while it
+ * is shown, so that what the user types stays in sight and every control stays in reach.
+ */
+export function NoticeAvoidingView({ style, children }: NoticeAvoidingViewProps) {
+  const setInset = useContext(InsetContext);
+  useEffect(() => () => setInset(0), [setInset]);
+  return (
+    <View style={style} onLayout={(event) => setInset(event.nativeEvent.layout.height)}>
+      {children}
+    </View>
+  );
+}
+
 export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [visible, setVisible] = useState(false);
+  const [inset, setInset] = useState(0);
+  // The bottom block measures the safe area in; the notice adds it again on its own.
+  const { bottom } = useSafeAreaInsets();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextId = useRef(1);
 
@@ -49,13 +71,16 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
 
   return (
     <NoticeContext.Provider value={show}>
-      {children}
+      <InsetContext.Provider value={setInset}>{children}</InsetContext.Provider>
       <View style={styles.host} pointerEvents="box-none">
         <Snackbar
           key={notice?.id}
           visible={visible}
           onDismiss={() => setVisible(false)}
           duration={Number.POSITIVE_INFINITY}
+          wrapperStyle={{ bottom: Math.max(0, inset - bottom) }}
+          // A notice has no action: a tap goes through to what lies under it.
+          pointerEvents="none"
         >
           {notice?.text ?? ''}
         </Snackbar>
