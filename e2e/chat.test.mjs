@@ -191,4 +191,13 @@ describe('start-up and chat', { timeout: 90_000 }, () => {
     }
     assertCleanRun(app);
   });
+
+  test('a reload on a feature screen starts again at the splash, with the home menu under it', async () => {
+    const { page } = app;
+    await page.goto(`${app.origin}/chat`);
+    await page.getByRole('img', { name: 'OpenAI Tolkvar' }).waitFor({ state: 'visible' });
+    assert.equal(new URL(page.url()).pathname, '/');
+    await waitForHome(page);
+    assert.equal(await page.getByText('Aks to Tolkvar').count(), 0);
+  });
 });
