@@ -1,19 +1,15 @@
 import { useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
-import { Composer, Conversation } from '../ui/conversation';
+import { Composer, FeaturePage } from '../ui/conversation';
 import { CountPicker } from '../ui/countpicker';
-import { NoticeAvoidingView } from '../ui/notice';
 import { useSearchImg } from './usesearchimg';
 
 const searchIcon = require('../../assets/icons/search.png');
 
 export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
-  const { colors } = useTheme();
-  const insets = useSafeAreaInsets();
   const screen = useSearchImg();
   const [picking, setPicking] = useState(false);
 
@@ -27,31 +23,30 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
     </View>
   );
 
-  return (
-    <KeyboardAvoidingView
-      style={[styles.page, { backgroundColor: colors.background }]}
-      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+  const _buildTextComposer = () => (
+    <Composer
+      value={screen._controller}
+      onChangeText={screen.setController}
+      placeholder="Image Description"
+      header={_buildNumOfImga()}
     >
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Generate Image with Dall-E2" />
-      </Appbar.Header>
-      <Conversation messages={screen._messages} isTyping={screen._isTyping} />
-      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>
-        <Composer
-          value={screen._controller}
-          onChangeText={screen.setController}
-          placeholder="Image Description"
-          header={_buildNumOfImga()}
-        >
-          <Button
-            onPress={screen._sendMessage}
-            icon={({ size }) => <Image source={searchIcon} style={{ width: size, height: size }} />}
-          >
-            Generate
-          </Button>
-        </Composer>
-      </NoticeAvoidingView>
+      <Button
+        onPress={screen._sendMessage}
+        icon={({ size }) => <Image source={searchIcon} style={{ width: size, height: size }} />}
+      >
+        Generate
+      </Button>
+    </Composer>
+  );
+
+  return (
+    <FeaturePage
+      title="Generate Image with Dall-E2"
+      onBack={() => navigation.goBack()}
+      messages={screen._messages}
+      isTyping={screen._isTyping}
+      bottom={_buildTextComposer()}
+    >
       <CountPicker
         visible={picking}
         onSelect={(count) => {
@@ -60,11 +55,10 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
         }}
         onDismiss={() => setPicking(false)}
       />
-    </KeyboardAvoidingView>
+    </FeaturePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   countRow: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },
 });

@@ -1,9 +1,54 @@
 import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
-import { Divider, useTheme } from 'react-native-paper';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { Appbar, Divider, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatMessage } from '../screens/chatmessage';
+import { NoticeAvoidingView } from './notice';
 import { ThreeDots } from './threedots';
+
+type FeaturePageProps = ConversationProps & {
+  title: string;
+  onBack: () => void;
+  /** The controls under the conversation: chips and the input row. */
+  bottom: ReactNode;
+  /** Anything laid over the page, such as a sheet. */
+  children?: ReactNode;
+};
+
+/** A feature screen's frame: title bar, the conversation, and its controls at the bottom. */
+export function FeaturePage({
+  title,
+  onBack,
+  messages,
+  isTyping,
+  bottom,
+  children,
+}: FeaturePageProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
+      <Appbar.Header>
+        <Appbar.BackAction onPress={onBack} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <Conversation messages={messages} isTyping={isTyping} />
+      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
 
 type ConversationProps = { messages: readonly ChatMessage[]; isTyping: boolean };
 
@@ -65,6 +110,7 @@ export function Composer({ value, onChangeText, placeholder, header, children }:
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   list: { flex: 1 },
   composer: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4 },
   field: { flex: 1, fontSize: 16, paddingVertical: 12, borderWidth: 0 },
