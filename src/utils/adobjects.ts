@@ -96,3 +96,10 @@ export type InterstitialAd = {
 
 export type InterstitialLoadFailed = (error: unknown) => void;
 export type InterstitialLoaded = (ad: InterstitialAd) => void;
+
+// Google's test units; the same on every platform.
+export const BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
+export const INTERSTITIAL_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
+
+/** A plain request: no keywords, content address, targeting or extras. */
+export const plainRequest: AdRequest = {};

@@ -5,8 +5,10 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import {
+  BANNER_UNIT_ID,
   BannerAd,
-  type AdRequest,
+  INTERSTITIAL_UNIT_ID,
+  plainRequest,
   type FullScreenContentCallback,
   type InterstitialAd,
   type InterstitialLoadFailed,
@@ -15,11 +17,6 @@ import {
 
 export { BannerAd };
 export type { FullScreenContentCallback, InterstitialAd };
-
-export const BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
-export const INTERSTITIAL_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
-
-const plainRequest: AdRequest = {};
 
 let sdkStarted = false;
 

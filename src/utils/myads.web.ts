@@ -1,8 +1,9 @@
 // Browsers have no Google Mobile Ads SDK: the banner is never placed and no interstitial ever
 // loads. Nothing here may import the SDK, or the web bundle breaks.
 import {
+  BANNER_UNIT_ID,
   BannerAd,
-  type AdRequest,
+  plainRequest,
   type FullScreenContentCallback,
   type InterstitialAd,
   type InterstitialLoadFailed,
@@ -11,11 +12,6 @@ import {
 
 export { BannerAd };
 export type { FullScreenContentCallback, InterstitialAd };
-
-export const BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
-export const INTERSTITIAL_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
-
-const plainRequest: AdRequest = {};
 
 export class MyAds {
   showBanner(): BannerAd {

@@ -1,5 +1,5 @@
 import type { InterstitialAd } from '../adobjects';
-import { BANNER_UNIT_ID, INTERSTITIAL_UNIT_ID, MyAds } from '../myads';
+import { MyAds } from '../myads';
 
 type FakeInterstitial = {
   adUnitId: string;
@@ -47,7 +47,7 @@ beforeEach(() => fake.reset());
 describe('showBanner', () => {
   test('builds a 320x50 banner of the banner unit with a plain request, not loading yet', () => {
     const banner = new MyAds().showBanner();
-    expect(banner.adUnitId).toBe(BANNER_UNIT_ID);
+    expect(banner.adUnitId).toBe('ca-app-pub-3940256099942544/6300978111');
     expect(banner.adUnitId).toBe('ca-app-pub-3940256099942544/6300978111');
     expect(banner.size).toBe('BANNER');
     expect(banner.request).toEqual({});
@@ -88,7 +88,7 @@ describe('ceateInterstitialAd', () => {
     );
     expect(fake.interstitials).toHaveLength(1);
     const sdkAd = lastInterstitial();
-    expect(sdkAd.adUnitId).toBe(INTERSTITIAL_UNIT_ID);
+    expect(sdkAd.adUnitId).toBe('ca-app-pub-3940256099942544/1033173712');
     expect(sdkAd.adUnitId).toBe('ca-app-pub-3940256099942544/1033173712');
     expect(sdkAd.requestOptions).toEqual({});
     expect(sdkAd.loadCalls).toBe(1);

@@ -1,5 +1,5 @@
 import { BannerAdView } from '../../ui/bannerview.web';
-import { BANNER_UNIT_ID, MyAds } from '../myads.web';
+import { MyAds } from '../myads.web';
 
 // The browser build must hold no code of the ads SDK.
 jest.mock('react-native-google-mobile-ads', () => {
@@ -23,7 +23,7 @@ test('no interstitial ever arrives and nothing is retried', () => {
 test('the banner is built like on a phone, and its view stays empty', () => {
   const banner = new MyAds().showBanner();
   banner.load();
-  expect(banner.adUnitId).toBe(BANNER_UNIT_ID);
+  expect(banner.adUnitId).toBe('ca-app-pub-3940256099942544/6300978111');
   expect(banner.getStatus()).toBe('loading');
   expect(BannerAdView({ bannerAd: banner })).toBeNull();
 });
