@@ -103,3 +103,12 @@ export const INTERSTITIAL_UNIT_ID = 'ca-app-pub-3940256099942544/1033173712';
 
 /** A plain request: no keywords, content address, targeting or extras. */
 export const plainRequest: AdRequest = {};
+
+/** The banner's five notifications: only a failed load acts, by disposing of the banner. */
+export const bannerListener: BannerAdListener = {
+  onAdLoaded: () => {},
+  onAdFailedToLoad: (ad) => ad.dispose(),
+  onAdOpened: () => {},
+  onAdClosed: () => {},
+  onAdImpression: () => {},
+};

@@ -7,6 +7,7 @@ import mobileAds, {
 import {
   BANNER_UNIT_ID,
   BannerAd,
+  bannerListener,
   INTERSTITIAL_UNIT_ID,
   plainRequest,
   type FullScreenContentCallback,
@@ -34,13 +35,7 @@ function startSdk(): void {
 export class MyAds {
   showBanner(): BannerAd {
     startSdk();
-    return new BannerAd(BANNER_UNIT_ID, BannerAdSize.BANNER, plainRequest, {
-      onAdLoaded: () => {},
-      onAdFailedToLoad: (ad) => ad.dispose(),
-      onAdOpened: () => {},
-      onAdClosed: () => {},
-      onAdImpression: () => {},
-    });
+    return new BannerAd(BANNER_UNIT_ID, BannerAdSize.BANNER, plainRequest, bannerListener);
   }
 
   /** Starts one interstitial load; the outcome comes only through `failed` or `loaded`. */

@@ -3,6 +3,7 @@
 import {
   BANNER_UNIT_ID,
   BannerAd,
+  bannerListener,
   plainRequest,
   type FullScreenContentCallback,
   type InterstitialAd,
@@ -15,13 +16,7 @@ export type { FullScreenContentCallback, InterstitialAd };
 
 export class MyAds {
   showBanner(): BannerAd {
-    return new BannerAd(BANNER_UNIT_ID, 'BANNER', plainRequest, {
-      onAdLoaded: () => {},
-      onAdFailedToLoad: (ad) => ad.dispose(),
-      onAdOpened: () => {},
-      onAdClosed: () => {},
-      onAdImpression: () => {},
-    });
+    return new BannerAd(BANNER_UNIT_ID, 'BANNER', plainRequest, bannerListener);
   }
 
   // Neither callback is ever called: reporting a failure would only start the retries.

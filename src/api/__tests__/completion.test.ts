@@ -1,38 +1,16 @@
 import { LosslessNumber } from 'lossless-json';
 
-import { headerCounts, LocalServer, schemaErrors, spyOnConsole } from '../__fixtures__/localserver';
+import { clientAgainstLocalServer, headerCounts, schemaErrors } from '../__fixtures__/localserver';
 import { type CompletionResponse, completionRequest } from '../completion';
-import { type Outcome, OpenAiClient, SETUP_DELAY_MS } from '../openaiclient';
+import type { Outcome } from '../openaiclient';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeKEY0'.repeat(6);
 const mockSettings = { apiKey: KEY, baseUrl: '' };
 jest.mock('../../settings/settings', () => ({ readSettings: () => mockSettings }));
 
-const server = new LocalServer();
-let client: OpenAiClient;
-let consoleSpy: ReturnType<typeof spyOnConsole>;
-
-beforeAll(async () => {
-  mockSettings.baseUrl = await server.start();
-  jest.useFakeTimers();
-  client = new OpenAiClient();
-  jest.advanceTimersByTime(SETUP_DELAY_MS);
-  jest.useRealTimers();
-});
-
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  consoleSpy = spyOnConsole();
-});
-
-afterEach(() => {
-  const logged = consoleSpy.allLines().join('\n');
-  consoleSpy.restore();
-  expect(logged).not.toContain(KEY);
-});
+const api = clientAgainstLocalServer(mockSettings);
+const { server } = api;
 
 const CHOICES =
   '[{"text":"\\n\\nHello there","index":0,"logprobs":null,"finish_reason":"stop"},' +
@@ -74,7 +52,7 @@ describe('a good answer', () => {
     server.answer(200, 'application/json; charset=utf-8', answerText());
     const prompt = '  héllo "✓" \\ 😀\n';
 
-    const outcome = await client.requestCompletion(completionRequest(prompt));
+    const outcome = await api.client.requestCompletion(completionRequest(prompt));
 
     expect(answered(outcome)).toEqual({
       id: 'cmpl-1',
@@ -110,7 +88,7 @@ describe('a good answer', () => {
       'content-length': 1,
     });
     expect(schemaErrors('CreateCompletionRequest', body)).toEqual([]);
-    expect(consoleSpy.logLines()).toEqual([]);
+    expect(api.console.logLines()).toEqual([]);
   });
 
   test.each<[string, string | Buffer, (answer: CompletionResponse) => void]>([
@@ -139,15 +117,15 @@ describe('a good answer', () => {
     ],
   ])('with %s', async (_name, body, check) => {
     server.answer(200, 'application/json', body);
-    check(answered(await client.requestCompletion(completionRequest('q'))));
-    expect(consoleSpy.logLines()).toEqual([]);
+    check(answered(await api.client.requestCompletion(completionRequest('q'))));
+    expect(api.console.logLines()).toEqual([]);
   });
 
   test('the body null is no response', async () => {
     server.answer(200, 'application/json', 'null');
-    expect(await client.requestCompletion(completionRequest('q'))).toEqual({ kind: 'none' });
+    expect(await api.client.requestCompletion(completionRequest('q'))).toEqual({ kind: 'none' });
     expect(server.requests).toHaveLength(1);
-    expect(consoleSpy.logLines()).toEqual([]);
+    expect(api.console.logLines()).toEqual([]);
   });
 });
 
@@ -270,13 +248,13 @@ describe('failures', () => {
   ])('%s', async (_name, status, contentType, body, description, line) => {
     server.answer(status, contentType, body);
 
-    const outcome = await client.requestCompletion(completionRequest('q'));
+    const outcome = await api.client.requestCompletion(completionRequest('q'));
 
     expect(outcome).toEqual({
       kind: 'failure',
       description:
         typeof description === 'string' ? description : expect.stringMatching(description),
     });
-    expect(consoleSpy.logLines()).toEqual(line === null ? [] : [line]);
+    expect(api.console.logLines()).toEqual(line === null ? [] : [line]);
   });
 });

@@ -1,36 +1,13 @@
-import { headerCounts, LocalServer, schemaErrors, spyOnConsole } from '../__fixtures__/localserver';
+import { clientAgainstLocalServer, headerCounts, schemaErrors } from '../__fixtures__/localserver';
 import { imageRequest } from '../images';
-import { OpenAiClient, SETUP_DELAY_MS } from '../openaiclient';
 
 // Made up; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeIMG0'.repeat(6);
 const mockSettings = { apiKey: KEY, baseUrl: '' };
 jest.mock('../../settings/settings', () => ({ readSettings: () => mockSettings }));
 
-const server = new LocalServer();
-let client: OpenAiClient;
-let consoleSpy: ReturnType<typeof spyOnConsole>;
-
-beforeAll(async () => {
-  mockSettings.baseUrl = await server.start();
-  jest.useFakeTimers();
-  client = new OpenAiClient();
-  jest.advanceTimersByTime(SETUP_DELAY_MS);
-  jest.useRealTimers();
-});
-
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  consoleSpy = spyOnConsole();
-});
-
-afterEach(() => {
-  const logged = consoleSpy.allLines().join('\n');
-  consoleSpy.restore();
-  expect(logged).not.toContain(KEY);
-});
+const api = clientAgainstLocalServer(mockSettings);
+const { server } = api;
 
 describe('the request', () => {
   test.each([
@@ -41,7 +18,7 @@ describe('the request', () => {
   ])('for %p and %p is exact', async (prompt, n) => {
     server.answer(200, 'application/json', '{"created":1,"data":[]}');
 
-    await client.requestImages(imageRequest(prompt, n));
+    await api.client.requestImages(imageRequest(prompt, n));
 
     const body = `{"prompt":${JSON.stringify(prompt)},"n":${n},"size":"256x256","response_format":"url","user":""}`;
     const [request] = server.requests;
@@ -89,7 +66,7 @@ describe('answers', () => {
     ],
   ])('%s', async (_name, body, answer) => {
     server.answer(200, 'application/json', body);
-    const outcome = await client.requestImages(imageRequest('a cat', 3));
+    const outcome = await api.client.requestImages(imageRequest('a cat', 3));
     expect(outcome).toEqual({ kind: 'answer', answer });
     if (outcome.kind === 'answer') {
       // toEqual does not tell an absent member from an undefined one.
@@ -98,12 +75,12 @@ describe('answers', () => {
         expect(Object.keys(image)).toEqual(Object.keys(answer.data[i] ?? {})),
       );
     }
-    expect(consoleSpy.logLines()).toEqual([]);
+    expect(api.console.logLines()).toEqual([]);
   });
 
   test('the body null is no response', async () => {
     server.answer(200, 'application/json', 'null');
-    expect(await client.requestImages(imageRequest('a cat', 1))).toEqual({ kind: 'none' });
+    expect(await api.client.requestImages(imageRequest('a cat', 1))).toEqual({ kind: 'none' });
   });
 });
 
@@ -159,10 +136,10 @@ describe('failures', () => {
     ],
   ])('%s', async (_name, status, contentType, body, description, lines) => {
     server.answer(status, contentType, body);
-    expect(await client.requestImages(imageRequest('a cat', 1))).toEqual({
+    expect(await api.client.requestImages(imageRequest('a cat', 1))).toEqual({
       kind: 'failure',
       description,
     });
-    expect(consoleSpy.logLines()).toEqual(lines);
+    expect(api.console.logLines()).toEqual(lines);
   });
 });
