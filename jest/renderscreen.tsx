@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -66,5 +66,24 @@ export function makeFakeClientModule() {
       return new Promise((settle) => calls.push({ kind: 'images', request, settle }));
     }
   }
-  return { OpenAiClient, calls, clients };
+  /** Completes request `index` (0 = the first made) with `outcome`, as the client would. */
+  async function settle(index: number, outcome: unknown) {
+    const call = calls[index];
+    if (!call) throw new Error(`no request ${index}`);
+    await act(async () => call.settle(outcome));
+  }
+  function reset() {
+    calls.length = 0;
+    clients.length = 0;
+  }
+  return { OpenAiClient, calls, clients, settle, reset };
+}
+
+/** Fake timers for screen tests; the list's batched rendering finishes inside each test. */
+export function fakeTimersPerTest() {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
 }

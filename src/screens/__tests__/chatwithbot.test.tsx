@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeFakeClientModule, renderScreen } from '../../../jest/renderscreen';
+import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/renderscreen';
 import { ChatWithBot } from '../chatwithbot';
 
 jest.mock('../../api/openaiclient', () => {
@@ -36,23 +36,10 @@ function shownTexts(): string[] {
     .reverse();
 }
 
-async function settle(index: number, outcome: unknown) {
-  await act(async () => {
-    fake.calls[index]!.settle(outcome);
-  });
-}
+const { settle } = fake;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  fake.calls.length = 0;
-  fake.clients.length = 0;
-});
-
-afterEach(() => {
-  // let the list finish its batched rendering inside the test
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
+beforeEach(() => fake.reset());
 
 test('a new screen is empty and an empty send does nothing', () => {
   open();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { makeFakeClientModule, renderScreen } from '../../../jest/renderscreen';
+import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/renderscreen';
 import { SearchImg } from '../searchimg';
 
 jest.mock('../../api/openaiclient', () => {
@@ -34,23 +34,10 @@ function shownEntries(): string[] {
     .reverse();
 }
 
-async function settle(index: number, outcome: unknown) {
-  await act(async () => {
-    fake.calls[index]!.settle(outcome);
-  });
-}
+const { settle } = fake;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  fake.calls.length = 0;
-  fake.clients.length = 0;
-});
-
-afterEach(() => {
-  // let the list finish its batched rendering inside the test
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+fakeTimersPerTest();
+beforeEach(() => fake.reset());
 
 test('a new screen starts empty with the count 1; an empty Generate does nothing', () => {
   renderScreen('SearchImg', SearchImg);
