@@ -19,7 +19,8 @@ echo "template: $(basename "$template")"
 mkdir "$work/app"
 tar -C "$root" -cf - \
   --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./ios \
-  --exclude=./dist --exclude=./.expo --exclude=./e2e/artifacts . | tar -C "$work/app" -xf -
+  --exclude=./dist --exclude=./.expo --exclude=./e2e/artifacts --exclude=./e2e/.dist . |
+  tar -C "$work/app" -xf -
 ln -s "$root/node_modules" "$work/app/node_modules"
 
 (cd "$work/app" && CI=1 EXPO_OFFLINE=1 npx expo prebuild --platform android --no-install \
