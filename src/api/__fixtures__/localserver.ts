@@ -160,3 +160,23 @@ export function clientAgainstLocalServer(settings: { apiKey: string; baseUrl: st
   });
   return api;
 }
+
+/** The request conventions: one POST to `path` with exactly `body`, each header sent once. */
+export function expectConventionalPost(
+  request: Recorded | undefined,
+  path: string,
+  body: string,
+  apiKey: string,
+): void {
+  expect(request?.method).toBe('POST');
+  expect(request?.url).toBe(path);
+  expect(request?.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+  expect(request?.headers['content-type']).toBe('application/json');
+  expect(request?.headers.authorization).toBe(`Bearer ${apiKey}`);
+  expect(request?.headers['content-length']).toBe(String(Buffer.byteLength(body, 'utf8')));
+  expect(headerCounts(request?.rawHeaders ?? [])).toMatchObject({
+    'content-type': 1,
+    authorization: 1,
+    'content-length': 1,
+  });
+}

@@ -1,6 +1,10 @@
 import { LosslessNumber } from 'lossless-json';
 
-import { clientAgainstLocalServer, headerCounts, schemaErrors } from '../__fixtures__/localserver';
+import {
+  clientAgainstLocalServer,
+  expectConventionalPost,
+  schemaErrors,
+} from '../__fixtures__/localserver';
 import { type CompletionResponse, completionRequest } from '../completion';
 import type { Outcome } from '../openaiclient';
 
@@ -76,17 +80,7 @@ describe('a good answer', () => {
     const body =
       '{"prompt":"  héllo \\"✓\\" \\\\ 😀\\n","model":"text-davinci-003","temperature":0.3,' +
       '"max_tokens":200,"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}';
-    expect(request?.method).toBe('POST');
-    expect(request?.url).toBe('/v1/completions');
-    expect(request?.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
-    expect(request?.headers['content-type']).toBe('application/json');
-    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(request?.headers['content-length']).toBe(String(Buffer.byteLength(body, 'utf8')));
-    expect(headerCounts(request?.rawHeaders ?? [])).toMatchObject({
-      'content-type': 1,
-      authorization: 1,
-      'content-length': 1,
-    });
+    expectConventionalPost(request, '/v1/completions', body, KEY);
     expect(schemaErrors('CreateCompletionRequest', body)).toEqual([]);
     expect(api.console.logLines()).toEqual([]);
   });

@@ -1,4 +1,8 @@
-import { clientAgainstLocalServer, headerCounts, schemaErrors } from '../__fixtures__/localserver';
+import {
+  clientAgainstLocalServer,
+  expectConventionalPost,
+  schemaErrors,
+} from '../__fixtures__/localserver';
 import { imageRequest } from '../images';
 
 // Made up; must never reach a log line or a description.
@@ -23,17 +27,7 @@ describe('the request', () => {
     const body = `{"prompt":${JSON.stringify(prompt)},"n":${n},"size":"256x256","response_format":"url","user":""}`;
     const [request] = server.requests;
     expect(server.requests).toHaveLength(1);
-    expect(request?.method).toBe('POST');
-    expect(request?.url).toBe('/v1/images/generations');
-    expect(request?.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
-    expect(request?.headers['content-type']).toBe('application/json');
-    expect(request?.headers.authorization).toBe(`Bearer ${KEY}`);
-    expect(request?.headers['content-length']).toBe(String(Buffer.byteLength(body, 'utf8')));
-    expect(headerCounts(request?.rawHeaders ?? [])).toMatchObject({
-      'content-type': 1,
-      authorization: 1,
-      'content-length': 1,
-    });
+    expectConventionalPost(request, '/v1/images/generations', body, KEY);
     expect(schemaErrors('CreateImageRequest', body)).toEqual([]);
   });
 });

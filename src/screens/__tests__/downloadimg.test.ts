@@ -1,40 +1,22 @@
 import { downloadImg } from '../downloadimg';
+import {
+  mockCreateAsset,
+  mockDownload,
+  mockGetFilename,
+  mockRequestPermissions,
+  NOT_WEB_ADDRESSES,
+  resetNativeGallery,
+} from '../../utils/__fixtures__/nativegallery';
 import { GalleryDownloader } from '../../utils/gallery';
 
-// The native modules, faked where the app meets them.
-const mockRequestPermissions = jest.fn();
-const mockDownload = jest.fn();
-const mockCreateAsset = jest.fn();
-const mockGetFilename = jest.fn();
-
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  Directory: class {
-    uri: string;
-    constructor(parent: { uri: string }, name: string) {
-      this.uri = `${parent.uri}${name}/`;
-    }
-    create() {}
-    delete() {}
-  },
-  File: { downloadFileAsync: (...args: unknown[]) => mockDownload(...args) },
-}));
-
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: (...args: unknown[]) => mockRequestPermissions(...args),
-  Asset: class {
-    static create(...args: unknown[]): unknown {
-      return mockCreateAsset(...args);
-    }
-    id: string;
-    constructor(id: string) {
-      this.id = id;
-    }
-    getFilename() {
-      return mockGetFilename(this.id);
-    }
-  },
-}));
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../utils/__fixtures__/nativegallery').fileSystemModule,
+);
+jest.mock(
+  'expo-media-library',
+  () => jest.requireActual('../../utils/__fixtures__/nativegallery').mediaLibraryModule,
+);
 
 const URL_OK = 'https://images.example.com/generated/img-1.png?sig=abc';
 
@@ -46,12 +28,7 @@ function deferred<T>() {
 
 beforeEach(() => {
   jest.restoreAllMocks();
-  mockRequestPermissions.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
-  mockDownload.mockReset().mockImplementation(async (_url: string, folder: { uri: string }) => ({
-    uri: `${folder.uri}img-1.png`,
-  }));
-  mockCreateAsset.mockReset().mockResolvedValue({ id: 'content://media/external/images/media/7' });
-  mockGetFilename.mockReset().mockResolvedValue('img-1.png');
+  resetNativeGallery();
 });
 
 describe('downloadImg', () => {
@@ -112,14 +89,7 @@ describe('downloadImg', () => {
     expect(mockGetFilename).not.toHaveBeenCalled();
   });
 
-  test.each([
-    '',
-    'file:///x.png',
-    'content://a/b',
-    'data:image/png;base64,AAAA',
-    'javascript:alert(1)',
-    'not a url',
-  ])('refuses %j without fetching anything', async (url) => {
+  test.each(NOT_WEB_ADDRESSES)('refuses %j without fetching anything', async (url) => {
     const showNotice = jest.fn();
     await downloadImg(url, showNotice);
     expect(showNotice.mock.calls).toEqual([['Image not saved']]);

@@ -1,3 +1,4 @@
+import { NOT_WEB_ADDRESSES } from '../__fixtures__/nativegallery';
 import { isHttpUrl } from '../gallery-url';
 
 describe('isHttpUrl', () => {
@@ -11,12 +12,7 @@ describe('isHttpUrl', () => {
   });
 
   test.each([
-    '',
-    'file:///x.png',
-    'content://a/b',
-    'data:image/png;base64,AAAA',
-    'javascript:alert(1)',
-    'not a url',
+    ...NOT_WEB_ADDRESSES,
     'ftp://example.com/x.png',
     'https://',
     'https:///path-without-host',

@@ -1,59 +1,27 @@
+import {
+  ASSET_ID,
+  mockCreateAsset,
+  mockDownload,
+  mockFolders,
+  mockGetFilename,
+  mockRequestPermissions,
+  resetNativeGallery,
+} from '../__fixtures__/nativegallery';
 import { GalleryDownloader, GalleryPlatformError } from '../gallery';
 
-// The native modules, faked where the app meets them.
-const mockRequestPermissions = jest.fn();
-const mockDownload = jest.fn();
-const mockCreateAsset = jest.fn();
-const mockGetFilename = jest.fn();
-const mockFolders: { uri: string; created: number; deleted: number }[] = [];
-
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  Directory: class {
-    uri: string;
-    created = 0;
-    deleted = 0;
-    constructor(parent: { uri: string }, name: string) {
-      this.uri = `${parent.uri}${name}/`;
-      mockFolders.push(this);
-    }
-    create() {
-      this.created += 1;
-    }
-    delete() {
-      this.deleted += 1;
-    }
-  },
-  File: { downloadFileAsync: (...args: unknown[]) => mockDownload(...args) },
-}));
-
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: (...args: unknown[]) => mockRequestPermissions(...args),
-  Asset: class {
-    static create(...args: unknown[]): unknown {
-      return mockCreateAsset(...args);
-    }
-    id: string;
-    constructor(id: string) {
-      this.id = id;
-    }
-    getFilename() {
-      return mockGetFilename(this.id);
-    }
-  },
-}));
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../__fixtures__/nativegallery').fileSystemModule,
+);
+jest.mock(
+  'expo-media-library',
+  () => jest.requireActual('../__fixtures__/nativegallery').mediaLibraryModule,
+);
 
 const URL_OK = 'https://images.example.com/img-1.png';
-const ASSET_ID = 'content://media/external/images/media/7';
 
 beforeEach(() => {
-  mockFolders.length = 0;
-  mockRequestPermissions.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
-  mockDownload.mockReset().mockImplementation(async (_url: string, folder: { uri: string }) => ({
-    uri: `${folder.uri}img-1.png`,
-  }));
-  mockCreateAsset.mockReset().mockResolvedValue({ id: ASSET_ID });
-  mockGetFilename.mockReset().mockResolvedValue('img-1.png');
+  resetNativeGallery();
 });
 
 describe('GalleryDownloader (Android and iOS)', () => {

@@ -1,0 +1,73 @@
+// The native modules behind saving a picture, faked where the app meets them. A test file
+// installs them with
+//   jest.mock('expo-file-system', () => jest.requireActual(<this file>).fileSystemModule);
+//   jest.mock('expo-media-library', () => jest.requireActual(<this file>).mediaLibraryModule);
+// and calls resetNativeGallery() before each test.
+
+export const mockRequestPermissions = jest.fn();
+export const mockDownload = jest.fn();
+export const mockCreateAsset = jest.fn();
+export const mockGetFilename = jest.fn();
+
+type FakeFolder = { uri: string; created: number; deleted: number };
+/** Every cache folder made, oldest first. */
+export const mockFolders: FakeFolder[] = [];
+
+export const ASSET_ID = 'content://media/external/images/media/7';
+
+export const fileSystemModule = {
+  Paths: { cache: { uri: 'file:///cache/' } },
+  Directory: class implements FakeFolder {
+    uri: string;
+    created = 0;
+    deleted = 0;
+    constructor(parent: { uri: string }, name: string) {
+      this.uri = `${parent.uri}${name}/`;
+      mockFolders.push(this);
+    }
+    create() {
+      this.created += 1;
+    }
+    delete() {
+      this.deleted += 1;
+    }
+  },
+  File: { downloadFileAsync: (...args: unknown[]) => mockDownload(...args) },
+};
+
+export const mediaLibraryModule = {
+  requestPermissionsAsync: (...args: unknown[]) => mockRequestPermissions(...args),
+  Asset: class {
+    static create(...args: unknown[]): unknown {
+      return mockCreateAsset(...args);
+    }
+    id: string;
+    constructor(id: string) {
+      this.id = id;
+    }
+    getFilename() {
+      return mockGetFilename(this.id);
+    }
+  },
+};
+
+/** Permission granted, the download lands in its folder, the gallery answers ASSET_ID. */
+export function resetNativeGallery(): void {
+  mockFolders.length = 0;
+  mockRequestPermissions.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
+  mockDownload.mockReset().mockImplementation(async (_url: string, folder: { uri: string }) => ({
+    uri: `${folder.uri}img-1.png`,
+  }));
+  mockCreateAsset.mockReset().mockResolvedValue({ id: ASSET_ID });
+  mockGetFilename.mockReset().mockResolvedValue('img-1.png');
+}
+
+/** Addresses that must never be fetched or saved. */
+export const NOT_WEB_ADDRESSES = [
+  '',
+  'file:///x.png',
+  'content://a/b',
+  'data:image/png;base64,AAAA',
+  'javascript:alert(1)',
+  'not a url',
+];
