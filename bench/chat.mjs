@@ -1,0 +1,184 @@
+// The chat round (press Send to painted answer) at three conversation lengths, with the share of
+// it that Chromium spends in layout, and how much of the list is blank during a fast fling.
+
+const SIZES = [10, 1000, 10000];
+const WARM_ROUNDS = 2;
+const ROUNDS = 8;
+const FLING_FRAMES = 60;
+const FLING_STEP_PX = 120;
+// Style, layout and paint: the browser's own work for what changed on screen.
+const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'];
+
+/**
+ * Puts `size` messages in the open screen's conversation, from outside the app: finds the
+ * React state hook that holds the message list (an array of { text, sender, isImage }) above
+ * the conversation's node and replaces its value. Needs one message there to recognise it.
+ */
+function seedInPage(size) {
+  const list = document.querySelector('[data-testid="conversation"]');
+  const key = list && Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
+  const isMessage = (m) => m && typeof m.sender === 'string' && typeof m.isImage === 'boolean';
+  const words = 'the quick brown fox jumps over a lazy dog while it rains'.split(' ');
+  const textOf = (i) =>
+    `Message ${i}: ` +
+    Array.from({ length: 3 + ((i * 7) % 40) }, (_, w) => words[(i + w) % words.length]).join(' ');
+  for (let fiber = key ? list[key] : null; fiber; fiber = fiber.return) {
+    for (let hook = fiber.memoizedState; hook && typeof hook === 'object'; hook = hook.next) {
+      if (!('queue' in hook) || !('next' in hook)) break;
+      const value = hook.memoizedState;
+      if (Array.isArray(value) && value.length > 0 && value.every(isMessage) && hook.queue) {
+        hook.queue.dispatch(
+          Array.from({ length: size }, (_, i) => ({
+            id: -1 - i,
+            text: textOf(i),
+            sender: i % 2 ? 'user' : 'bot',
+            isImage: false,
+          })),
+        );
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** Resolves with the time from the next press to the frame after `marker` appeared. */
+function armRoundInPage({ marker, id }) {
+  window.__round = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error(`no answer ${marker} within 10 s`)), 10_000);
+    let pressedAt = 0;
+    addEventListener(
+      'pointerdown',
+      () => {
+        pressedAt = performance.now();
+        performance.mark(`round-start-${id}`);
+      },
+      { capture: true, once: true },
+    );
+    const observer = new MutationObserver((records) => {
+      const seen = records.some((record) =>
+        [...record.addedNodes].some((node) => node.textContent?.includes(marker)),
+      );
+      if (!seen) return;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          performance.mark(`round-end-${id}`);
+          resolve(performance.now() - pressedAt);
+        }, 0),
+      );
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function round(page, answer, id) {
+  await page.getByLabel('Question / Description').fill(`question ${id}`);
+  const marker = `answer ${id}.`;
+  answer(`${marker} It is a short answer, as most are.`);
+  await page.evaluate(armRoundInPage, { marker, id });
+  const send = await page.getByLabel('Send').boundingBox();
+  await page.mouse.click(send.x + send.width / 2, send.y + send.height / 2);
+  const ms = await page.evaluate(() => window.__round);
+  // The typing dots go and the list measures the new rows.
+  await page.waitForTimeout(150);
+  return ms;
+}
+
+/** Sums the durations of the named trace events between each round's two marks. */
+function sumBetweenMarks(trace, ids, names) {
+  const events = trace.traceEvents ?? trace;
+  const marks = new Map(
+    events.filter((e) => e.cat?.includes('blink.user_timing')).map((e) => [e.name, e]),
+  );
+  const timed = events.filter((e) => names.includes(e.name) && e.ph === 'X');
+  return ids.map((id) => {
+    const start = marks.get(`round-start-${id}`);
+    const end = marks.get(`round-end-${id}`);
+    if (!start || !end) throw new Error(`round ${id}: its marks are not in the trace`);
+    let us = 0;
+    for (const e of timed) {
+      if (e.pid === start.pid && e.ts >= start.ts && e.ts < end.ts) us += e.dur ?? 0;
+    }
+    return us / 1000;
+  });
+}
+
+/** Scrolls the list fast towards older messages and samples how much of it shows no row. */
+function flingInPage({ frames, step }) {
+  const list = document.querySelector('[data-testid="conversation"]');
+  const scroller = [list, ...list.querySelectorAll('*')].find(
+    (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+  );
+  const content = scroller.firstElementChild;
+  const box = scroller.getBoundingClientRect();
+  let blank = 0;
+  let samples = 0;
+  const startTop = scroller.scrollTop;
+  return new Promise((resolve, reject) => {
+    let frame = 0;
+    const tick = () => {
+      for (let i = 0; i < 5; i++) {
+        const y = box.top + ((i + 0.5) * box.height) / 5;
+        let el = document.elementFromPoint(box.left + box.width / 2, y);
+        while (el && el.parentElement !== content) el = el.parentElement;
+        samples += 1;
+        if (!el || el.childElementCount === 0) blank += 1;
+      }
+      if (++frame >= frames) {
+        if (scroller.scrollTop - startTop < (frames * step) / 2) reject(new Error('no fling'));
+        else resolve(blank / samples);
+        return;
+      }
+      scroller.scrollTop += step;
+      requestAnimationFrame(tick);
+    };
+    scroller.scrollTop += step;
+    requestAnimationFrame(tick);
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export async function measureChat({ browser, origin, answer, newPage, waitForHome, openChat }) {
+  const { context, page, errors } = await newPage(browser);
+  try {
+    await page.goto(origin);
+    await waitForHome(page);
+    await openChat(page);
+    await page.waitForTimeout(1200); // the client's one-second set-up
+    await round(page, answer, 'first');
+    const results = {};
+    for (const size of SIZES) {
+      if (!(await page.evaluate(seedInPage, size))) {
+        throw new Error('could not find the conversation state to seed');
+      }
+      await page.waitForTimeout(500);
+      for (let i = 0; i < WARM_ROUNDS; i++) await round(page, answer, `warm-${size}-${i}`);
+      const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+      const ids = Array.from({ length: ROUNDS }, (_, i) => `${size}-${i}`);
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+      const times = [];
+      for (const id of ids) times.push(await round(page, answer, id));
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      const layouts = sumBetweenMarks(trace, ids, ['Layout']);
+      const rendering = sumBetweenMarks(trace, ids, RENDERING);
+      results[size] = {
+        ms: median(times),
+        layout: median(layouts),
+        share: median(layouts.map((layout, i) => layout / times[i])),
+        renderingShare: median(rendering.map((ms, i) => ms / times[i])),
+        elements,
+      };
+    }
+    results.fling = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step: FLING_STEP_PX });
+    if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+    return results;
+  } finally {
+    await context.close();
+  }
+}
