@@ -7,6 +7,9 @@ import { validateBaseUrl } from './src/settings/baseurl';
 const apiKey = process.env.OPENAI_API_KEY ?? '';
 const baseUrl = validateBaseUrl(process.env.OPENAI_BASE_URL);
 
+/** The theme's page background (src/ui/theme.ts), which the config cannot import. */
+export const SPLASH_BACKGROUND = '#FCFDF6';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'OpenAI Tolkvar',
@@ -34,6 +37,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
+    [
+      // The same icon on the same background as the app's splash screen (the theme's background).
+      'expo-splash-screen',
+      {
+        image: './assets/icons/appicon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: SPLASH_BACKGROUND,
+      },
+    ],
     [
       'expo-media-library',
       {

@@ -2,7 +2,7 @@
 // Shapes are signed distance functions on a 100x100 grid; edge coverage from the
 // distance gives anti-aliasing without supersampling. Run: npm run icons
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -213,3 +213,8 @@ for (const [name, draw] of Object.entries(pictures)) {
   writeFileSync(file, png(draw()));
   console.log(`wrote ${file}`);
 }
+
+// The web page paints this copy itself, before any script has arrived.
+const splashIcon = join(outDir, '..', '..', 'public', 'splash-icon.png');
+copyFileSync(join(outDir, 'appicon.png'), splashIcon);
+console.log(`wrote ${splashIcon}`);

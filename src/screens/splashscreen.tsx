@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
+import { hideLaunchScreen } from '../ui/launchscreen';
 
 export const SPLASH_DURATION_MS = 4000;
 
@@ -12,7 +13,11 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   useEffect(() => {
     // Replace, so that back on the home screen never returns here.
     const timer = setTimeout(() => navigation.replace('Home'), SPLASH_DURATION_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      // Should the icon never report its load, the launch screen must not outlive the splash.
+      hideLaunchScreen();
+    };
   }, [navigation]);
 
   return (
@@ -21,6 +26,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         source={require('../../assets/icons/appicon.png')}
         style={styles.icon}
         accessibilityLabel="OpenAI Tolkvar"
+        onLoadEnd={hideLaunchScreen}
       />
     </View>
   );
