@@ -62,9 +62,10 @@ async function build(apiPort, apiKey) {
   const logFile = path.join(artifacts, 'export.log');
   const log = fs.openSync(logFile, 'w');
   const started = Date.now();
+  // The same export as CI's (`npm run export:web`, tree-shaken).
   const code = await run(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', dist, '--clear'],
+    'npm',
+    ['run', '--silent', 'export:web', '--', '--output-dir', dist, '--clear'],
     {
       cwd: root,
       stdio: ['ignore', log, log],
