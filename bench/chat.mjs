@@ -2,10 +2,11 @@
 // it that Chromium spends in layout, and how much of the list is blank during a fast fling.
 
 const SIZES = [10, 1000, 10000];
-const WARM_ROUNDS = 2;
-const ROUNDS = 8;
+const WARM_ROUNDS = 3;
+const ROUNDS = 12;
 const FLING_FRAMES = 60;
-const FLING_STEP_PX = 120;
+/** Fling speeds in pixels a frame: a brisk one (about 7,000 px/s) and a violent one. */
+export const FLING_STEPS_PX = [120, 400];
 // Style, layout and paint: the browser's own work for what changed on screen.
 const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'];
 
@@ -14,7 +15,7 @@ const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'
  * React state hook that holds the message list (an array of { text, sender, isImage }) above
  * the conversation's node and replaces its value. Needs one message there to recognise it.
  */
-function seedInPage(size) {
+export function seedInPage(size) {
   const list = document.querySelector('[data-testid="conversation"]');
   const key = list && Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
   const isMessage = (m) => m && typeof m.sender === 'string' && typeof m.isImage === 'boolean';
@@ -104,7 +105,11 @@ function sumBetweenMarks(trace, ids, names) {
   });
 }
 
-/** Scrolls the list fast towards older messages and samples how much of it shows no row. */
+/**
+ * Scrolls the list fast, `step` px a frame (negative: towards newer messages), and samples how
+ * much of it shows no row, and how far it got: the list lets no scroll run past the rows it
+ * has measured, so a window too small for the fling cuts the fling short instead.
+ */
 function flingInPage({ frames, step }) {
   const list = document.querySelector('[data-testid="conversation"]');
   const scroller = [list, ...list.querySelectorAll('*')].find(
@@ -115,7 +120,7 @@ function flingInPage({ frames, step }) {
   let blank = 0;
   let samples = 0;
   const startTop = scroller.scrollTop;
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     let frame = 0;
     const tick = () => {
       for (let i = 0; i < 5; i++) {
@@ -126,8 +131,8 @@ function flingInPage({ frames, step }) {
         if (!el || el.childElementCount === 0) blank += 1;
       }
       if (++frame >= frames) {
-        if (scroller.scrollTop - startTop < (frames * step) / 2) reject(new Error('no fling'));
-        else resolve(blank / samples);
+        const reach = Math.abs(scroller.scrollTop - startTop) / Math.abs(frames * step);
+        resolve({ blank: blank / samples, reach });
         return;
       }
       scroller.scrollTop += step;
@@ -175,7 +180,14 @@ export async function measureChat({ browser, origin, answer, newPage, waitForHom
         elements,
       };
     }
-    results.fling = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step: FLING_STEP_PX });
+    results.fling = {};
+    for (const step of FLING_STEPS_PX) {
+      const away = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step });
+      await page.waitForTimeout(500);
+      const back = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step: -step });
+      results.fling[step] = { reach: away.reach, blank: Math.max(away.blank, back.blank) };
+      await page.waitForTimeout(500);
+    }
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
     return results;
   } finally {

@@ -18,7 +18,7 @@ import { chromium } from 'playwright-core';
 import { COMPLETIONS, IMAGES, completion, images, startFakeApi } from '../e2e/fakeapi.mjs';
 import { findChromium } from '../e2e/harness.mjs';
 import { startStaticServer } from '../e2e/staticserver.mjs';
-import { measureChat } from './chat.mjs';
+import { FLING_STEPS_PX, measureChat } from './chat.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const { values: args } = parseArgs({
@@ -451,6 +451,7 @@ async function main() {
 
   const wantSize = parts.has('size');
   const wantPages = ['bytes', 'paint', 'chat', 'pictures'].some((part) => parts.has(part));
+  const wantBlankPages = ['bytes', 'paint'].some((part) => parts.has(part));
   // The app exactly as CI exports it; the reference is the blank app's normal build.
   const builds = {
     appWeb: exportBuild({
@@ -461,7 +462,7 @@ async function main() {
       useScript: Boolean(appPackage.scripts?.['export:web']),
     }),
     blankWeb:
-      wantSize || wantPages
+      wantSize || wantBlankPages
         ? exportBuild({ name: 'blank-web', projectRoot: blankRoot, platform: 'web' })
         : null,
     blankWebShaken: wantSize
@@ -504,7 +505,7 @@ async function main() {
   if (wantPages) {
     const fake = await startFakeApi({ port: apiPort });
     const appServer = await startStaticServer(dist.appWeb);
-    const blankServer = await startStaticServer(dist.blankWeb);
+    const blankServer = await startStaticServer(dist.blankWeb ?? dist.appWeb);
     const browser = await chromium.launch({
       executablePath: chromiumPath,
       args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
@@ -563,7 +564,12 @@ async function main() {
             'at 10 messages',
           );
         }
-        row('  blank area on a fling at 10,000 (%)', chat.fling * 100, 100, 'all blank');
+        for (const step of FLING_STEPS_PX) {
+          const { reach, blank } = chat.fling[step];
+          const speed = `${fmt(step * 60)} px/s`;
+          row(`  reach of a ${speed} fling at 10,000 (%)`, reach * 100, 100, 'all the way');
+          row(`  blank on a ${speed} fling there and back (%)`, blank * 100, 100, 'all blank');
+        }
         goal(
           'chat round at 10,000 messages within 1.1x of 10 messages',
           chat[10000].ms <= 1.1 * chat[10].ms,
