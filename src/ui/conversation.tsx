@@ -69,6 +69,7 @@ export function Conversation({ messages, isTyping }: ConversationProps) {
         keyExtractor={keyOf}
         keyboardShouldPersistTaps="handled"
         testID="conversation"
+        windowSize={5}
       />
       {isTyping && <ThreeDots />}
     </>
