@@ -8,7 +8,7 @@ const apiKey = process.env.OPENAI_API_KEY ?? '';
 const baseUrl = validateBaseUrl(process.env.OPENAI_BASE_URL);
 
 /** The theme's page background (src/ui/theme.ts), which the config cannot import. */
-export const SPLASH_BACKGROUND = '#FCFDF6';
+const SPLASH_BACKGROUND = '#FCFDF6';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

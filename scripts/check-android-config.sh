@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Generates the native Android project from app.config.ts in a throw-away copy of the app and
-# checks what the config plugins must put there: the ads application id and the arm64-only
-# build. Nothing lands in the work tree.
+# checks what the config plugins must put there: the ads application id, the arm64-only build
+# and the launch screen (the splash's icon on the theme's background). Nothing lands in the work
+# tree.
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -9,6 +10,7 @@ work="$(mktemp -d "${TMPDIR:-/tmp}/check-android-config.XXXXXX")"
 trap 'rm -rf "$work"' EXIT
 
 ads_app_id='ca-app-pub-3940256099942544~3347511713'
+splash_background='#FCFDF6'
 
 # Without --template, prebuild fetches the template of the newest SDK, not ours.
 mkdir "$work/template"
@@ -32,13 +34,16 @@ ln -s "$root/node_modules" "$work/app/node_modules"
 
 manifest="$work/app/android/app/src/main/AndroidManifest.xml"
 properties="$work/app/android/gradle.properties"
+res="$work/app/android/app/src/main/res"
 
-node - "$manifest" "$properties" "$ads_app_id" <<'EOF'
+node - "$manifest" "$properties" "$ads_app_id" "$res" "$splash_background" <<'EOF'
 const fs = require('fs');
-const [manifestPath, propertiesPath, adsAppId] = process.argv.slice(2);
+const path = require('path');
+const [manifestPath, propertiesPath, adsAppId, resPath, splashBackground] = process.argv.slice(2);
 let failed = false;
+const read = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
 
-const manifest = fs.existsSync(manifestPath) ? fs.readFileSync(manifestPath, 'utf8') : '';
+const manifest = read(manifestPath);
 const adsEntry = (manifest.match(/<meta-data\b[^>]*>/g) ?? []).find((tag) =>
   tag.includes('android:name="com.google.android.gms.ads.APPLICATION_ID"'),
 );
@@ -48,7 +53,7 @@ if (!adsEntry || !adsEntry.includes(`android:value="${adsAppId}"`)) {
   failed = true;
 }
 
-const properties = fs.existsSync(propertiesPath) ? fs.readFileSync(propertiesPath, 'utf8') : '';
+const properties = read(propertiesPath);
 const archLines = properties.split(/\r?\n/).filter((line) => /^\s*reactNativeArchitectures\s*=/.test(line));
 console.log(`gradle.properties: ${archLines.join(' | ') || '(no reactNativeArchitectures)'}`);
 const archs = archLines.at(-1)?.split('=')[1]?.split(',').map((arch) => arch.trim());
@@ -57,6 +62,35 @@ if (archs?.length !== 1 || archs[0] !== 'arm64-v8a') {
   failed = true;
 }
 
+// The launch screen: the activity starts in the splash theme, which shows our icon on our colour.
+const activity = (manifest.match(/<activity\b[^>]*>/g) ?? []).find((tag) =>
+  tag.includes('android:name=".MainActivity"'),
+);
+const colour = read(path.join(resPath, 'values/colors.xml')).match(
+  /<color name="splashscreen_background">([^<]*)<\/color>/,
+)?.[1];
+const splashStyle =
+  read(path.join(resPath, 'values/styles.xml')).match(
+    /<style name="Theme.App.SplashScreen"[\s\S]*?<\/style>/,
+  )?.[0] ?? '';
+const logos = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].filter((dpi) =>
+  fs.existsSync(path.join(resPath, `drawable-${dpi}/splashscreen_logo.png`)),
+);
+console.log(
+  `launch screen: theme ${activity?.match(/android:theme="([^"]*)"/)?.[1] ?? '(none)'}, ` +
+    `background ${colour ?? '(none)'}, logo in ${logos.join(', ') || '(no density)'}`,
+);
+if (
+  !activity?.includes('android:theme="@style/Theme.App.SplashScreen"') ||
+  colour?.toUpperCase() !== splashBackground.toUpperCase() ||
+  !splashStyle.includes('<item name="windowSplashScreenBackground">@color/splashscreen_background</item>') ||
+  !splashStyle.includes('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>') ||
+  logos.length !== 5
+) {
+  console.error(`FAIL: the launch screen does not show the splash icon on ${splashBackground}`);
+  failed = true;
+}
+
 process.exit(failed ? 1 : 0);
 EOF
-echo "OK: Android config carries the ads application id and builds for arm64-v8a only"
+echo "OK: Android config carries the ads application id, builds for arm64-v8a only and shows the splash at launch"
