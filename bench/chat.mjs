@@ -2,8 +2,9 @@
 // it that Chromium spends in layout, and how much of the list is blank during a fast fling.
 
 const SIZES = [10, 1000, 10000];
-const WARM_ROUNDS = 3;
-const ROUNDS = 12;
+const CYCLES = 2;
+const WARM_ROUNDS = 2;
+const ROUNDS = 6;
 const FLING_FRAMES = 60;
 /** Fling speeds in pixels a frame: a brisk one (about 7,000 px/s) and a violent one. */
 export const FLING_STEPS_PX = [120, 400];
@@ -149,48 +150,72 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-export async function measureChat({ browser, origin, answer, newPage, waitForHome, openChat }) {
-  const { context, page, errors } = await newPage(browser);
-  try {
-    await page.goto(origin);
-    await waitForHome(page);
-    await openChat(page);
-    await page.waitForTimeout(1200); // the client's one-second set-up
-    await round(page, answer, 'first');
-    const results = {};
-    for (const size of SIZES) {
-      if (!(await page.evaluate(seedInPage, size))) {
-        throw new Error('could not find the conversation state to seed');
-      }
-      await page.waitForTimeout(500);
-      for (let i = 0; i < WARM_ROUNDS; i++) await round(page, answer, `warm-${size}-${i}`);
-      const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-      const ids = Array.from({ length: ROUNDS }, (_, i) => `${size}-${i}`);
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
-      const times = [];
-      for (const id of ids) times.push(await round(page, answer, id));
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-      const layouts = sumBetweenMarks(trace, ids, ['Layout']);
-      const rendering = sumBetweenMarks(trace, ids, RENDERING);
-      results[size] = {
-        ms: median(times),
-        layout: median(layouts),
-        share: median(layouts.map((layout, i) => layout / times[i])),
-        renderingShare: median(rendering.map((ms, i) => ms / times[i])),
-        elements,
-      };
-    }
-    results.fling = {};
-    for (const step of FLING_STEPS_PX) {
-      const away = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step });
-      await page.waitForTimeout(500);
-      const back = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step: -step });
-      results.fling[step] = { reach: away.reach, blank: Math.max(away.blank, back.blank) };
-      await page.waitForTimeout(500);
-    }
-    if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-    return results;
-  } finally {
-    await context.close();
+/** A fresh page with the chat screen open and `size` messages in it. */
+async function openConversation({ browser, origin, answer, newPage, waitForHome, openChat }, size) {
+  const opened = await newPage(browser);
+  const { page } = opened;
+  await page.goto(origin);
+  await waitForHome(page);
+  await openChat(page);
+  await page.waitForTimeout(1200); // the client's one-second set-up
+  await round(page, answer, `first-${size}`);
+  if (!(await page.evaluate(seedInPage, size))) {
+    throw new Error('could not find the conversation state to seed');
   }
+  await page.waitForTimeout(300);
+  return opened;
+}
+
+export async function measureChat(options) {
+  const { browser, answer } = options;
+  // The lengths take turns, each on a fresh page, so that a machine busy with something else for
+  // a while weighs on all of them alike.
+  const samples = new Map(SIZES.map((size) => [size, { times: [], layouts: [], rendering: [] }]));
+  const results = { fling: {} };
+  for (let cycle = 0; cycle < CYCLES; cycle++) {
+    for (const size of SIZES) {
+      const { context, page, errors } = await openConversation(options, size);
+      try {
+        for (let i = 0; i < WARM_ROUNDS; i++) {
+          await round(page, answer, `warm-${cycle}-${size}-${i}`);
+        }
+        const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+        const ids = Array.from({ length: ROUNDS }, (_, i) => `${cycle}-${size}-${i}`);
+        await browser.startTracing(page, {
+          categories: ['devtools.timeline', 'blink.user_timing'],
+        });
+        const times = [];
+        for (const id of ids) times.push(await round(page, answer, id));
+        const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+        const sample = samples.get(size);
+        sample.elements = elements;
+        sample.times.push(...times);
+        const withTimes = (values) => values.map((ms, i) => [ms, times[i]]);
+        sample.layouts.push(...withTimes(sumBetweenMarks(trace, ids, ['Layout'])));
+        sample.rendering.push(...withTimes(sumBetweenMarks(trace, ids, RENDERING)));
+        if (cycle === CYCLES - 1 && size === SIZES.at(-1)) {
+          for (const step of FLING_STEPS_PX) {
+            const away = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step });
+            await page.waitForTimeout(500);
+            const back = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step: -step });
+            results.fling[step] = { reach: away.reach, blank: Math.max(away.blank, back.blank) };
+            await page.waitForTimeout(500);
+          }
+        }
+        if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  for (const [size, { times, layouts, rendering, elements }] of samples) {
+    results[size] = {
+      ms: median(times),
+      layout: median(layouts.map(([ms]) => ms)),
+      share: median(layouts.map(([ms, total]) => ms / total)),
+      renderingShare: median(rendering.map(([ms, total]) => ms / total)),
+      elements,
+    };
+  }
+  return results;
 }

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
+import { preloadIconFont } from '../ui/icons/icon';
 import { hideLaunchScreen } from '../ui/launchscreen';
 
 export const SPLASH_DURATION_MS = 4000;
@@ -11,6 +12,8 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   const { colors } = useTheme();
 
   useEffect(() => {
+    // The splash has four seconds to spare: the screens after it find their icons ready.
+    preloadIconFont();
     // Replace, so that back on the home screen never returns here.
     const timer = setTimeout(() => navigation.replace('Home'), SPLASH_DURATION_MS);
     return () => {

@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import {
   StyleSheet,
   Text,
@@ -16,8 +16,9 @@ export const ICON_FONT_FAMILY = 'appicons';
 const fontMap = { [ICON_FONT_FAMILY]: require('../../../assets/fonts/appicons.ttf') };
 const glyphs: Readonly<Record<string, number | undefined>> = glyphMap;
 
-export function hasIcon(name: string): boolean {
-  return glyphs[name] !== undefined;
+/** Starts loading the icon font ahead of the first icon, so that icons show at once. */
+export function preloadIconFont(): void {
+  loadAsync(fontMap).catch(() => {});
 }
 
 export type AppIconProps = {

@@ -1,0 +1,52 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/renderscreen';
+import { SearchImg } from '../searchimg';
+
+jest.mock('../../api/openaiclient', () => {
+  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/renderscreen');
+  return make();
+});
+const fake = jest.requireMock('../../api/openaiclient') as ReturnType<typeof makeFakeClientModule>;
+
+// Counts the renders of the conversation's rows.
+let rowRenders = 0;
+jest.mock('../chatmessage', () => {
+  const actual = jest.requireActual('../chatmessage');
+  const { memo } = jest.requireActual('react');
+  return {
+    ...actual,
+    ChatMessage: memo((props: object) => {
+      rowRenders += 1;
+      return actual.ChatMessage.type(props);
+    }),
+  };
+});
+
+fakeTimersPerTest();
+beforeEach(() => fake.reset());
+
+test('a picture that loads re-renders no row of the conversation', async () => {
+  renderScreen('SearchImg', SearchImg);
+  fireEvent.changeText(screen.getByLabelText('Image Description'), 'three cats');
+  fireEvent.press(screen.getByText('Generate'));
+  const urls = ['https://img/1.png', 'https://img/2.png', 'https://img/3.png'];
+  await fake.settle(0, { kind: 'answer', answer: { data: urls.map((url) => ({ url })) } });
+  const before = rowRenders;
+  expect(before).toBeGreaterThanOrEqual(4);
+
+  const pictures = screen.getAllByLabelText('Generated picture');
+  expect(pictures).toHaveLength(3);
+  act(() => {
+    for (const picture of pictures)
+      fireEvent(picture, 'progress', { nativeEvent: { loaded: 1, total: 9 } });
+  });
+  expect(screen.getAllByLabelText('Loading picture')).toHaveLength(3);
+  act(() => {
+    for (const picture of pictures) {
+      fireEvent(picture, 'load', { nativeEvent: { source: { url: '', width: 1, height: 1 } } });
+    }
+  });
+  expect(screen.queryAllByLabelText('Loading picture')).toEqual([]);
+  expect(rowRenders).toBe(before);
+});
