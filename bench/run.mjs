@@ -4,10 +4,8 @@
 //   --only a,b  run only some parts: size, bytes, paint, chat, pictures
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +15,7 @@ import { chromium } from 'playwright-core';
 
 import { COMPLETIONS, IMAGES, completion, images, startFakeApi } from '../e2e/fakeapi.mjs';
 import { findChromium } from '../e2e/harness.mjs';
+import { freePort, run } from '../e2e/processes.mjs';
 import { startStaticServer } from '../e2e/staticserver.mjs';
 import { FLING_STEPS_PX, measureChat } from './chat.mjs';
 
@@ -39,31 +38,6 @@ const work = args.reuse
 const VIEWPORT = { width: 412, height: 860 };
 const SHAKE_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
-const children = new Set();
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => {
-    for (const child of children) {
-      try {
-        process.kill(-child.pid, signal);
-      } catch {
-        // Already gone.
-      }
-    }
-    process.exit(1);
-  });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Runs `expo export` (or the project's own `export:web` script) and returns the output folder. */
 function exportBuild({ name, projectRoot, platform, env = {}, useScript = false }) {
   const outDir = path.join(work, `${name}-dist`);
@@ -77,33 +51,25 @@ function exportBuild({ name, projectRoot, platform, env = {}, useScript = false 
     ? ['npm', ['run', '--silent', 'export:web', '--', ...tail.slice(2)]]
     : [path.join(projectRoot, 'node_modules', '.bin', 'expo'), ['export', ...tail]];
   const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, commandArgs, {
-      cwd: projectRoot,
-      detached: true,
-      stdio: ['ignore', log, log],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        TMPDIR: cache,
-        ...env,
-      },
-    });
-    children.add(child);
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      children.delete(child);
-      fs.closeSync(log);
-      if (code !== 0) {
-        const lines = fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
-        reject(new Error(`${name}: export failed (exit ${code})\n${lines}`));
-        return;
-      }
-      console.log(`built ${name} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-      resolve(outDir);
-    });
+  return run(command, commandArgs, {
+    cwd: projectRoot,
+    stdio: ['ignore', log, log],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      TMPDIR: cache,
+      ...env,
+    },
+  }).then((code) => {
+    fs.closeSync(log);
+    if (code !== 0) {
+      const lines = fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
+      throw new Error(`${name}: export failed (exit ${code})\n${lines}`);
+    }
+    console.log(`built ${name} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return outDir;
   });
 }
 

@@ -1,13 +1,12 @@
 // `npm run e2e`: builds the web export against the local fake web API, then runs the browser
 // tests on it with node's test runner. The tests start (and stop) the servers and Chromium.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './harness.mjs';
+import { freePort, run } from './processes.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'e2e', '.dist');
@@ -15,46 +14,6 @@ const artifacts = path.join(root, 'e2e', 'artifacts');
 // Metro keeps the inlined app config in its cache; a cache of our own keeps the fake's address
 // and key out of the one that ordinary builds use.
 const metroTmp = path.join(os.tmpdir(), 'openai-tolkvar-e2e');
-
-const children = new Set();
-
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    // A process group of its own, so that stopping it also stops what it started.
-    const child = spawn(command, args, { ...options, detached: true });
-    children.add(child);
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      children.delete(child);
-      resolve(code ?? (signal ? 1 : 0));
-    });
-  });
-}
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => {
-    for (const child of children) {
-      try {
-        process.kill(-child.pid, signal);
-      } catch {
-        // Already gone.
-      }
-    }
-    process.exit(1);
-  });
-}
-
-// The build must know the fake's port, so it is chosen here, before anything listens on it.
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function build(apiPort, apiKey) {
   fs.mkdirSync(artifacts, { recursive: true });

@@ -21,18 +21,10 @@ jest.mock('../usechatwithbot', () => {
   };
 });
 
-let messageRenders = 0;
-jest.mock('../chatmessage', () => {
-  const actual = jest.requireActual('../chatmessage');
-  const { memo } = jest.requireActual('react');
-  return {
-    ...actual,
-    ChatMessage: memo((props: object) => {
-      messageRenders += 1;
-      return actual.ChatMessage.type(props);
-    }),
-  };
-});
+jest.mock('../chatmessage', () =>
+  jest.requireActual('../../../jest/rowrenders').countingRows(jest.requireActual('../chatmessage')),
+);
+const { rowRenders } = jest.requireMock('../chatmessage') as { rowRenders: () => number };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -42,7 +34,7 @@ test('while the dots run, neither the chat screen nor its messages re-render', (
   fireEvent.changeText(screen.getByLabelText('Question / Description'), 'still thinking?');
   fireEvent.press(screen.getByLabelText('Send'));
   act(() => jest.advanceTimersByTime(100));
-  const before = { screenRenders, messageRenders };
+  const before = { screenRenders, messageRenders: rowRenders() };
   expect(before.screenRenders).toBeGreaterThan(0);
   expect(before.messageRenders).toBeGreaterThan(0);
   const highlighted = () =>
@@ -56,5 +48,5 @@ test('while the dots run, neither the chat screen nor its messages re-render', (
     seen.push(highlighted());
   }
   expect(seen).toEqual([1, 2, 0, 1, 2, 0]);
-  expect({ screenRenders, messageRenders }).toEqual(before);
+  expect({ screenRenders, messageRenders: rowRenders() }).toEqual(before);
 });

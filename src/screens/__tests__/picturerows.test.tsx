@@ -9,19 +9,10 @@ jest.mock('../../api/openaiclient', () => {
 });
 const fake = jest.requireMock('../../api/openaiclient') as ReturnType<typeof makeFakeClientModule>;
 
-// Counts the renders of the conversation's rows.
-let rowRenders = 0;
-jest.mock('../chatmessage', () => {
-  const actual = jest.requireActual('../chatmessage');
-  const { memo } = jest.requireActual('react');
-  return {
-    ...actual,
-    ChatMessage: memo((props: object) => {
-      rowRenders += 1;
-      return actual.ChatMessage.type(props);
-    }),
-  };
-});
+jest.mock('../chatmessage', () =>
+  jest.requireActual('../../../jest/rowrenders').countingRows(jest.requireActual('../chatmessage')),
+);
+const { rowRenders } = jest.requireMock('../chatmessage') as { rowRenders: () => number };
 
 fakeTimersPerTest();
 beforeEach(() => fake.reset());
@@ -32,7 +23,7 @@ test('a picture that loads re-renders no row of the conversation', async () => {
   fireEvent.press(screen.getByText('Generate'));
   const urls = ['https://img/1.png', 'https://img/2.png', 'https://img/3.png'];
   await fake.settle(0, { kind: 'answer', answer: { data: urls.map((url) => ({ url })) } });
-  const before = rowRenders;
+  const before = rowRenders();
   expect(before).toBeGreaterThanOrEqual(4);
 
   const pictures = screen.getAllByLabelText('Generated picture');
@@ -48,5 +39,5 @@ test('a picture that loads re-renders no row of the conversation', async () => {
     }
   });
   expect(screen.queryAllByLabelText('Loading picture')).toEqual([]);
-  expect(rowRenders).toBe(before);
+  expect(rowRenders()).toBe(before);
 });
