@@ -69,7 +69,9 @@ export function Conversation({ messages, isTyping }: ConversationProps) {
         keyExtractor={keyOf}
         keyboardShouldPersistTaps="handled"
         testID="conversation"
-        windowSize={5}
+        // One and a half screens either side: a round costs the same at 10 or 10,000 messages,
+        // and only a violent fling outruns the rows (the default 21 renders four times the rows).
+        windowSize={4}
       />
       {isTyping && <ThreeDots />}
     </>
