@@ -70,7 +70,7 @@ export function Conversation({ messages, isTyping }: ConversationProps) {
         keyboardShouldPersistTaps="handled"
         testID="conversation"
         // One and a half screens either side: a round costs the same at 10 or 10,000 messages,
-        // and only a violent fling outruns the rows (the default 21 renders four times the rows).
+        // and only a violent fling outruns the rows (the default, 21, keeps three times the elements).
         windowSize={4}
       />
       {isTyping && <ThreeDots />}
