@@ -27,6 +27,8 @@ export type HttpResult =
       ok: false;
       kind: HttpFailureKind;
       description: string;
+      /** The failure's own message, without the kind's name. */
+      detail: string;
       /** For a failure status: the status and the server's own explanation, key removed. */
       status?: number;
       serverMessage?: string;
@@ -127,6 +129,7 @@ function fail(
       `${KIND_NAMES[kind]}: ${message}${serverMessage === undefined ? '' : `: ${serverMessage}`}`,
       apiKey,
     ),
+    detail: redactKey(message, apiKey),
     ...(answer === null ? {} : { status: answer.status }),
     ...(serverMessage === undefined ? {} : { serverMessage }),
   };
