@@ -1,3 +1,4 @@
+import type { CompletionResponse } from './completion';
 import {
   member,
   readAnswerObject,
@@ -47,4 +48,13 @@ export function readChatCompletionResponse(value: unknown): ChatCompletionRespon
         ? null
         : readString(content, 'choices[0].message.content'),
   };
+}
+
+/** The answer of the chat endpoint in use: text completions or chat completions. */
+export type CompletionAnswer = CompletionResponse | ChatCompletionResponse;
+
+/** The text an answer gives the chat screen, or undefined when it gives none. */
+export function firstAnswerText(answer: CompletionAnswer): string | undefined {
+  if ('endpoint' in answer) return answer.content ?? undefined;
+  return answer.choices[0]?.text;
 }

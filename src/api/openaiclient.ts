@@ -1,9 +1,8 @@
 import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
 import { readSettings } from '../settings/settings';
-import { type ChatCompletionResponse, readChatCompletionResponse, writeChatRequest } from './chat';
+import { type CompletionAnswer, readChatCompletionResponse, writeChatRequest } from './chat';
 import {
   type CompletionRequest,
-  type CompletionResponse,
   readCompletionResponse,
   writeCompletionRequest,
 } from './completion';
@@ -16,18 +15,11 @@ import {
   writeImageRequest,
 } from './images';
 
+export type { CompletionAnswer } from './chat';
+
 /** How a request ends; the promise itself never rejects. */
 export type Outcome<T> =
   { kind: 'answer'; answer: T } | { kind: 'none' } | { kind: 'failure'; description: string };
-
-/** The answer of the chat endpoint in use: text completions or chat completions. */
-export type CompletionAnswer = CompletionResponse | ChatCompletionResponse;
-
-/** The text an answer gives the chat screen, or undefined when it gives none. */
-export function firstAnswerText(answer: CompletionAnswer): string | undefined {
-  if ('endpoint' in answer) return answer.content ?? undefined;
-  return answer.choices[0]?.text;
-}
 
 export const SETUP_DELAY_MS = 1000;
 export const TIMEOUT_MS = DEFAULT_OPTIONS.timeoutSeconds * 1000;

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { completionRequest } from '../api/completion';
-import { firstAnswerText } from '../api/openaiclient';
+import { firstAnswerText } from '../api/chat';
 import { useNotice } from '../ui/notice';
 import { createMessage, type ChatMessage } from './chatmessage';
 import { useScreenClient } from './usescreenclient';

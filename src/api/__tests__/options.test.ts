@@ -7,7 +7,8 @@ import {
 import { completionRequest } from '../completion';
 import { imageRequest } from '../images';
 import { testConnection } from '../models';
-import { firstAnswerText, OpenAiClient, SETUP_DELAY_MS } from '../openaiclient';
+import { firstAnswerText } from '../chat';
+import { OpenAiClient, SETUP_DELAY_MS } from '../openaiclient';
 import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.

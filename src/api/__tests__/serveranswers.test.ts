@@ -4,7 +4,7 @@ import path from 'node:path';
 import { clientAgainstLocalServer } from '../__fixtures__/localserver';
 import { completionRequest } from '../completion';
 import { imageRequest } from '../images';
-import { firstAnswerText } from '../openaiclient';
+import { firstAnswerText } from '../chat';
 
 // Answer bodies of real OpenAI-compatible servers, each with the source it was taken from.
 const FOLDER = path.join(__dirname, '..', '__fixtures__', 'server-answers');
