@@ -4,10 +4,8 @@ import {
   Appbar,
   Button,
   Checkbox,
-  Chip,
   HelperText,
   Menu,
-  SegmentedButtons,
   Switch,
   Text,
   TextInput,
@@ -17,10 +15,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectionTest } from '../api/models';
 import type { ScreenProps } from '../navigation';
-import { maskKey, PICTURE_SIZES, type Settings, type SettingsDraft } from '../settings/rules';
+import { maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
 import { canChooseToRemember } from '../settings/store';
+import { ChoiceRow } from '../ui/choicerow';
 import { useNotice } from '../ui/notice';
 import { useSettingsForm } from './usesettings';
+
+const ENDPOINTS = [
+  { value: 'completions', label: 'Text completions' },
+  { value: 'chat', label: 'Chat completions' },
+] as const;
+const SIZES = PICTURE_SIZES.map((size) => ({ value: size, label: size }));
 
 // Model menus list the ids that match what is typed, at most this many.
 const MENU_LENGTH = 50;
@@ -42,6 +47,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     }
   };
 
+  const keyLabel = form.savedKey === '' || form.removeKey ? 'API key' : 'New API key';
   const keyLine =
     form.savedKey === ''
       ? 'No key saved.'
@@ -65,7 +71,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <Section title="Server">
           <TextInput
             mode="outlined"
-            label={form.savedKey === '' || form.removeKey ? 'API key' : 'New API key'}
+            label={keyLabel}
+            accessibilityLabel={keyLabel}
             value={draft.apiKey}
             onChangeText={(text) => form.set('apiKey', text)}
             secureTextEntry={!keyShown}
@@ -100,6 +107,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           <TextInput
             mode="outlined"
             label="Server address"
+            accessibilityLabel="Server address"
             value={draft.baseUrl}
             onChangeText={(text) => form.set('baseUrl', text)}
             autoCapitalize="none"
@@ -121,6 +129,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           <TextInput
             mode="outlined"
             label="Time-out in seconds"
+            accessibilityLabel="Time-out in seconds"
             value={draft.timeoutSeconds}
             onChangeText={(text) => form.set('timeoutSeconds', text)}
             keyboardType="number-pad"
@@ -132,15 +141,11 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         </Section>
 
         <Section title="Chat">
-          <SegmentedButtons
+          <ChoiceRow
+            label="Chat endpoint"
             value={draft.chatEndpoint}
-            onValueChange={(value) =>
-              form.set('chatEndpoint', value as SettingsDraft['chatEndpoint'])
-            }
-            buttons={[
-              { value: 'completions', label: 'Text completions' },
-              { value: 'chat', label: 'Chat completions' },
-            ]}
+            onChange={(value) => form.set('chatEndpoint', value)}
+            choices={ENDPOINTS}
           />
           <View style={styles.gap} />
           <ModelField
@@ -165,26 +170,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           <Text variant="labelLarge" style={styles.label}>
             Picture size
           </Text>
-          <View
-            style={styles.chips}
-            accessibilityRole="radiogroup"
-            accessibilityLabel="Picture size"
-          >
-            {PICTURE_SIZES.map((size) => (
-              <Chip
-                key={size}
-                selected={draft.pictureSize === size}
-                showSelectedCheck={false}
-                mode={draft.pictureSize === size ? 'flat' : 'outlined'}
-                onPress={() => form.set('pictureSize', size)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: draft.pictureSize === size }}
-                style={styles.chip}
-              >
-                {size}
-              </Chip>
-            ))}
-          </View>
+          <ChoiceRow
+            label="Picture size"
+            value={draft.pictureSize}
+            onChange={(size) => form.set('pictureSize', size)}
+            choices={SIZES}
+          />
           <View style={styles.switchRow}>
             <Text variant="bodyLarge" style={styles.grow}>
               Ask for picture addresses
@@ -281,6 +272,7 @@ function ModelField({ label, value, onChange, error, hint, models }: ModelFieldP
           <TextInput
             mode="outlined"
             label={label}
+            accessibilityLabel={label}
             value={value}
             onChangeText={onChange}
             autoCapitalize="none"
@@ -344,8 +336,6 @@ const styles = StyleSheet.create({
   section: { marginBottom: 16 },
   sectionTitle: { marginBottom: 8 },
   label: { marginTop: 4, marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
-  chip: { marginRight: 8, marginBottom: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   grow: { flex: 1 },
   gap: { height: 12 },
