@@ -3,7 +3,6 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import {
   Appbar,
   Button,
-  Checkbox,
   HelperText,
   Menu,
   Switch,
@@ -17,7 +16,7 @@ import type { ConnectionTest } from '../api/models';
 import type { ScreenProps } from '../navigation';
 import { maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
 import { canChooseToRemember } from '../settings/store';
-import { ChoiceRow } from '../ui/choicerow';
+import { CheckRow, ChoiceRow } from '../ui/choicerow';
 import { useNotice } from '../ui/notice';
 import { useSettingsForm } from './usesettings';
 
@@ -194,12 +193,10 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
         {canChooseToRemember && (
           <Section title="This browser">
-            <Checkbox.Item
+            <CheckRow
               label="Remember on this device"
-              status={form.remember ? 'checked' : 'unchecked'}
-              onPress={() => form.setRemember(!form.remember)}
-              position="leading"
-              style={styles.checkbox}
+              checked={form.remember}
+              onChange={form.setRemember}
             />
             <HelperText type="info">
               {form.remember
@@ -340,7 +337,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   gap: { height: 12 },
   start: { alignSelf: 'flex-start', marginBottom: 8 },
-  checkbox: { paddingHorizontal: 0 },
   result: { marginTop: 12 },
   save: { marginTop: 16 },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 type Props<T extends string> = {
   label: string;
@@ -23,7 +23,8 @@ export function ChoiceRow<T extends string>({ label, value, choices, onChange }:
             key={choice.value}
             onPress={() => onChange(choice.value)}
             accessibilityRole="radio"
-            accessibilityState={{ checked }}
+            // aria-* rather than accessibilityState: react-native-web reads only the former.
+            aria-checked={checked}
             accessibilityLabel={choice.label}
             style={[
               styles.choice,
@@ -46,7 +47,34 @@ export function ChoiceRow<T extends string>({ label, value, choices, onChange }:
   );
 }
 
+type CheckRowProps = { label: string; checked: boolean; onChange: (checked: boolean) => void };
+
+/** A labelled checkbox that is one control, its whole row the target. */
+export function CheckRow({ label, checked, onChange }: CheckRowProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      onPress={() => onChange(!checked)}
+      accessibilityRole="checkbox"
+      aria-checked={checked}
+      accessibilityLabel={label}
+      style={styles.checkRow}
+    >
+      <Icon
+        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? colors.primary : colors.onSurfaceVariant}
+      />
+      <Text variant="bodyLarge" style={styles.checkLabel}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  checkRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  checkLabel: { marginLeft: 12, flex: 1 },
   row: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
   choice: {
     minHeight: 36,

@@ -41,9 +41,8 @@ test('a first opening shows the defaults and no key', () => {
   expect(field('Time-out in seconds').props.value).toBe('5');
   expect(field('API key').props.value).toBe('');
   expect(screen.getByText('No key saved.')).toBeTruthy();
-  expect(screen.getByRole('radio', { name: '256x256' }).props.accessibilityState.checked).toBe(
-    true,
-  );
+  expect(screen.getByRole('radio', { name: '256x256', checked: true })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Text completions', checked: true })).toBeTruthy();
   expect(screen.getByRole('switch', { name: 'Ask for picture addresses' }).props.value).toBe(true);
   expect(isDisabled(saveButton())).toBe(false);
 });
