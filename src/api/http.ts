@@ -93,7 +93,7 @@ export function isJsonContentType(contentType: string | null): boolean {
   );
 }
 
-const SERVER_MESSAGE_LENGTH = 300;
+const SERVER_MESSAGE_LENGTH = 200;
 
 /**
  * The "message" of an error body of the web API's form ({"error":{"message":...}}), on one line
@@ -106,9 +106,10 @@ export function serverErrorMessage(body: HttpBody): string | null {
   if (typeof message !== 'string') return null;
   const line = message.replace(/\s+/g, ' ').trim();
   if (line === '') return null;
-  const chars = Array.from(line.slice(0, SERVER_MESSAGE_LENGTH * 2));
-  return chars.length > SERVER_MESSAGE_LENGTH
-    ? chars.slice(0, SERVER_MESSAGE_LENGTH - 1).join('') + '…'
+  // Counted in characters, not UTF-16 units; a longer message has more than the bound in here.
+  const head = Array.from(line.slice(0, (SERVER_MESSAGE_LENGTH + 1) * 2));
+  return head.length > SERVER_MESSAGE_LENGTH
+    ? head.slice(0, SERVER_MESSAGE_LENGTH - 1).join('') + '…'
     : line;
 }
 
