@@ -44,14 +44,7 @@ export const DEFAULT_OPTIONS = {
 
 /** The form as typed: texts where the user types, choices where the user picks. */
 export type SettingsDraft = {
-  apiKey: string;
-  baseUrl: string;
-  chatEndpoint: ChatEndpoint;
-  chatModel: string;
-  imageModel: string;
-  pictureSize: PictureSize;
-  askForUrls: boolean;
-  timeoutSeconds: string;
+  -readonly [K in keyof Settings]: K extends 'timeoutSeconds' ? string : Settings[K];
 };
 
 export type DraftField = 'apiKey' | 'baseUrl' | 'chatModel' | 'imageModel' | 'timeoutSeconds';
