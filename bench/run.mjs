@@ -14,8 +14,8 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { COMPLETIONS, IMAGES, completion, images, startFakeApi } from '../e2e/fakeapi.mjs';
-import { findChromium } from '../e2e/harness.mjs';
-import { freePort, run } from '../e2e/processes.mjs';
+import { findChromium, rememberSettings, settingsFor } from '../e2e/harness.mjs';
+import { run } from '../e2e/processes.mjs';
 import { startStaticServer } from '../e2e/staticserver.mjs';
 import { FLING_STEPS_PX, measureChat } from './chat.mjs';
 
@@ -150,8 +150,12 @@ const median = (values) => {
 
 // --- browser helpers ---
 
+// The key and the fake's address, as the user would have saved them in the app.
+let remembered = null;
+
 async function newPage(browser, viewport = VIEWPORT) {
   const context = await browser.newContext({ viewport });
+  if (remembered) await rememberSettings(context, remembered.origin, remembered.settings);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -404,14 +408,10 @@ async function measurePictures(browser, app, fake) {
 
 async function main() {
   const chromiumPath = findChromium();
-  // The build must know the fake's port, so it is chosen before anything listens on it.
-  const metaFile = path.join(work, 'meta.json');
-  const { apiPort, apiKey } = args.reuse
-    ? JSON.parse(fs.readFileSync(metaFile, 'utf8'))
-    : { apiPort: await freePort(), apiKey: `sk-${crypto.randomBytes(24).toString('hex')}` };
-  fs.writeFileSync(metaFile, JSON.stringify({ apiPort, apiKey }));
+  const apiKey = `sk-${crypto.randomBytes(24).toString('hex')}`;
   const appPackage = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8'));
-  const appEnv = { OPENAI_BASE_URL: `http://127.0.0.1:${apiPort}`, OPENAI_API_KEY: apiKey };
+  // Nothing baked in: the key and the address are the user's, set in the app.
+  const appEnv = { OPENAI_BASE_URL: '', OPENAI_API_KEY: '' };
   const blankRoot = blankProject();
   console.log(`app: ${appRoot}\nwork folder: ${work}`);
 
@@ -469,8 +469,9 @@ async function main() {
   }
 
   if (wantPages) {
-    const fake = await startFakeApi({ port: apiPort });
+    const fake = await startFakeApi();
     const appServer = await startStaticServer(dist.appWeb);
+    remembered = { origin: appServer.origin, settings: settingsFor(apiKey, fake.origin) };
     const blankServer = await startStaticServer(dist.blankWeb ?? dist.appWeb);
     const browser = await chromium.launch({
       executablePath: chromiumPath,

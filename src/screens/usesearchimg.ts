@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { imageRequest } from '../api/images';
+import { imageRequest, pictureAddress } from '../api/images';
 import { useNotice } from '../ui/notice';
 import { createMessage, type ChatMessage } from './chatmessage';
 import { useScreenClient } from './usescreenclient';
@@ -31,7 +31,7 @@ export function useSearchImg() {
       (client) => client.requestImages(imageRequest(description.text, _imageCount)),
       (outcome) => {
         if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
-          for (const image of outcome.answer.data) insertNewData(image.url ?? '');
+          for (const image of outcome.answer.data) insertNewData(pictureAddress(image));
           return;
         }
         setIsTyping(false);

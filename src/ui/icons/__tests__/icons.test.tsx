@@ -24,15 +24,22 @@ const root = path.resolve(__dirname, '../../../..');
 const names: string[] = readIconNames(path.join(root, 'src/ui/icons/names.txt'));
 const inSet = new Set(names);
 
-// How the app names icons: props of paper components, option objects, and icon helpers.
+// How the app names icons: props of paper components (a name, or names in an expression),
+// option objects, and icon helpers.
 const USES = [
-  /\b(?:icon|source|leadingIcon|trailingIcon)=\{?\s*['"]([a-z0-9-]+)['"]/g,
-  /\b(?:icon|leadingIcon|trailingIcon):\s*['"]([a-z0-9-]+)['"]/g,
-  /\b\w*[iI]con\(\s*['"]([a-z0-9-]+)['"]/g,
+  /\b(?:icon|source|leadingIcon|trailingIcon)=("[a-z0-9-]+"|\{[^}]*\})/g,
+  /\b(?:icon|leadingIcon|trailingIcon):\s*(['"][a-z0-9-]+['"])/g,
+  /\b\w*[iI]con\(\s*(['"][a-z0-9-]+['"])/g,
 ];
+const QUOTED = /['"]([a-z0-9-]+)['"]/g;
 
 function iconNamesIn(code: string): string[] {
-  return USES.flatMap((pattern) => [...code.matchAll(pattern)].map((match) => match[1]!));
+  const names = USES.flatMap((pattern) =>
+    [...code.matchAll(pattern)].flatMap(([, text]) =>
+      [...text!.matchAll(QUOTED)].map((match) => match[1]!),
+    ),
+  );
+  return [...new Set(names)];
 }
 
 function sourceFiles(dir: string): string[] {
@@ -76,6 +83,7 @@ describe('the icon set', () => {
   test.each([
     ['<IconButton icon="send" />', ['send']],
     ["<Chip icon={'refresh'}>", ['refresh']],
+    ["<TextInput.Icon icon={shown ? 'eye-off' : 'eye'} />", ['eye-off', 'eye']],
     ['<Icon source="cog" size={20} />', ['cog']],
     ['<TextInput.Icon icon="eye-off" />', ['eye-off']],
     ["{ leadingIcon: 'check', title: 'x' }", ['check']],
