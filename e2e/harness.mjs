@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { createRequire } from 'node:module';
+
 import { chromium } from 'playwright-core';
 
 import { startFakeApi } from './fakeapi.mjs';
@@ -11,6 +13,8 @@ import { startStaticServer } from './staticserver.mjs';
 
 export const ARTIFACTS = path.join(import.meta.dirname, 'artifacts');
 const VIEWPORT = { width: 412, height: 860 };
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
 
 /** Chromium from CHROMIUM_PATH or the PATH; Playwright downloads no browser here. */
 export function findChromium() {
@@ -34,7 +38,7 @@ export function findChromium() {
 }
 
 /** Starts the servers and a browser page with clipboard access and downloads. */
-export async function startApp() {
+export async function startApp({ viewport = VIEWPORT } = {}) {
   // Set by run.mjs, which made the build for this port and key.
   const apiKey = process.env.E2E_API_KEY;
   const port = process.env.E2E_API_PORT;
@@ -46,7 +50,7 @@ export async function startApp() {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-background-networking'],
   });
-  const context = await browser.newContext({ viewport: VIEWPORT, acceptDownloads: true });
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.origin });
   const page = await context.newPage();
   const consoleLines = [];
@@ -125,4 +129,19 @@ export function assertCleanRun(app) {
   assert.deepEqual(app.pageErrors, []);
   const leaks = app.consoleLines.filter((line) => line.includes(app.apiKey));
   assert.deepEqual(leaks, [], 'the key must never reach the console');
+}
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+/** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
+export async function assertAccessible(page, where) {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  assert.deepEqual(violations, [], `axe on ${where}`);
 }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { APP_TITLE } from '../appinfo';
 import type { RootStackParamList, ScreenProps } from '../navigation';
 import { BannerAdView } from '../ui/bannerview';
+import { column } from '../ui/layout';
 import { useHomeAds } from './usehomeads';
 
 export const BANNER_WIDTH = 320;
@@ -29,7 +30,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
       <Appbar.Header>
         <Appbar.Content title={APP_TITLE} />
       </Appbar.Header>
-      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.body, column, { paddingBottom: insets.bottom }]}>
         <Image
           source={require('../../assets/icons/appicon.png')}
           style={styles.appIcon}
