@@ -102,7 +102,7 @@ for (const { name, viewport } of sizes) {
       await page.getByText('Regenerate').click();
       const notice = await noticeShown(page, 'Re-Generating Answare');
       assert.equal(await activeLabel(page), 'Question / Description');
-      await page.waitForTimeout(300); // the notice's fade-in
+      await page.waitForTimeout(300); // the notice's fade-in and the room it makes
       const dots = await typingDots(page).boundingBox();
       assertApart(await notice.boundingBox(), dots, 'notice and dots');
       const asked = await page.getByText('a question', { exact: true }).all();
@@ -271,6 +271,7 @@ for (const { name, viewport } of sizes) {
         viewer.getByRole('button', { name: 'Save' }).click(),
       ]);
       await viewer.getByText('Image Saved').waitFor();
+      await page.waitForTimeout(300); // the notice's fade-in
       assert.ok((await fs.readFile(await download.path())).equals(pictureBytes('picture')));
       await screenshot(page, `viewer-${name}`);
       await page.keyboard.press('Escape');

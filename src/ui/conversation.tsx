@@ -237,6 +237,14 @@ const styles = StyleSheet.create({
   narrowTitle: { fontSize: 18, lineHeight: 24 },
   newestRow: { position: 'absolute', left: 0, right: 0, bottom: 8 },
   newestColumn: { alignItems: 'flex-end', paddingHorizontal: 12 },
-  composer: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4 },
-  field: { flex: 1, fontSize: 16, paddingVertical: 12, borderWidth: 0 },
+  composer: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 4 },
+  // The text keeps 12 px from the edge; the padding gives the browser's focus ring room.
+  field: {
+    flex: 1,
+    fontSize: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderWidth: 0,
+    borderRadius: 4,
+  },
 });

@@ -1,14 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  Modal,
-  PanResponder,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, FlatList, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,7 +13,6 @@ const DRAG_SLOP = 8;
 // Let go past this share of the sheet's height, or flung down, and the sheet closes.
 const CLOSE_SHARE = 0.3;
 const CLOSE_VELOCITY = 0.8;
-const useNativeDriver = Platform.OS !== 'web';
 
 type Props = {
   visible: boolean;
@@ -95,7 +85,8 @@ class SheetDrag {
   private lead = 0;
 
   private springBack = () =>
-    Animated.spring(this.offset, { toValue: 0, useNativeDriver, bounciness: 4 }).start();
+    // On the JS side, like every move of the finger before it.
+    Animated.spring(this.offset, { toValue: 0, useNativeDriver: false, bounciness: 4 }).start();
 
   readonly panHandlers = PanResponder.create({
     onMoveShouldSetPanResponderCapture: (_event, gesture) => {

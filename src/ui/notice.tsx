@@ -9,6 +9,7 @@ import {
 } from 'react';
 import {
   AccessibilityInfo,
+  Animated,
   Platform,
   StyleSheet,
   View,
@@ -49,10 +50,15 @@ type NoticeAvoidingViewProps = { style?: StyleProp<ViewStyle>; children: ReactNo
 export function NoticeAvoidingView({ style, children }: NoticeAvoidingViewProps) {
   const setInset = useContext(InsetContext);
   const room = useContext(RoomContext);
+  const [height] = useState(() => new Animated.Value(0));
   useEffect(() => () => setInset(0), [setInset]);
+  // In step with the notice's own fade.
+  useEffect(() => {
+    Animated.timing(height, { toValue: room, duration: 200, useNativeDriver: false }).start();
+  }, [height, room]);
   return (
     <>
-      <View style={{ height: room }} />
+      <Animated.View style={{ height }} />
       <View style={style} onLayout={(event) => setInset(event.nativeEvent.layout.height)}>
         {children}
       </View>

@@ -64,9 +64,10 @@ function ViewerPage({ url, label, onClose, onSave }: Props) {
       <View
         style={styles.stage}
         onLayout={(event) => zoom.setStage(event.nativeEvent.layout)}
+        testID="picture-stage"
         {...zoom.panHandlers}
       >
-        <Animated.View style={[StyleSheet.absoluteFill, zoom.style]}>
+        <Animated.View style={[StyleSheet.absoluteFill, zoom.style]} testID="picture-zoom">
           <Image
             source={{ uri: url }}
             style={StyleSheet.absoluteFill}
