@@ -185,9 +185,11 @@ for (const { name, viewport } of sizes) {
       const late = await page.getByText('late answer').boundingBox();
       assert.ok(late.y >= listBox.y + listBox.height, 'the answer waits below the visible part');
 
+      await screenshot(page, `chat-scrolled-${name}`);
       await page.getByLabel('Newest').click();
       await eventually(async () => assert.equal(await scrollTop(), 0));
       await page.getByLabel('Newest').waitFor({ state: 'hidden' });
+      assert.equal(await activeLabel(page), 'Question / Description');
       await screenshot(page, `chat-${name}`);
     });
 

@@ -38,6 +38,7 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
       onBack={() => navigation.goBack()}
       messages={chat._messages}
       isTyping={chat._isTyping}
+      onNewest={field.refocus}
       bottom={
         <>
           <View style={styles.actions}>

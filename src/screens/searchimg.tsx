@@ -54,6 +54,7 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
       onBack={() => navigation.goBack()}
       messages={screen._messages}
       isTyping={screen._isTyping}
+      onNewest={field.refocus}
       bottom={_buildTextComposer()}
     >
       <CountPicker

@@ -39,6 +39,7 @@ export function FeaturePage({
   onBack,
   messages,
   isTyping,
+  onNewest,
   bottom,
   children,
 }: FeaturePageProps) {
@@ -62,14 +63,19 @@ export function FeaturePage({
           titleStyle={width < NARROW_WIDTH ? styles.narrowTitle : undefined}
         />
       </Appbar.Header>
-      <Conversation messages={messages} isTyping={isTyping} />
+      <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
       <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
       {children}
     </KeyboardAvoidingView>
   );
 }
 
-type ConversationProps = { messages: readonly ChatMessage[]; isTyping: boolean };
+type ConversationProps = {
+  messages: readonly ChatMessage[];
+  isTyping: boolean;
+  /** After the "Newest" control: it goes away, so the focus needs somewhere to go. */
+  onNewest?: () => void;
+};
 
 const renderMessage = ({ item }: { item: ChatMessage }) => (
   <ChatMessage text={item.text} sender={item.sender} isImage={item.isImage} label={item.label} />
@@ -101,7 +107,7 @@ function arrivalText(arrived: readonly ChatMessage[]): string {
  * A question the user sends brings the newest entry into sight; an answer leaves the list where
  * the user has scrolled it and the "Newest" control leads back.
  */
-export function Conversation({ messages, isTyping }: ConversationProps) {
+export function Conversation({ messages, isTyping, onNewest }: ConversationProps) {
   const list = useRef<FlatList<ChatMessage>>(null);
   const [away, setAway] = useState(false);
   const newestSeen = useRef(messages[0]?.id ?? 0);
@@ -161,7 +167,10 @@ export function Conversation({ messages, isTyping }: ConversationProps) {
                 size="small"
                 mode="flat"
                 accessibilityLabel="Newest"
-                onPress={scrollToNewest}
+                onPress={() => {
+                  scrollToNewest();
+                  onNewest?.();
+                }}
               />
             </View>
           </View>
