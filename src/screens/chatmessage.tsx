@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import { isHttpUrl } from '../utils/gallery-url';
+import { isPictureAddress } from '../utils/gallery-url';
 import { decorativeIcon } from '../ui/decorativeicon';
 import { PICTURE_MAX_WIDTH } from '../ui/layout';
 import { useNotice } from '../ui/notice';
@@ -149,7 +149,7 @@ type Phase = 'empty' | 'loading' | 'ready';
  * ready. Once it is, a tap opens it full-screen.
  */
 function MessagePicture({ url, label }: { url: string; label: string }) {
-  const loadable = isHttpUrl(url);
+  const loadable = isPictureAddress(url);
   // The browser reports no progress (nor the start of a load), so there the spinner stands in
   // from the moment the picture is placed, which is when its load starts.
   const [phase, setPhase] = useState<Phase>(
@@ -163,7 +163,8 @@ function MessagePicture({ url, label }: { url: string; label: string }) {
     <>
       <Pressable
         style={styles.pictureBox}
-        testID={`picture:${url}`}
+        // A picture's data can run to megabytes; only its start names the box.
+        testID={`picture:${url.slice(0, 200)}`}
         disabled={!ready}
         onPress={() => setViewing(true)}
         accessibilityRole={ready ? 'button' : undefined}

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { imageRequest } from '../api/images';
+import { imageRequest, pictureAddress } from '../api/images';
 import { useNotice } from '../ui/notice';
 import { createMessage, pictureLabel, type ChatMessage } from './chatmessage';
 import { useScreenClient } from './usescreenclient';
@@ -33,7 +33,7 @@ export function useSearchImg() {
         if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
           const { data } = outcome.answer;
           data.forEach((image, i) =>
-            insertNewData(image.url ?? '', pictureLabel(i + 1, data.length, text)),
+            insertNewData(pictureAddress(image), pictureLabel(i + 1, data.length, text)),
           );
           return;
         }

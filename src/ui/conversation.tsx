@@ -15,6 +15,7 @@ import { Appbar, Divider, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatMessage, trimWhiteSpace } from '../screens/chatmessage';
+import { BackAction } from './backaction';
 import { decorativeIcon } from './decorativeicon';
 import { column } from './layout';
 import { NoticeAvoidingView } from './notice';
@@ -29,7 +30,6 @@ type FeaturePageProps = ConversationProps & {
   children?: ReactNode;
 };
 
-const backIcon = decorativeIcon('arrow-left');
 // Narrower than this, the longer title would be cut at its usual size.
 const NARROW_WIDTH = 360;
 
@@ -52,12 +52,7 @@ export function FeaturePage({
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
       <Appbar.Header>
-        {Platform.OS === 'web' ? (
-          // The same arrow as the stock back action, without its glyph's nameless image role.
-          <Appbar.Action icon={backIcon} accessibilityLabel="Back" onPress={onBack} isLeading />
-        ) : (
-          <Appbar.BackAction onPress={onBack} />
-        )}
+        <BackAction onPress={onBack} />
         <Appbar.Content
           title={title}
           titleStyle={width < NARROW_WIDTH ? styles.narrowTitle : undefined}

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
-import { isHttpUrl } from './gallery-url';
+import { isHttpUrl, type PictureData, pictureData } from './gallery-url';
 
 /** A failure of the device's file system, network download or media library. */
 export class GalleryPlatformError extends Error {
@@ -19,8 +19,22 @@ async function onPlatform<T>(step: string, run: () => T | Promise<T>): Promise<T
   }
 }
 
+const EXTENSIONS: Record<PictureData['type'], string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+};
+
+/** The picture's own bytes as a file: the gallery stores exactly what the server sent. */
+function writePicture(folder: Directory, data: PictureData): File {
+  const file = new File(folder, `picture-${saveCount}.${EXTENSIONS[data.type]}`);
+  file.write(data.base64, { encoding: 'base64' });
+  return file;
+}
+
 async function downloadToGallery(url: string): Promise<string | null> {
-  if (!isHttpUrl(url)) {
+  const data = pictureData(url);
+  if (data === null && !isHttpUrl(url)) {
     return null;
   }
   // Write-only, and on Android 13+ only pictures: the app never reads the user's gallery.
@@ -35,7 +49,10 @@ async function downloadToGallery(url: string): Promise<string | null> {
   const folder = new Directory(Paths.cache, `gallery-${Date.now()}-${saveCount}`);
   await onPlatform('Cache folder', () => folder.create({ intermediates: true }));
   try {
-    const file = await onPlatform('Download', () => File.downloadFileAsync(url, folder));
+    const file =
+      data === null
+        ? await onPlatform('Download', () => File.downloadFileAsync(url, folder))
+        : await onPlatform('Picture data', () => writePicture(folder, data));
     const asset = await onPlatform('Gallery save', () => Asset.create(file.uri));
     return asset.id || null;
   } finally {
@@ -54,7 +71,8 @@ async function fileNameOf(id: string): Promise<string | null> {
 }
 
 /**
- * Saves pictures from the web into the device's photo gallery. `downloadToGallery` answers with
+ * Saves pictures from the web, or carried as data in their address, into the device's photo
+ * gallery. `downloadToGallery` answers with
  * the saved picture's identifier, or null when nothing was saved (not a web address, permission
  * refused); platform failures reject with `GalleryPlatformError`.
  */

@@ -1,4 +1,4 @@
-import { isHttpUrl } from './gallery-url';
+import { isHttpUrl, type PictureData, pictureData } from './gallery-url';
 
 /** A failure of the browser while fetching or handing over the picture. */
 export class GalleryPlatformError extends Error {
@@ -73,17 +73,27 @@ function handOver(href: string, name: string): void {
   anchor.remove();
 }
 
+/** The picture's own bytes, decoded from its address: nothing is fetched. */
+function blobOf(data: PictureData): Blob {
+  const text = atob(data.base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: data.type });
+}
+
 async function downloadToGallery(url: string): Promise<string | null> {
-  if (!isHttpUrl(url)) {
+  const data = pictureData(url);
+  if (data === null && !isHttpUrl(url)) {
     return null;
   }
-  const blob = await fetchPicture(url);
+  const blob =
+    data === null ? await fetchPicture(url) : onPlatform('Picture data', () => blobOf(data));
   if (blob === null) {
     // Let the user save it by hand from its own tab; nothing was saved here.
     window.open(url, '_blank', 'noopener');
     return null;
   }
-  const name = fileNameFor(url, blob.type);
+  const name = data === null ? fileNameFor(url, blob.type) : fileNameFor('', data.type);
   const href = onPlatform('Blob address', () => URL.createObjectURL(blob));
   try {
     onPlatform('Download hand-over', () => handOver(href, name));
