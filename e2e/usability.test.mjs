@@ -58,7 +58,7 @@ for (const { name, viewport } of sizes) {
     });
     after(() => app?.close());
 
-    test('splash and home: no serious axe findings, the cards in the column', async () => {
+    test('splash, home and settings: no serious axe findings, the cards in the column', async () => {
       const { page } = app;
       await page.goto(app.origin);
       await page.getByRole('img', { name: 'OpenAI Tolkvar' }).waitFor();
@@ -72,6 +72,11 @@ for (const { name, viewport } of sizes) {
         near(card.x, column.x, `${title} left edge`);
       }
       await screenshot(page, `home-${name}`);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Test connection' }).waitFor();
+      await assertAccessible(page, 'the settings');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitForHome(page);
     });
 
     test('chat: focus, the column, the dots clear of the notice, the answer announced', async () => {

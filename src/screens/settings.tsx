@@ -23,6 +23,8 @@ import { useNotice } from '../ui/notice';
 import { useSettingsForm } from './usesettings';
 
 const menuIcon = decorativeIcon('menu-down');
+const showIcon = decorativeIcon('eye');
+const hideIcon = decorativeIcon('eye-off');
 
 const ENDPOINTS = [
   { value: 'completions', label: 'Text completions' },
@@ -87,7 +89,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             error={errors.apiKey !== undefined}
             right={
               <TextInput.Icon
-                icon={keyShown ? 'eye-off' : 'eye'}
+                icon={keyShown ? hideIcon : showIcon}
                 accessibilityLabel={keyShown ? 'Hide key' : 'Show key'}
                 onPress={() => setKeyShown((shown) => !shown)}
               />
