@@ -2,9 +2,8 @@
 // on a static server, Debian's Chromium driven by playwright-core, and a few page helpers.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
-
 import { createRequire } from 'node:module';
+import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
