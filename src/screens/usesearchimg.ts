@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { imageRequest, pictureAddress } from '../api/images';
 import { useNotice } from '../ui/notice';
-import { createMessage, type ChatMessage } from './chatmessage';
+import { createMessage, pictureLabel, type ChatMessage } from './chatmessage';
 import { useScreenClient } from './usescreenclient';
 
 /** The image screen's state and operations; one instance per opening of the screen. */
@@ -14,8 +14,8 @@ export function useSearchImg() {
   const [_isTyping, setIsTyping] = useState(false);
   const request = useScreenClient();
 
-  const insertNewData = useCallback((url: string) => {
-    const picture = createMessage(url, 'bot', true);
+  const insertNewData = useCallback((url: string, label?: string) => {
+    const picture = createMessage(url, 'bot', true, label);
     setIsTyping(false);
     setMessages((m) => [picture, ...m]);
   }, []);
@@ -31,7 +31,10 @@ export function useSearchImg() {
       (client) => client.requestImages(imageRequest(description.text, _imageCount)),
       (outcome) => {
         if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
-          for (const image of outcome.answer.data) insertNewData(pictureAddress(image));
+          const { data } = outcome.answer;
+          data.forEach((image, i) =>
+            insertNewData(pictureAddress(image), pictureLabel(i + 1, data.length, text)),
+          );
           return;
         }
         setIsTyping(false);

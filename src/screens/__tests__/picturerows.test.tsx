@@ -26,7 +26,8 @@ test('a picture that loads re-renders no row of the conversation', async () => {
   const before = rowRenders();
   expect(before).toBeGreaterThanOrEqual(4);
 
-  const pictures = screen.getAllByLabelText('Generated picture');
+  // Before their load only the pictures themselves carry their names.
+  const pictures = screen.getAllByLabelText(/ for: three cats$/);
   expect(pictures).toHaveLength(3);
   act(() => {
     for (const picture of pictures)
