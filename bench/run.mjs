@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core';
 
 import { COMPLETIONS, IMAGES, completion, images, startFakeApi } from '../e2e/fakeapi.mjs';
 import { findChromium, rememberSettings, settingsFor } from '../e2e/harness.mjs';
-import { run } from '../e2e/processes.mjs';
+import { exportEnv, run } from '../e2e/processes.mjs';
 import { startStaticServer } from '../e2e/staticserver.mjs';
 import { FLING_STEPS_PX, measureChat } from './chat.mjs';
 
@@ -54,14 +54,7 @@ function exportBuild({ name, projectRoot, platform, env = {}, useScript = false 
   return run(command, commandArgs, {
     cwd: projectRoot,
     stdio: ['ignore', log, log],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      TMPDIR: cache,
-      ...env,
-    },
+    env: exportEnv(cache, env),
   }).then((code) => {
     fs.closeSync(log);
     if (code !== 0) {

@@ -31,6 +31,21 @@ export function run(command, args, options) {
   });
 }
 
+/**
+ * The environment of an `expo export` on this machine: offline and headless, with Metro's cache
+ * in `tmpdir` (the cache keeps the inlined app config, so builds of different configs keep apart).
+ */
+export function exportEnv(tmpdir, extra = {}) {
+  return {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TMPDIR: tmpdir,
+    ...extra,
+  };
+}
+
 /** A port that is free now: for a server that a build must know before it listens. */
 export function freePort() {
   return new Promise((resolve, reject) => {

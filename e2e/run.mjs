@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './harness.mjs';
-import { freePort, run } from './processes.mjs';
+import { exportEnv, freePort, run } from './processes.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'e2e', '.dist');
@@ -29,16 +29,8 @@ async function build() {
     {
       cwd: root,
       stdio: ['ignore', log, log],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        TMPDIR: metroTmp,
-        // Nothing baked in: the tests set key and address in the app, as users do.
-        OPENAI_BASE_URL: '',
-        OPENAI_API_KEY: '',
-      },
+      // Nothing baked in: the tests set key and address in the app, as users do.
+      env: exportEnv(metroTmp, { OPENAI_BASE_URL: '', OPENAI_API_KEY: '' }),
     },
   );
   fs.closeSync(log);
