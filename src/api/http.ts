@@ -1,4 +1,8 @@
 import { parseJson } from './json';
+import { MAX_ANSWER_BYTES, readBody } from './readbody';
+import { loggedBody, redactKey } from './redact';
+
+export { redactKey };
 
 /** Where requests go and how long each phase may take. */
 export type HttpSettings = Readonly<{
@@ -18,6 +22,7 @@ export type HttpFailureKind =
   | 'receiveTimeout'
   | 'connection'
   | 'badJson'
+  | 'tooLarge'
   | 'other';
 
 export type HttpResult =
@@ -34,6 +39,7 @@ export const failureMessages = {
   connectTimeout: (ms: number) => `Connecting timed out [${ms}ms]`,
   sendTimeout: (ms: number) => `Sending timeout[${ms}ms]`,
   receiveTimeout: (ms: number) => `Receiving data timeout[${ms}ms]`,
+  tooLarge: (bytes: number) => `The answer is larger than ${bytes} bytes`,
 } as const;
 
 const KIND_NAMES: Readonly<Record<HttpFailureKind, string>> = {
@@ -43,15 +49,9 @@ const KIND_NAMES: Readonly<Record<HttpFailureKind, string>> = {
   receiveTimeout: 'Receive timeout',
   connection: 'Connection error',
   badJson: 'Bad JSON',
+  tooLarge: 'Answer too large',
   other: 'Request error',
 };
-
-const REDACTED = '[redacted]';
-
-/** Removes the key from a text that goes to a log or a screen, whatever echoed it. */
-export function redactKey(text: string, apiKey: string): string {
-  return apiKey === '' ? text : text.split(apiKey).join(REDACTED);
-}
 
 type ErrorLike = { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
 
@@ -89,7 +89,7 @@ function fail(
   apiKey: string,
   answer: { status: number; text: string } | null,
 ): HttpResult {
-  const data = answer === null ? 'null' : redactKey(answer.text, apiKey);
+  const data = answer === null ? 'null' : loggedBody(answer.text, apiKey);
   console.log(`have Error [${answer?.status ?? 'null'}] => Data: ${data}`);
   return { ok: false, kind, description: redactKey(`${KIND_NAMES[kind]}: ${message}`, apiKey) };
 }
@@ -127,7 +127,11 @@ export async function postJson(
     });
     status = response.status;
     contentType = response.headers.get('content-type');
-    text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    const bytes = await readBody(response, () => controller.abort());
+    if (bytes === null) {
+      return fail('tooLarge', failureMessages.tooLarge(MAX_ANSWER_BYTES), apiKey, null);
+    }
+    text = new TextDecoder('utf-8').decode(bytes);
   } catch (error) {
     if (timedOut) {
       return fail('receiveTimeout', failureMessages.receiveTimeout(ms), apiKey, null);

@@ -1,5 +1,3 @@
-import { isLosslessNumber, parse } from 'lossless-json';
-
 // Writing. The web API tells reals from integers by their text (1.0 vs 1), which
 // JSON.stringify cannot do, so each value is written by its own kind.
 
@@ -20,32 +18,41 @@ function hex4(code: number): string {
   return '\\u' + code.toString(16).padStart(4, '0');
 }
 
+function writeJsonStringByHand(text: string): string {
+  let out = '"';
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    let escape: string;
+    if (code < 0x20 || code === 0x22 || code === 0x5c) {
+      escape = SHORT_ESCAPES[text.charAt(i)] ?? hex4(code);
+    } else if (code >= 0xd800 && code <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+      escape = hex4(code);
+    } else {
+      continue;
+    }
+    out += text.slice(copied, i) + escape;
+    copied = i + 1;
+  }
+  return out + text.slice(copied) + '"';
+}
+
+// JSON.stringify of an engine with well-formed stringify (ES2019) writes exactly these escapes,
+// natively; an engine that does not is told by its answer for a probe of every special case.
+const STRINGIFY_PROBE = '\u0000\b\t\n\f\r\u001f"\\/\u007f\u2028é😀\udfff\ud800x';
+const stringifyIsExact = JSON.stringify(STRINGIFY_PROBE) === writeJsonStringByHand(STRINGIFY_PROBE);
+
 /**
  * A JSON string with only the escapes JSON needs (quote, backslash, U+0000 to U+001F).
  * Lone surrogates are escaped too: UTF-8 cannot carry them, and a \u escape keeps them exact.
  */
 export function writeJsonString(text: string): string {
-  let out = '"';
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const ch = text.charAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += ch + text.charAt(i + 1);
-        i++;
-      } else {
-        out += hex4(code);
-      }
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      out += hex4(code);
-    } else if (code < 0x20 || ch === '"' || ch === '\\') {
-      out += SHORT_ESCAPES[ch] ?? hex4(code);
-    } else {
-      out += ch;
-    }
-  }
-  return out + '"';
+  return stringifyIsExact ? JSON.stringify(text) : writeJsonStringByHand(text);
 }
 
 /** A real in the shortest form that reads back to the same double, always with a fraction. */
@@ -83,14 +90,222 @@ export function writeJsonObject(
   return '{' + members.map(([key, json]) => writeJsonString(key) + ':' + json).join(',') + '}';
 }
 
-// Reading. Numbers stay as their text (LosslessNumber), so integers can be told from
-// reals and read exactly.
+// Reading. JSON.parse cannot tell 1 from 1.0 and rounds integers past 2^53, so the answer is
+// read by a scanner of its own that keeps each number's text. It leaves the costly parts to the
+// engine (finding quotes and backslashes, decoding escaped strings), so it stays linear and
+// within a small factor of JSON.parse, also on Hermes, which has no JIT for a character loop.
 
 export type JsonObject = Record<string, unknown>;
 
-/** Parses JSON text; a repeated key keeps its last value, as JSON.parse does. */
+/** A JSON number as written; never an object to the readers below. */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return value instanceof JsonNumber;
+}
+
+type Container = unknown[] | JsonObject;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const CONTROL = /[\u0000-\u001f]/;
+
+function syntaxError(text: string, at: number): SyntaxError {
+  if (at >= text.length) return new SyntaxError('Unexpected end of JSON input');
+  const shown = JSON.stringify(text.charAt(at));
+  return new SyntaxError(`Unexpected character ${shown} in JSON at position ${at}`);
+}
+
+function skipSpace(text: string, at: number): number {
+  for (;;) {
+    const c = text.charCodeAt(at);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
+    at++;
+  }
+}
+
+function endOfDigits(text: string, at: number): number {
+  for (;;) {
+    const c = text.charCodeAt(at);
+    if (!(c >= 0x30 && c <= 0x39)) return at;
+    at++;
+  }
+}
+
+/** Where the number starting at `at` ends; throws unless it follows the JSON grammar. */
+function endOfNumber(text: string, at: number): number {
+  let i = at;
+  if (text.charCodeAt(i) === 0x2d) i++;
+  const first = text.charCodeAt(i);
+  if (first === 0x30) {
+    i++;
+  } else if (first >= 0x31 && first <= 0x39) {
+    i = endOfDigits(text, i + 1);
+  } else {
+    throw syntaxError(text, i);
+  }
+  if (text.charCodeAt(i) === 0x2e) {
+    const digits = endOfDigits(text, i + 1);
+    if (digits === i + 1) throw syntaxError(text, digits);
+    i = digits;
+  }
+  const e = text.charCodeAt(i);
+  if (e === 0x65 || e === 0x45) {
+    i++;
+    const sign = text.charCodeAt(i);
+    if (sign === 0x2b || sign === 0x2d) i++;
+    const digits = endOfDigits(text, i);
+    if (digits === i) throw syntaxError(text, digits);
+    i = digits;
+  }
+  return i;
+}
+
+function setMember(object: JsonObject, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    // A plain assignment would set the prototype; JSON.parse makes an own member.
+    Object.defineProperty(object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = value;
+  }
+}
+
+/**
+ * Parses JSON text strictly, as JSON.parse does, but numbers become JsonNumber. A repeated key
+ * keeps its last value, as with JSON.parse. Throws SyntaxError on text that is not JSON.
+ */
 export function parseJson(text: string): unknown {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  const length = text.length;
+  let at = 0;
+  // The next backslash at or after `at`, found once per stretch so no text is searched twice.
+  let backslash = -1;
+
+  function readString(): string {
+    const start = at + 1;
+    let end = text.indexOf('"', start);
+    if (backslash < start) {
+      backslash = text.indexOf('\\', start);
+      if (backslash < 0) backslash = length;
+    }
+    if (end < 0) throw syntaxError(text, length);
+    if (backslash > end) {
+      at = end + 1;
+      const plain = text.slice(start, end);
+      if (CONTROL.test(plain)) throw syntaxError(text, start + plain.search(CONTROL));
+      return plain;
+    }
+    // Escapes: find the quote that is not escaped, then let the engine decode and check it all.
+    while (backslash < end) {
+      const after = backslash + 2;
+      if (end < after) {
+        end = text.indexOf('"', after);
+        if (end < 0) throw syntaxError(text, length);
+      }
+      backslash = text.indexOf('\\', after);
+      if (backslash < 0) backslash = length;
+    }
+    at = end + 1;
+    try {
+      return JSON.parse(text.slice(start - 1, at)) as string;
+    } catch {
+      throw new SyntaxError(`Bad string in JSON at position ${start - 1}`);
+    }
+  }
+
+  function readKey(): string {
+    at = skipSpace(text, at);
+    if (text.charCodeAt(at) !== QUOTE) throw syntaxError(text, at);
+    const key = readString();
+    at = skipSpace(text, at);
+    if (text.charCodeAt(at) !== 0x3a) throw syntaxError(text, at);
+    at++;
+    return key;
+  }
+
+  function readLiteral(word: string, value: unknown): unknown {
+    if (!text.startsWith(word, at)) throw syntaxError(text, at);
+    at += word.length;
+    return value;
+  }
+
+  // Open containers, innermost last, with the key each object's next value goes to; iterative,
+  // so deep nesting cannot overflow the call stack.
+  const open: Container[] = [];
+  const keys: string[] = [];
+  let value: unknown;
+  for (;;) {
+    at = skipSpace(text, at);
+    const c = text.charCodeAt(at);
+    if (c === QUOTE) {
+      value = readString();
+    } else if (c === 0x7b || c === 0x5b) {
+      at = skipSpace(text, at + 1);
+      const close = c === 0x7b ? 0x7d : 0x5d;
+      if (text.charCodeAt(at) === close) {
+        at++;
+        value = c === 0x7b ? {} : [];
+      } else {
+        if (c === 0x7b) {
+          open.push({});
+          keys.push(readKey());
+        } else {
+          open.push([]);
+        }
+        continue;
+      }
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const end = endOfNumber(text, at);
+      value = new JsonNumber(text.slice(at, end));
+      at = end;
+    } else if (c === 0x74) {
+      value = readLiteral('true', true);
+    } else if (c === 0x66) {
+      value = readLiteral('false', false);
+    } else if (c === 0x6e) {
+      value = readLiteral('null', null);
+    } else {
+      throw syntaxError(text, at);
+    }
+
+    // The value is complete: add it to its container, and close every container that ends here.
+    for (;;) {
+      const container = open[open.length - 1];
+      if (container === undefined) {
+        at = skipSpace(text, at);
+        if (at !== length) throw syntaxError(text, at);
+        return value;
+      }
+      const isArray = Array.isArray(container);
+      if (isArray) {
+        container.push(value);
+      } else {
+        setMember(container, keys[keys.length - 1]!, value);
+      }
+      at = skipSpace(text, at);
+      const next = text.charCodeAt(at);
+      if (next === 0x2c) {
+        at++;
+        if (!isArray) keys[keys.length - 1] = readKey();
+        break;
+      }
+      if (next !== (isArray ? 0x5d : 0x7d)) throw syntaxError(text, at);
+      at++;
+      open.pop();
+      if (!isArray) keys.pop();
+      value = container;
+    }
+  }
 }
 
 /** An answer that parsed but does not have the expected form. */
@@ -99,7 +314,9 @@ export class JsonReadError extends Error {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value)
+  );
 }
 
 /** The member's value, or undefined when the object has no such own member. */
@@ -111,8 +328,8 @@ export function member(object: JsonObject, key: string): unknown {
 export function describeJson(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (isLosslessNumber(value)) {
-    const text = value.toString();
+  if (isJsonNumber(value)) {
+    const { text } = value;
     return 'the number ' + (text.length > 32 ? text.slice(0, 32) + '…' : text);
   }
   if (Array.isArray(value)) return 'an array';
@@ -132,11 +349,13 @@ export function readString(value: unknown, path: string): string {
 
 /** A JSON number written without fraction and exponent, within the signed 64-bit range. */
 export function readInteger(value: unknown, path: string): bigint {
-  if (!isLosslessNumber(value) || !/^-?\d+$/.test(value.value)) {
+  if (!isJsonNumber(value) || !/^-?\d+$/.test(value.text)) {
     throw mismatch(path, 'an integer', value);
   }
-  const big = BigInt(value.value);
-  if (big < INT64_MIN || big > INT64_MAX) {
+  // Past 19 digits it cannot be in range; BigInt of a long digit run would cost its square.
+  const digits = value.text.length - (value.text.startsWith('-') ? 1 : 0);
+  const big = digits > 19 ? null : BigInt(value.text);
+  if (big === null || big < INT64_MIN || big > INT64_MAX) {
     throw new JsonReadError(`"${path}" is out of the 64-bit integer range: ${describeJson(value)}`);
   }
   return big;

@@ -7,6 +7,7 @@ import { Chip, Icon, Text } from 'react-native-paper';
 import { isHttpUrl } from '../utils/gallery-url';
 import { useNotice } from '../ui/notice';
 import { downloadImg } from './downloadimg';
+import { trimWhiteSpace } from './trimwhitespace';
 
 /** One entry of a conversation; immutable. `id` only keeps list rows stable. */
 export type ChatMessage = Readonly<{
@@ -21,15 +22,6 @@ let lastId = 0;
 export function createMessage(text: string, sender: string, isImage: boolean): ChatMessage {
   lastId += 1;
   return { id: lastId, text, sender, isImage };
-}
-
-// The white-space set trimmed for display; String.prototype.trim misses U+0085.
-const WS =
-  '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const EDGE_SPACE = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
-
-export function trimWhiteSpace(text: string): string {
-  return text.replace(EDGE_SPACE, '');
 }
 
 const AVATARS = {

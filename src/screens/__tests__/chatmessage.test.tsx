@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { NoticeProvider } from '../../ui/notice';
 import { theme } from '../../ui/theme';
-import { ChatMessage, trimWhiteSpace } from '../chatmessage';
+import { ChatMessage } from '../chatmessage';
+import { trimWhiteSpace } from '../trimwhitespace';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('../downloadimg', () => ({ downloadImg: jest.fn() }));
