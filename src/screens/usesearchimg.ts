@@ -14,10 +14,12 @@ export function useSearchImg() {
   const [_isTyping, setIsTyping] = useState(false);
   const request = useScreenClient();
 
-  const insertNewData = useCallback((url: string) => {
-    const picture = createMessage(url, 'bot', true);
+  // All pictures of an answer in one update and one copy of the list. As if each went to the
+  // head in turn, the answer's last picture ends up newest.
+  const insertNewData = useCallback((urls: readonly string[]) => {
+    const pictures = urls.map((url) => createMessage(url, 'bot', true)).reverse();
     setIsTyping(false);
-    setMessages((m) => [picture, ...m]);
+    setMessages((m) => pictures.concat(m));
   }, []);
 
   const _sendMessage = useCallback(() => {
@@ -31,7 +33,7 @@ export function useSearchImg() {
       (client) => client.requestImages(imageRequest(description.text, _imageCount)),
       (outcome) => {
         if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
-          for (const image of outcome.answer.data) insertNewData(image.url ?? '');
+          insertNewData(outcome.answer.data.map((image) => image.url ?? ''));
           return;
         }
         setIsTyping(false);

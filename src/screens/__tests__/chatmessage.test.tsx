@@ -34,6 +34,13 @@ describe('trimWhiteSpace', () => {
   ])('%j shows as %j', (raw, shown) => {
     expect(trimWhiteSpace(raw)).toBe(shown);
   });
+
+  // A pattern for the ends used to retry a long inner run from each of its blanks: seconds.
+  test('long runs of white space, inside and at the ends', () => {
+    const gap = 'a' + ' '.repeat(40000) + 'b';
+    expect(trimWhiteSpace(gap)).toBe(gap);
+    expect(trimWhiteSpace('\u0085'.repeat(40000) + gap + ' \u2028'.repeat(40000))).toBe(gap);
+  });
 });
 
 test.each([
