@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
+import { withinTimeout } from './downloadtimeout';
 import { isHttpUrl } from './gallery-url';
 
 /** A failure of the device's file system, network download or media library. */
@@ -34,17 +35,25 @@ async function downloadToGallery(url: string): Promise<string | null> {
   saveCount += 1;
   const folder = new Directory(Paths.cache, `gallery-${Date.now()}-${saveCount}`);
   await onPlatform('Cache folder', () => folder.create({ intermediates: true }));
+  const controller = new AbortController();
+  const download = File.downloadFileAsync(url, folder, { signal: controller.signal });
   try {
-    const file = await onPlatform('Download', () => File.downloadFileAsync(url, folder));
+    const file = await onPlatform('Download', () =>
+      withinTimeout(download, () => controller.abort()),
+    );
     const asset = await onPlatform('Gallery save', () => Asset.create(file.uri));
     return asset.id || null;
   } finally {
-    // The gallery keeps its own copy, and a failed download may have left a partial file.
-    try {
-      folder.delete();
-    } catch {
-      // The cache is the system's to clear; a leftover file there harms nothing.
-    }
+    // The gallery keeps its own copy, and a failed download may have left a partial file;
+    // one cut off by the time-out is cleared once it has stopped writing.
+    const clear = () => {
+      try {
+        folder.delete();
+      } catch {
+        // The cache is the system's to clear; a leftover file there harms nothing.
+      }
+    };
+    download.then(clear, clear);
   }
 }
 

@@ -1,3 +1,4 @@
+import { DownloadTimeoutError, withinTimeout } from './downloadtimeout';
 import { isHttpUrl } from './gallery-url';
 
 /** A failure of the browser while fetching or handing over the picture. */
@@ -35,10 +36,10 @@ function fileNameFor(url: string, type: string): string {
   return /\.[a-z0-9]{1,5}$/i.test(base) ? base : `${base}.${extension}`;
 }
 
-async function fetchPicture(url: string): Promise<Blob | null> {
+async function fetchPicture(url: string, signal: AbortSignal): Promise<Blob | null> {
   let response: Response;
   try {
-    response = await fetch(url);
+    response = await fetch(url, { signal });
   } catch {
     // The host does not let the page read the picture (CORS) or cannot be reached.
     return null;
@@ -77,7 +78,13 @@ async function downloadToGallery(url: string): Promise<string | null> {
   if (!isHttpUrl(url)) {
     return null;
   }
-  const blob = await fetchPicture(url);
+  const controller = new AbortController();
+  const blob = await withinTimeout(fetchPicture(url, controller.signal), () =>
+    controller.abort(),
+  ).catch((error: unknown) => {
+    if (!(error instanceof DownloadTimeoutError)) throw error;
+    throw new GalleryPlatformError(`Download failed: ${error.message}`, { cause: error });
+  });
   if (blob === null) {
     // Let the user save it by hand from its own tab; nothing was saved here.
     window.open(url, '_blank', 'noopener');
