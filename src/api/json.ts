@@ -113,7 +113,6 @@ export function isJsonNumber(value: unknown): value is JsonNumber {
 type Container = unknown[] | JsonObject;
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const CONTROL = /[\u0000-\u001f]/;
 
 function syntaxError(text: string, at: number): SyntaxError {

@@ -3,9 +3,9 @@ const REDACTED = '[redacted]';
 /** The most of an answer's body that the diagnostic line shows. */
 export const LOGGED_BODY_CHARS = 4096;
 
-// JSON's short escapes but the backslash's own. Read as a plain backslash, the first one of
-// \\u0073 leaves the escape after it to be read, so a key escaped twice is found too; a key
-// (a bearer token) holds no backslash of its own.
+// JSON's short escapes. The backslash's own is not among them: a run of backslashes before an
+// escape is one escape written again inside a JSON string (\\u0073 for \u0073), and a key, a
+// bearer token, holds no backslash of its own.
 const SHORT_ESCAPES: Readonly<Record<string, number>> = {
   '"': 0x22,
   '/': 0x2f,
@@ -34,20 +34,26 @@ function hexAt(text: string, at: number, count: number): number {
 }
 
 /**
- * One character at `at` as a server may have encoded it: a JSON escape (\u0073, \/), a percent
- * triple (%73, %2d or %2D), or itself. Gives its length * 0x10000 + its code.
+ * One character at `at` as a server may have encoded it: a JSON escape (\u0073, \/), escaped
+ * again any number of times (\\u0073), a percent triple (%73, %2d or %2D), or itself. Gives
+ * its length * 0x10000 + its code.
  */
 function readUnit(text: string, at: number): number {
   const c = text.charCodeAt(at);
   if (c === 0x5c) {
-    const next = text.charAt(at + 1);
+    let run = 1;
+    while (text.charCodeAt(at + run) === 0x5c) run++;
+    const next = text.charAt(at + run);
     if (next === 'u') {
-      const value = hexAt(text, at + 2, 4);
-      if (value >= 0) return 6 * 0x10000 + value;
+      const value = hexAt(text, at + run + 1, 4);
+      if (value >= 0) return (run + 5) * 0x10000 + value;
     } else if (Object.prototype.hasOwnProperty.call(SHORT_ESCAPES, next)) {
-      return 2 * 0x10000 + SHORT_ESCAPES[next]!;
+      return (run + 1) * 0x10000 + SHORT_ESCAPES[next]!;
     }
-  } else if (c === 0x25) {
+    // Taken whole, so a long run is read once; no key holds a backslash.
+    return run * 0x10000 + c;
+  }
+  if (c === 0x25) {
     const value = hexAt(text, at + 1, 2);
     if (value >= 0) return 3 * 0x10000 + value;
   }
@@ -75,10 +81,10 @@ function redactEncoded(text: string, key: string): string {
   let count = 0;
   for (let at = 0; at < text.length;) {
     const read = readUnit(text, at);
-    const code = read & 0xffff;
+    const code = read % 0x10000;
     starts[count % k] = at;
     count++;
-    at += read >>> 16;
+    at += (read - code) / 0x10000;
     while (matched > 0 && code !== key.charCodeAt(matched)) matched = fail[matched - 1]!;
     if (code === key.charCodeAt(matched)) matched++;
     if (matched === k) {

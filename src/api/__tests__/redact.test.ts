@@ -42,6 +42,10 @@ describe('redactKey', () => {
       encoded(KEY, (i) => (i % 3 ? 'percent' : 'PERCENT')),
     ],
     ['some letters percent-encoded', encoded(KEY, (i) => (i % 5 === 1 ? 'percent' : 'plain'))],
+    [
+      'JSON-escaped, then escaped again inside a JSON string',
+      JSON.stringify(encoded(KEY, (i) => (i % 3 ? 'plain' : 'json'))).slice(1, -1),
+    ],
     ['all forms mixed', encoded(KEY, (i) => FORMS[(i * 7) % FORMS.length]!)],
   ])('removes the key %s', (_form, echoed) => {
     const text = `{"error":"bad key ${echoed}","again":"${echoed}${echoed}"}`;
@@ -58,11 +62,6 @@ describe('redactKey', () => {
     ['text without a key', 'plain % and \\ signs, \\u and %%'],
   ])('leaves %s alone', (_case, text) => {
     expect(redactKey(text, KEY)).toBe(text);
-  });
-
-  test('a key escaped twice goes, its extra backslash stays', () => {
-    const twice = encoded(KEY, (i) => (i === 0 ? 'json' : 'plain')).replace('\\', '\\\\');
-    expect(redactKey(`"key ${twice}"`, KEY)).toBe('"key \\[redacted]"');
   });
 
   test('finds the key after a false start that overlaps it', () => {
