@@ -10,6 +10,7 @@ import {
 } from '../src/api/completion.ts';
 import { readImageResponse } from '../src/api/images.ts';
 import { parseJson } from '../src/api/json.ts';
+import { redactKey } from '../src/api/redact.ts';
 import { trimWhiteSpace } from '../src/screens/trimwhitespace.ts';
 
 const KB = 1024;
@@ -190,4 +191,16 @@ for (const gap of [40000, 400000]) {
     `${`trimWhiteSpace, a + ${gap} blanks + b`.padEnd(41)}new${ms(ours)}` +
       (Number.isNaN(old) ? '' : `   former pattern${ms(old)}`),
   );
+}
+
+// Key removal on hostile failure bodies: near misses of the key in every form.
+const KEY = 'sk-' + 'benchKEY'.repeat(6);
+const nearMisses = (bytes) => {
+  const miss = '\\u0073' + KEY.slice(1, -1) + '%' + '\\'.repeat(7);
+  return miss.repeat(Math.ceil(bytes / miss.length)).slice(0, bytes);
+};
+for (const bytes of [4 * MB, 8 * MB]) {
+  const text = nearMisses(bytes);
+  const ours = time(() => redactKey(text, KEY), 0);
+  console.log(`${`redactKey, near misses`.padEnd(34)}${size(bytes).padStart(7)}  new${ms(ours)}`);
 }
