@@ -42,17 +42,23 @@ function writeJsonStringByHand(text: string): string {
   return out + text.slice(copied) + '"';
 }
 
-// JSON.stringify of an engine with well-formed stringify (ES2019) writes exactly these escapes,
-// natively; an engine that does not is told by its answer for a probe of every special case.
-const STRINGIFY_PROBE = '\u0000\b\t\n\f\r\u001f"\\/\u007f\u2028é😀\udfff\ud800x';
-const stringifyIsExact = JSON.stringify(STRINGIFY_PROBE) === writeJsonStringByHand(STRINGIFY_PROBE);
+// JSON.stringify writes exactly these escapes, natively. Engines without well-formed stringify
+// (ES2019; older Hermes) leave lone surrogates raw, so for them a text that has one is written
+// by hand. Each engine is told by its answer for probes of every special case.
+const ESCAPE_PROBE = '\u0000\b\t\n\f\r\u001f"\\/\u007f\u2028é😀';
+const SURROGATE_PROBE = '\udfff\ud800x';
+const stringifyEscapes = JSON.stringify(ESCAPE_PROBE) === writeJsonStringByHand(ESCAPE_PROBE);
+const stringifyEscapesSurrogates =
+  JSON.stringify(SURROGATE_PROBE) === writeJsonStringByHand(SURROGATE_PROBE);
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
 /**
  * A JSON string with only the escapes JSON needs (quote, backslash, U+0000 to U+001F).
  * Lone surrogates are escaped too: UTF-8 cannot carry them, and a \u escape keeps them exact.
  */
 export function writeJsonString(text: string): string {
-  return stringifyIsExact ? JSON.stringify(text) : writeJsonStringByHand(text);
+  const exact = stringifyEscapes && (stringifyEscapesSurrogates || !LONE_SURROGATE.test(text));
+  return exact ? JSON.stringify(text) : writeJsonStringByHand(text);
 }
 
 /** A real in the shortest form that reads back to the same double, always with a fraction. */
@@ -112,9 +118,6 @@ export function isJsonNumber(value: unknown): value is JsonNumber {
 
 type Container = unknown[] | JsonObject;
 
-const QUOTE = 0x22;
-const CONTROL = /[\u0000-\u001f]/;
-
 function syntaxError(text: string, at: number): SyntaxError {
   if (at >= text.length) return new SyntaxError('Unexpected end of JSON input');
   const shown = JSON.stringify(text.charAt(at));
@@ -129,60 +132,39 @@ function skipSpace(text: string, at: number): number {
   }
 }
 
-function endOfDigits(text: string, at: number): number {
-  for (;;) {
-    const c = text.charCodeAt(at);
-    if (!(c >= 0x30 && c <= 0x39)) return at;
-    at++;
-  }
-}
-
 /** Where the number starting at `at` ends; throws unless it follows the JSON grammar. */
 function endOfNumber(text: string, at: number): number {
   let i = at;
-  if (text.charCodeAt(i) === 0x2d) i++;
-  const first = text.charCodeAt(i);
-  if (first === 0x30) {
-    i++;
-  } else if (first >= 0x31 && first <= 0x39) {
-    i = endOfDigits(text, i + 1);
+  let c = text.charCodeAt(i);
+  if (c === 0x2d) c = text.charCodeAt(++i);
+  if (c === 0x30) {
+    c = text.charCodeAt(++i);
+  } else if (c >= 0x31 && c <= 0x39) {
+    do c = text.charCodeAt(++i);
+    while (c >= 0x30 && c <= 0x39);
   } else {
     throw syntaxError(text, i);
   }
-  if (text.charCodeAt(i) === 0x2e) {
-    const digits = endOfDigits(text, i + 1);
-    if (digits === i + 1) throw syntaxError(text, digits);
-    i = digits;
+  if (c === 0x2e) {
+    const first = ++i;
+    c = text.charCodeAt(i);
+    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+    if (i === first) throw syntaxError(text, i);
   }
-  const e = text.charCodeAt(i);
-  if (e === 0x65 || e === 0x45) {
-    i++;
-    const sign = text.charCodeAt(i);
-    if (sign === 0x2b || sign === 0x2d) i++;
-    const digits = endOfDigits(text, i);
-    if (digits === i) throw syntaxError(text, digits);
-    i = digits;
+  if (c === 0x65 || c === 0x45) {
+    c = text.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+    const first = i;
+    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+    if (i === first) throw syntaxError(text, i);
   }
   return i;
-}
-
-function setMember(object: JsonObject, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    // A plain assignment would set the prototype; JSON.parse makes an own member.
-    Object.defineProperty(object, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  } else {
-    object[key] = value;
-  }
 }
 
 /**
  * Parses JSON text strictly, as JSON.parse does, but numbers become JsonNumber. A repeated key
  * keeps its last value, as with JSON.parse. Throws SyntaxError on text that is not JSON.
+ * The hot paths are written out in one loop: Hermes interprets, and every call costs.
  */
 export function parseJson(text: string): unknown {
   const length = text.length;
@@ -193,16 +175,19 @@ export function parseJson(text: string): unknown {
   function readString(): string {
     const start = at + 1;
     let end = text.indexOf('"', start);
+    if (end < 0) throw syntaxError(text, length);
     if (backslash < start) {
       backslash = text.indexOf('\\', start);
       if (backslash < 0) backslash = length;
     }
-    if (end < 0) throw syntaxError(text, length);
     if (backslash > end) {
       at = end + 1;
-      const plain = text.slice(start, end);
-      if (CONTROL.test(plain)) throw syntaxError(text, start + plain.search(CONTROL));
-      return plain;
+      // A long one is checked for raw control characters by the engine, a short one here.
+      if (end - start > 32) return decoded(start - 1, at);
+      for (let i = start; i < end; i++) {
+        if (text.charCodeAt(i) < 0x20) throw syntaxError(text, i);
+      }
+      return text.slice(start, end);
     }
     // Escapes: find the quote that is not escaped, then let the engine decode and check it all.
     while (backslash < end) {
@@ -215,24 +200,34 @@ export function parseJson(text: string): unknown {
       if (backslash < 0) backslash = length;
     }
     at = end + 1;
+    return decoded(start - 1, at);
+  }
+
+  /** The string token from `from` to `to`, decoded and checked by the engine. */
+  function decoded(from: number, to: number): string {
     try {
-      return JSON.parse(text.slice(start - 1, at)) as string;
+      return JSON.parse(text.slice(from, to)) as string;
     } catch {
-      throw new SyntaxError(`Bad string in JSON at position ${start - 1}`);
+      throw new SyntaxError(`Bad string in JSON at position ${from}`);
     }
   }
 
+  /** Reads `"key":` from `at`. */
   function readKey(): string {
-    at = skipSpace(text, at);
-    if (text.charCodeAt(at) !== QUOTE) throw syntaxError(text, at);
+    if (text.charCodeAt(at) !== 0x22) {
+      at = skipSpace(text, at);
+      if (text.charCodeAt(at) !== 0x22) throw syntaxError(text, at);
+    }
     const key = readString();
-    at = skipSpace(text, at);
-    if (text.charCodeAt(at) !== 0x3a) throw syntaxError(text, at);
+    if (text.charCodeAt(at) !== 0x3a) {
+      at = skipSpace(text, at);
+      if (text.charCodeAt(at) !== 0x3a) throw syntaxError(text, at);
+    }
     at++;
     return key;
   }
 
-  function readLiteral(word: string, value: unknown): unknown {
+  function readWord(word: string, value: unknown): unknown {
     if (!text.startsWith(word, at)) throw syntaxError(text, at);
     at += word.length;
     return value;
@@ -242,12 +237,21 @@ export function parseJson(text: string): unknown {
   // so deep nesting cannot overflow the call stack.
   const open: Container[] = [];
   const keys: string[] = [];
+  let container: Container | undefined;
+  let inArray = false;
   let value: unknown;
   for (;;) {
-    at = skipSpace(text, at);
-    const c = text.charCodeAt(at);
-    if (c === QUOTE) {
+    let c = text.charCodeAt(at);
+    if (c <= 0x20) {
+      at = skipSpace(text, at);
+      c = text.charCodeAt(at);
+    }
+    if (c === 0x22) {
       value = readString();
+    } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
+      const end = endOfNumber(text, at);
+      value = new JsonNumber(text.slice(at, end));
+      at = end;
     } else if (c === 0x7b || c === 0x5b) {
       at = skipSpace(text, at + 1);
       const close = c === 0x7b ? 0x7d : 0x5d;
@@ -255,54 +259,61 @@ export function parseJson(text: string): unknown {
         at++;
         value = c === 0x7b ? {} : [];
       } else {
-        if (c === 0x7b) {
-          open.push({});
-          keys.push(readKey());
-        } else {
-          open.push([]);
-        }
+        if (container !== undefined) open.push(container);
+        inArray = c === 0x5b;
+        container = inArray ? [] : {};
+        if (!inArray) keys.push(readKey());
         continue;
       }
-    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const end = endOfNumber(text, at);
-      value = new JsonNumber(text.slice(at, end));
-      at = end;
     } else if (c === 0x74) {
-      value = readLiteral('true', true);
+      value = readWord('true', true);
     } else if (c === 0x66) {
-      value = readLiteral('false', false);
+      value = readWord('false', false);
     } else if (c === 0x6e) {
-      value = readLiteral('null', null);
+      value = readWord('null', null);
     } else {
       throw syntaxError(text, at);
     }
 
     // The value is complete: add it to its container, and close every container that ends here.
     for (;;) {
-      const container = open[open.length - 1];
       if (container === undefined) {
         at = skipSpace(text, at);
         if (at !== length) throw syntaxError(text, at);
         return value;
       }
-      const isArray = Array.isArray(container);
-      if (isArray) {
-        container.push(value);
+      if (inArray) {
+        (container as unknown[]).push(value);
       } else {
-        setMember(container, keys[keys.length - 1]!, value);
+        const key = keys[keys.length - 1]!;
+        if (key === '__proto__') {
+          // A plain assignment would set the prototype; JSON.parse makes an own member.
+          Object.defineProperty(container, key, {
+            value,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        } else {
+          (container as JsonObject)[key] = value;
+        }
       }
-      at = skipSpace(text, at);
-      const next = text.charCodeAt(at);
+      let next = text.charCodeAt(at);
+      if (next <= 0x20) {
+        at = skipSpace(text, at);
+        next = text.charCodeAt(at);
+      }
       if (next === 0x2c) {
         at++;
-        if (!isArray) keys[keys.length - 1] = readKey();
+        if (!inArray) keys[keys.length - 1] = readKey();
         break;
       }
-      if (next !== (isArray ? 0x5d : 0x7d)) throw syntaxError(text, at);
+      if (next !== (inArray ? 0x5d : 0x7d)) throw syntaxError(text, at);
       at++;
-      open.pop();
-      if (!isArray) keys.pop();
+      if (!inArray) keys.pop();
       value = container;
+      container = open.pop();
+      inArray = Array.isArray(container);
     }
   }
 }
