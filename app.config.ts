@@ -2,8 +2,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { validateBaseUrl } from './src/settings/baseurl';
 
-// Read at build or start time; `.env` is loaded by the Expo CLI as well.
-// Whatever key is set here is carried inside the built app.
+// Defaults for development and tests, read at build or start time (`.env` is loaded by the
+// Expo CLI as well); users set theirs in the app. A key set here is carried inside the build.
 const apiKey = process.env.OPENAI_API_KEY ?? '';
 const baseUrl = validateBaseUrl(process.env.OPENAI_BASE_URL);
 
@@ -25,6 +25,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: {
     bundleIdentifier: 'com.tolkvar.openai',
+    infoPlist: {
+      // Plain http only to the user's own network; the app's address rule enforces the rest.
+      NSAppTransportSecurity: { NSAllowsLocalNetworking: true },
+      NSLocalNetworkUsageDescription:
+        'OpenAI Tolkvar connects to the AI server you set up on your own network.',
+    },
   },
   web: {
     name: 'OpenAI Tolkvar',
@@ -53,8 +59,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         iosAppId: 'ca-app-pub-3940256099942544~1458002511',
       },
     ],
-    // The shipped build is for 64-bit ARM phones only.
-    ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
+    // The key and the other settings live in the platform keystore; no biometrics are used.
+    ['expo-secure-store', { faceIDPermission: false }],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // The shipped build is for 64-bit ARM phones only.
+          buildArchs: ['arm64-v8a'],
+          // Servers on the user's own network speak plain http; the app's address rule
+          // refuses every other http host before any request.
+          usesCleartextTraffic: true,
+        },
+      },
+    ],
   ],
   extra: {
     openai: { apiKey, baseUrl },

@@ -9,6 +9,8 @@ import path from 'node:path';
 const ICONS = path.join(import.meta.dirname, '..', 'assets', 'icons');
 
 export const COMPLETIONS = '/v1/completions';
+export const CHAT_COMPLETIONS = '/v1/chat/completions';
+export const MODELS = '/v1/models';
 export const IMAGES = '/v1/images/generations';
 
 /** @typedef {{ status?: number, json?: unknown, body?: string, contentType?: string,
@@ -38,8 +40,33 @@ export function completion(text) {
   });
 }
 
+export function chatCompletion(content) {
+  return answer({
+    id: 'chatcmpl-e2e',
+    object: 'chat.completion',
+    created: 1700000000,
+    model: 'llama3.1:8b',
+    choices: [
+      { index: 0, message: { role: 'assistant', content }, logprobs: null, finish_reason: 'stop' },
+    ],
+    usage: { prompt_tokens: 5, completion_tokens: 7, total_tokens: 12 },
+  });
+}
+
 export function images(urls) {
   return answer({ created: 1700000000, data: urls.map((url) => ({ url })) });
+}
+
+/** Pictures sent as data, as current image models do. */
+export function imagesAsData(buffers) {
+  return answer({
+    created: 1700000000,
+    data: buffers.map((bytes) => ({ b64_json: bytes.toString('base64') })),
+  });
+}
+
+export function models(ids) {
+  return answer({ object: 'list', data: ids.map((id) => ({ id, object: 'model' })) });
 }
 
 /** The bytes the picture host serves for an icon name (assets/icons/<name>.png). */
@@ -134,7 +161,7 @@ export async function startFakeApi({ port = 0 } = {}) {
       return;
     }
     const reply = scripts.get(record.path)?.shift();
-    if (record.method !== 'POST' || reply === undefined) {
+    if ((record.method !== 'POST' && record.method !== 'GET') || reply === undefined) {
       // A request no test asked for; the test sees it in `posts()` and in this answer.
       res.writeHead(418, { 'Content-Type': 'text/plain' }).end(`unscripted ${record.path}`);
       return;
@@ -176,7 +203,7 @@ export async function startFakeApi({ port = 0 } = {}) {
   return {
     origin,
     requests,
-    /** Queues replies for the next POSTs to `path`, in order. */
+    /** Queues replies for the next POSTs (or GETs) to `path`, in order. */
     script(path, ...replies) {
       scripts.set(path, [...(scripts.get(path) ?? []), ...replies]);
     },

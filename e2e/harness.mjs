@@ -33,8 +33,30 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Starts the servers and a browser page with clipboard access and downloads. */
-export async function startApp() {
+// What the settings screen stores when "Remember on this device" is ticked.
+const SETTINGS_ENTRY = 'tolkvar.settings';
+
+/** The defaults, as the settings screen would store them with this key and address. */
+export function settingsFor(apiKey, baseUrl, options = {}) {
+  return {
+    apiKey,
+    baseUrl,
+    chatEndpoint: 'completions',
+    chatModel: 'text-davinci-003',
+    imageModel: '',
+    pictureSize: '256x256',
+    askForUrls: true,
+    timeoutSeconds: 5,
+    ...options,
+  };
+}
+
+/**
+ * Starts the servers and a browser page with clipboard access and downloads. The build carries
+ * no key or address: unless `settings` is null, the page starts with the key and the fake's
+ * address remembered, as if the user had saved them on an earlier visit.
+ */
+export async function startApp({ settings } = {}) {
   // Set by run.mjs, which made the build for this port and key.
   const apiKey = process.env.E2E_API_KEY;
   const port = process.env.E2E_API_PORT;
@@ -47,6 +69,19 @@ export async function startApp() {
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   const context = await browser.newContext({ viewport: VIEWPORT, acceptDownloads: true });
+  if (settings !== null) {
+    const stored = JSON.stringify(settings ?? settingsFor(apiKey, fake.origin));
+    await context.addInitScript(
+      ([origin, entry, value]) => {
+        // Only the app's own pages, once per tab: a test that changes the settings must see its
+        // change after a reload.
+        if (location.origin !== origin || sessionStorage.getItem('e2e-seeded') !== null) return;
+        localStorage.setItem(entry, value);
+        sessionStorage.setItem('e2e-seeded', '1');
+      },
+      [web.origin, SETTINGS_ENTRY, stored],
+    );
+  }
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.origin });
   const page = await context.newPage();
   const consoleLines = [];

@@ -1,5 +1,6 @@
-// `npm run e2e`: builds the web export against the local fake web API, then runs the browser
-// tests on it with node's test runner. The tests start (and stop) the servers and Chromium.
+// `npm run e2e`: builds the web export with no key or address in it, then runs the browser
+// tests on it with node's test runner. The tests start (and stop) the servers and Chromium,
+// and put the key and the fake web API's address into the app's settings.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -12,8 +13,8 @@ import { findChromium } from './harness.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'e2e', '.dist');
 const artifacts = path.join(root, 'e2e', 'artifacts');
-// Metro keeps the inlined app config in its cache; a cache of our own keeps the fake's address
-// and key out of the one that ordinary builds use.
+// Metro keeps the inlined app config in its cache; a cache of our own keeps this build apart
+// from the ones that ordinary builds use.
 const metroTmp = path.join(os.tmpdir(), 'openai-tolkvar-e2e');
 
 const children = new Set();
@@ -44,7 +45,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-// The build must know the fake's port, so it is chosen here, before anything listens on it.
+// Chosen once, so that every test file's fake listens where its settings point.
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
@@ -56,7 +57,7 @@ function freePort() {
   });
 }
 
-async function build(apiPort, apiKey) {
+async function build() {
   fs.mkdirSync(artifacts, { recursive: true });
   fs.mkdirSync(metroTmp, { recursive: true });
   const logFile = path.join(artifacts, 'export.log');
@@ -74,8 +75,9 @@ async function build(apiPort, apiKey) {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         TMPDIR: metroTmp,
-        OPENAI_BASE_URL: `http://127.0.0.1:${apiPort}`,
-        OPENAI_API_KEY: apiKey,
+        // Nothing baked in: the tests set key and address in the app, as users do.
+        OPENAI_BASE_URL: '',
+        OPENAI_API_KEY: '',
       },
     },
   );
@@ -84,7 +86,7 @@ async function build(apiPort, apiKey) {
     process.stderr.write(fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n'));
     throw new Error(`web export failed (exit ${code}); full log in ${logFile}`);
   }
-  console.log(`web export for the fake API on port ${apiPort} in ${Date.now() - started} ms`);
+  console.log(`web export in ${Date.now() - started} ms`);
 }
 
 async function main() {
@@ -92,14 +94,19 @@ async function main() {
   const apiPort = await freePort();
   // Made up for every run (51 characters, like a real key): a stale build would not know it.
   const apiKey = `sk-${crypto.randomBytes(24).toString('hex')}`;
-  await build(apiPort, apiKey);
+  await build();
+  const noKey = await run(process.execPath, ['scripts/check-no-key.mjs', dist], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (noKey !== 0) throw new Error('the web export carries a key');
 
   const tests = fs
     .readdirSync(path.join(root, 'e2e'))
     .filter((name) => name.endsWith('.test.mjs'))
     .sort()
     .map((name) => path.join('e2e', name));
-  // One file at a time: each one's fake listens on the port that the build knows.
+  // One file at a time: each one's fake listens on the same port.
   return run(
     process.execPath,
     ['--test', '--test-reporter=spec', '--test-concurrency=1', ...tests],

@@ -22,10 +22,13 @@ function Placeholder() {
 }
 
 /**
- * Renders one feature screen on top of a placeholder home, inside the app's providers,
+ * Renders one screen on top of a placeholder home, inside the app's providers,
  * so that back pops it like in the app.
  */
-export function renderScreen(name: 'ChatWithBot' | 'SearchImg', Screen: ComponentType<any>) {
+export function renderScreen(
+  name: 'ChatWithBot' | 'SearchImg' | 'Settings',
+  Screen: ComponentType<any>,
+) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const screen = render(
     <SafeAreaProvider initialMetrics={metrics}>

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Generates the native Android project from app.config.ts in a throw-away copy of the app and
-# checks what the config plugins must put there: the ads application id and the arm64-only
-# build. Nothing lands in the work tree.
+# checks what the config plugins must put there: the ads application id, the arm64-only
+# build, and plain http allowed for servers on the user's own network (the app's own address
+# rule refuses every other http host). Nothing lands in the work tree.
 set -euo pipefail
 
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -48,6 +49,14 @@ if (!adsEntry || !adsEntry.includes(`android:value="${adsAppId}"`)) {
   failed = true;
 }
 
+const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+const cleartext = application.match(/android:usesCleartextTraffic="[^"]*"/)?.[0];
+console.log(`AndroidManifest.xml <application>: ${cleartext ?? '(no android:usesCleartextTraffic)'}`);
+if (cleartext !== 'android:usesCleartextTraffic="true"') {
+  console.error('FAIL: a release build would refuse plain http to servers on the own network');
+  failed = true;
+}
+
 const properties = fs.existsSync(propertiesPath) ? fs.readFileSync(propertiesPath, 'utf8') : '';
 const archLines = properties.split(/\r?\n/).filter((line) => /^\s*reactNativeArchitectures\s*=/.test(line));
 console.log(`gradle.properties: ${archLines.join(' | ') || '(no reactNativeArchitectures)'}`);
@@ -59,4 +68,4 @@ if (archs?.length !== 1 || archs[0] !== 'arm64-v8a') {
 
 process.exit(failed ? 1 : 0);
 EOF
-echo "OK: Android config carries the ads application id and builds for arm64-v8a only"
+echo "OK: Android config carries the ads application id, builds for arm64-v8a only and allows plain http"

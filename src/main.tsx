@@ -17,7 +17,9 @@ import type { RootStackParamList } from './navigation';
 import { ChatWithBot } from './screens/chatwithbot';
 import { Home } from './screens/home';
 import { SearchImg } from './screens/searchimg';
+import { SettingsScreen } from './screens/settings';
 import { SplashScreen } from './screens/splashscreen';
+import { loadSettings } from './settings/settings';
 import { NoticeProvider } from './ui/notice';
 import { theme } from './ui/theme';
 
@@ -43,7 +45,13 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
     ? {
         prefixes: [],
         config: {
-          screens: { SplashScreen: '', Home: 'home', ChatWithBot: 'chat', SearchImg: 'images' },
+          screens: {
+            SplashScreen: '',
+            Home: 'home',
+            ChatWithBot: 'chat',
+            SearchImg: 'images',
+            Settings: 'settings',
+          },
         },
       }
     : undefined;
@@ -64,6 +72,7 @@ export function MyApp() {
               <Stack.Screen name="Home" component={Home} />
               <Stack.Screen name="ChatWithBot" component={ChatWithBot} />
               <Stack.Screen name="SearchImg" component={SearchImg} />
+              <Stack.Screen name="Settings" component={SettingsScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </NoticeProvider>
@@ -80,5 +89,7 @@ export function main(): void {
   if (Platform.OS === 'web' && window.location.pathname !== '/') {
     window.history.replaceState(null, '', '/');
   }
+  // Read while the splash screen shows; the first feature screen's set-up uses them.
+  void loadSettings();
   registerRootComponent(MyApp);
 }

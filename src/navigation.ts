@@ -5,6 +5,7 @@ export type RootStackParamList = {
   Home: undefined;
   ChatWithBot: undefined;
   SearchImg: undefined;
+  Settings: undefined;
 };
 
 export type ScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<

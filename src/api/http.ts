@@ -1,4 +1,5 @@
-import { parseJson } from './json';
+import { checkBaseUrl } from '../settings/baseurl';
+import { isJsonObject, member, parseJson } from './json';
 import { MAX_ANSWER_BYTES, readBody } from './readbody';
 import { loggedBody, redactKey } from './redact';
 
@@ -27,7 +28,16 @@ export type HttpFailureKind =
 
 export type HttpResult =
   | { ok: true; status: number; contentType: string | null; body: HttpBody }
-  | { ok: false; kind: HttpFailureKind; description: string };
+  | {
+      ok: false;
+      kind: HttpFailureKind;
+      description: string;
+      /** The failure's own message, without the kind's name. */
+      detail: string;
+      /** For a failure status: the status and the server's own explanation, key removed. */
+      status?: number;
+      serverMessage?: string;
+    };
 
 /**
  * The fixed messages of the failure kinds. fetch cannot tell connecting or sending apart
@@ -83,27 +93,78 @@ export function isJsonContentType(contentType: string | null): boolean {
   );
 }
 
+const SERVER_MESSAGE_LENGTH = 200;
+
+/**
+ * The "message" of an error body of the web API's form ({"error":{"message":...}}), on one line
+ * and cut to a readable length; null for any other body.
+ */
+export function serverErrorMessage(body: HttpBody): string | null {
+  if (body.kind !== 'json' || !isJsonObject(body.value)) return null;
+  const error = member(body.value, 'error');
+  const message = isJsonObject(error) ? member(error, 'message') : undefined;
+  if (typeof message !== 'string') return null;
+  const line = message.replace(/\s+/g, ' ').trim();
+  if (line === '') return null;
+  // Counted in characters, not UTF-16 units; a longer message has more than the bound in here.
+  const head = Array.from(line.slice(0, (SERVER_MESSAGE_LENGTH + 1) * 2));
+  return head.length > SERVER_MESSAGE_LENGTH
+    ? head.slice(0, SERVER_MESSAGE_LENGTH - 1).join('') + '…'
+    : line;
+}
+
 function fail(
   kind: HttpFailureKind,
   message: string,
   apiKey: string,
-  answer: { status: number; text: string } | null,
+  answer: { status: number; text: string; body: HttpBody } | null,
 ): HttpResult {
   const data = answer === null ? 'null' : loggedBody(answer.text, apiKey);
   console.log(`have Error [${answer?.status ?? 'null'}] => Data: ${data}`);
-  return { ok: false, kind, description: redactKey(`${KIND_NAMES[kind]}: ${message}`, apiKey) };
+  const explained = answer === null ? null : serverErrorMessage(answer.body);
+  const serverMessage = explained === null ? undefined : redactKey(explained, apiKey);
+  return {
+    ok: false,
+    kind,
+    description: redactKey(
+      `${KIND_NAMES[kind]}: ${message}${serverMessage === undefined ? '' : `: ${serverMessage}`}`,
+      apiKey,
+    ),
+    detail: redactKey(message, apiKey),
+    ...(answer === null ? {} : { status: answer.status }),
+    ...(serverMessage === undefined ? {} : { serverMessage }),
+  };
 }
 
 /**
  * One POST with a JSON body and the bearer key. Never throws: every failure of the
  * exchange comes back as a result, after its diagnostic line has been written.
  */
-export async function postJson(
+export function postJson(
   settings: HttpSettings,
   path: string,
   body: string,
   apiKey: string,
 ): Promise<HttpResult> {
+  return exchange(settings, path, body, apiKey);
+}
+
+/** One GET with the bearer key, answered like a POST. */
+export function getJson(settings: HttpSettings, path: string, apiKey: string): Promise<HttpResult> {
+  return exchange(settings, path, null, apiKey);
+}
+
+async function exchange(
+  settings: HttpSettings,
+  path: string,
+  body: string | null,
+  apiKey: string,
+): Promise<HttpResult> {
+  // However the address got here, the key goes nowhere the address rule refuses.
+  const address = checkBaseUrl(settings.baseUrl);
+  if (!address.ok) {
+    return fail('other', `The server address is not allowed: ${address.message}`, apiKey, null);
+  }
   const ms = settings.receiveTimeoutMs;
   const controller = new AbortController();
   let timedOut = false;
@@ -118,9 +179,13 @@ export async function postJson(
   let text: string;
   try {
     const response = await fetch(settings.baseUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
-      body,
+      ...(body === null
+        ? { method: 'GET', headers: { Authorization: `Bearer ${apiKey}` } }
+        : {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
+            body,
+          }),
       signal: controller.signal,
       // A redirect is an answer outside 200 to 299, and must not take the key elsewhere.
       redirect: 'manual',
@@ -152,7 +217,7 @@ export async function postJson(
     }
   }
   if (status < 200 || status > 299) {
-    return fail('status', failureMessages.status(status), apiKey, { status, text });
+    return fail('status', failureMessages.status(status), apiKey, { status, text, body: parsed });
   }
   return { ok: true, status, contentType, body: parsed };
 }

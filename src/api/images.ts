@@ -10,13 +10,16 @@ import {
   writeJsonString,
 } from './json';
 
-/** The body of one image-generation request; every member is always sent. */
+/** The body of one image-generation request; members left undefined are not sent. */
 export type ImageRequest = {
   prompt: string;
+  /** Sent only when set: servers other than the original one need it. */
+  model?: string;
   /** An integer, 1 to 10 on the image screen. */
   n: number;
   size: string;
-  responseFormat: string;
+  /** Left out for models that refuse it (they answer with picture data). */
+  responseFormat?: string;
   user: string;
 };
 
@@ -27,22 +30,65 @@ export function imageRequest(prompt: string, n: number): ImageRequest {
 
 /** Compact JSON with the members in the web API's documented order. */
 export function writeImageRequest(request: ImageRequest): string {
+  const { model, responseFormat } = request;
   return writeJsonObject([
     ['prompt', writeJsonString(request.prompt)],
+    ...(model === undefined ? [] : [['model', writeJsonString(model)] as const]),
     ['n', writeJsonInteger(request.n)],
     ['size', writeJsonString(request.size)],
-    ['response_format', writeJsonString(request.responseFormat)],
+    ...(responseFormat === undefined
+      ? []
+      : [['response_format', writeJsonString(responseFormat)] as const]),
     ['user', writeJsonString(request.user)],
   ]);
 }
 
-export type GeneratedImage = { url?: string };
+/** The user's image options applied to a request: empty model and no URLs leave members out. */
+export function withImageOptions(
+  request: ImageRequest,
+  options: { imageModel: string; pictureSize: string; askForUrls: boolean },
+): ImageRequest {
+  const { model: _model, responseFormat: _format, ...rest } = request;
+  return {
+    ...rest,
+    ...(options.imageModel === '' ? {} : { model: options.imageModel }),
+    size: options.pictureSize,
+    ...(options.askForUrls ? { responseFormat: request.responseFormat ?? 'url' } : {}),
+  };
+}
+
+/** One picture of an answer: its address, or its bytes in base64. */
+export type GeneratedImage = { url?: string; b64Json?: string };
+
+// The picture formats an image API answers with, told by their first bytes in base64.
+const BASE64_SIGNATURES: readonly [prefix: string, type: string][] = [
+  ['iVBORw0KGgo', 'image/png'],
+  ['/9j/', 'image/jpeg'],
+  ['UklGR', 'image/webp'],
+];
+
+/**
+ * The address a picture is shown and saved from: its URL when it has one, else a data: address
+ * made from its base64 bytes, else an empty text.
+ */
+export function pictureAddress(image: GeneratedImage): string {
+  if (image.url !== undefined && image.url !== '') return image.url;
+  const data = image.b64Json;
+  if (data === undefined || data === '') return image.url ?? '';
+  const type = BASE64_SIGNATURES.find(([prefix]) => data.startsWith(prefix))?.[1] ?? 'image/png';
+  return `data:${type};base64,${data}`;
+}
 
 export type ImageResponse = { created?: bigint; data: GeneratedImage[] };
 
 function readImage(value: unknown, path: string): GeneratedImage {
-  const url = member(readObject(value, path), 'url');
-  return url === undefined || url === null ? {} : { url: readString(url, `${path}.url`) };
+  const object = readObject(value, path);
+  const url = member(object, 'url');
+  const b64 = member(object, 'b64_json');
+  return {
+    ...(url === undefined || url === null ? {} : { url: readString(url, `${path}.url`) }),
+    ...(b64 === undefined || b64 === null ? {} : { b64Json: readString(b64, `${path}.b64_json`) }),
+  };
 }
 
 /**

@@ -1,7 +1,8 @@
+import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
 import { readSettings } from '../settings/settings';
+import { type CompletionAnswer, readChatCompletionResponse, writeChatRequest } from './chat';
 import {
   type CompletionRequest,
-  type CompletionResponse,
   readCompletionResponse,
   writeCompletionRequest,
 } from './completion';
@@ -10,41 +11,51 @@ import {
   type ImageRequest,
   type ImageResponse,
   readImageResponse,
+  withImageOptions,
   writeImageRequest,
 } from './images';
+
+export type { CompletionAnswer } from './chat';
 
 /** How a request ends; the promise itself never rejects. */
 export type Outcome<T> =
   { kind: 'answer'; answer: T } | { kind: 'none' } | { kind: 'failure'; description: string };
 
 export const SETUP_DELAY_MS = 1000;
-export const TIMEOUT_MS = 5000;
+export const TIMEOUT_MS = DEFAULT_OPTIONS.timeoutSeconds * 1000;
 export const COMPLETIONS_PATH = '/v1/completions';
+export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 export const IMAGES_PATH = '/v1/images/generations';
 
-type SharedSetup = Readonly<{ http: HttpSettings; apiKey: string }>;
+type SharedSetup = Readonly<{ http: HttpSettings; apiKey: string; options: Settings }>;
 
 // One for the whole process: every client's set-up replaces it, and nothing removes it.
 let sharedSetup: SharedSetup | null = null;
 
+/** Where requests go and how long they may take, by the given settings. */
+export function httpSettingsOf(
+  settings: Pick<Settings, 'baseUrl' | 'timeoutSeconds'>,
+): HttpSettings {
+  const ms = settings.timeoutSeconds * 1000;
+  return {
+    baseUrl: settings.baseUrl,
+    connectTimeoutMs: ms,
+    sendTimeoutMs: ms,
+    receiveTimeoutMs: ms,
+  };
+}
+
 function installSharedSetup(): void {
-  let settings;
+  let settings: Settings;
   try {
-    settings = readSettings();
+    // Options missing from what is read fall back to the built-in ones.
+    settings = { ...DEFAULT_OPTIONS, ...readSettings() };
   } catch {
-    // The address is checked when the app is built; should it still be unusable,
-    // requests keep ending with no response rather than crashing a timer.
+    // Should the settings be unreadable, requests keep ending with no response rather than
+    // crashing a timer.
     return;
   }
-  sharedSetup = {
-    http: {
-      baseUrl: settings.baseUrl,
-      connectTimeoutMs: TIMEOUT_MS,
-      sendTimeoutMs: TIMEOUT_MS,
-      receiveTimeoutMs: TIMEOUT_MS,
-    },
-    apiKey: settings.apiKey,
-  };
+  sharedSetup = { http: httpSettingsOf(settings), apiKey: settings.apiKey, options: settings };
 }
 
 function describeTextBody(text: string, contentType: string | null): string {
@@ -54,18 +65,17 @@ function describeTextBody(text: string, contentType: string | null): string {
   return `The answer must be a JSON object, but is text of type ${contentType ?? '(none)'}`;
 }
 
-async function send<T>(
-  path: string,
-  write: () => string,
-  read: (value: unknown) => T,
-): Promise<Outcome<T>> {
+type Exchange<T> = { path: string; body: string; read: (value: unknown) => T };
+
+async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcome<T>> {
   // The set-up in place now is the one this request uses, even if a newer one follows.
   const setup = sharedSetup;
   if (setup === null) {
     return { kind: 'none' };
   }
   try {
-    const result = await postJson(setup.http, path, write(), setup.apiKey);
+    const { path, body, read } = make(setup.options);
+    const result = await postJson(setup.http, path, body, setup.apiKey);
     if (!result.ok) {
       return { kind: 'failure', description: result.description };
     }
@@ -92,12 +102,29 @@ export class OpenAiClient {
     setTimeout(installSharedSetup, SETUP_DELAY_MS);
   }
 
-  requestCompletion(request: CompletionRequest): Promise<Outcome<CompletionResponse>> {
-    return send(COMPLETIONS_PATH, () => writeCompletionRequest(request), readCompletionResponse);
+  /** The question goes to the chat endpoint and model of the set-up. */
+  requestCompletion(request: CompletionRequest): Promise<Outcome<CompletionAnswer>> {
+    return send<CompletionAnswer>((options) =>
+      options.chatEndpoint === 'chat'
+        ? {
+            path: CHAT_COMPLETIONS_PATH,
+            body: writeChatRequest({ model: options.chatModel, prompt: request.prompt }),
+            read: readChatCompletionResponse,
+          }
+        : {
+            path: COMPLETIONS_PATH,
+            body: writeCompletionRequest({ ...request, model: options.chatModel }),
+            read: readCompletionResponse,
+          },
+    );
   }
 
   requestImages(request: ImageRequest): Promise<Outcome<ImageResponse>> {
-    return send(IMAGES_PATH, () => writeImageRequest(request), readImageResponse);
+    return send((options) => ({
+      path: IMAGES_PATH,
+      body: writeImageRequest(withImageOptions(request, options)),
+      read: readImageResponse,
+    }));
   }
 
   /**

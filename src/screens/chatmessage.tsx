@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, Image as AssetImage, Platform, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
 
-import { isHttpUrl } from '../utils/gallery-url';
+import { isPictureAddress } from '../utils/gallery-url';
 import { useNotice } from '../ui/notice';
 import { downloadImg } from './downloadimg';
 import { trimWhiteSpace } from './trimwhitespace';
@@ -117,7 +117,7 @@ type Phase = 'empty' | 'loading' | 'ready';
 
 /** A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is ready. */
 function MessagePicture({ url }: { url: string }) {
-  const loadable = isHttpUrl(url);
+  const loadable = isPictureAddress(url);
   // The browser reports no progress (nor the start of a load), so there the spinner stands in
   // from the moment the picture is placed, which is when its load starts.
   const [phase, setPhase] = useState<Phase>(
@@ -125,7 +125,8 @@ function MessagePicture({ url }: { url: string }) {
   );
   const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
   return (
-    <View style={styles.pictureBox} testID={`picture:${url}`}>
+    // A picture's data can run to megabytes; only its start names the box.
+    <View style={styles.pictureBox} testID={`picture:${url.slice(0, 200)}`}>
       {loadable && (
         <Image
           source={{ uri: url }}

@@ -1,8 +1,8 @@
 import { GalleryDownloader } from '../utils/gallery';
-import { isHttpUrl } from '../utils/gallery-url';
+import { isPictureAddress } from '../utils/gallery-url';
 
 async function saveToGallery(url: string): Promise<boolean> {
-  if (!isHttpUrl(url)) {
+  if (!isPictureAddress(url)) {
     return false;
   }
   let id: string | null;

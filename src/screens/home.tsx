@@ -3,14 +3,14 @@ import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../appinfo';
-import type { RootStackParamList, ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation';
 import { BannerAdView } from '../ui/bannerview';
 import { useHomeAds } from './usehomeads';
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
 
-type Feature = Exclude<keyof RootStackParamList, 'SplashScreen' | 'Home'>;
+type Feature = 'ChatWithBot' | 'SearchImg';
 
 export function Home({ navigation }: ScreenProps<'Home'>) {
   const { colors } = useTheme();
@@ -28,6 +28,12 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title={APP_TITLE} />
+        {/* Settings are no feature: no advertisement on the way there. */}
+        <Appbar.Action
+          icon="cog"
+          accessibilityLabel="Settings"
+          onPress={() => navigation.push('Settings')}
+        />
       </Appbar.Header>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <Image

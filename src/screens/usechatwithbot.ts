@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { completionRequest } from '../api/completion';
+import { firstAnswerText } from '../api/chat';
 import { useNotice } from '../ui/notice';
 import { createMessage, type ChatMessage } from './chatmessage';
 import { useScreenClient } from './usescreenclient';
@@ -33,8 +34,8 @@ export function useChatWithBot() {
       request(
         (client) => client.requestCompletion(completionRequest(question.text)),
         (outcome) => {
-          const first = outcome.kind === 'answer' ? outcome.answer.choices[0] : undefined;
-          if (first) insertNewData(first.text);
+          const text = outcome.kind === 'answer' ? firstAnswerText(outcome.answer) : undefined;
+          if (text !== undefined) insertNewData(text);
           else setIsTyping(false);
         },
       );

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { imageRequest } from '../api/images';
+import { imageRequest, pictureAddress } from '../api/images';
 import { useNotice } from '../ui/notice';
 import { createMessage, type ChatMessage } from './chatmessage';
 import { useScreenClient } from './usescreenclient';
@@ -33,7 +33,7 @@ export function useSearchImg() {
       (client) => client.requestImages(imageRequest(description.text, _imageCount)),
       (outcome) => {
         if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
-          insertNewData(outcome.answer.data.map((image) => image.url ?? ''));
+          insertNewData(outcome.answer.data.map((image) => pictureAddress(image)));
           return;
         }
         setIsTyping(false);

@@ -1,5 +1,5 @@
 import { DownloadTimeoutError, withinTimeout } from './downloadtimeout';
-import { isHttpUrl } from './gallery-url';
+import { isHttpUrl, type PictureData, pictureData } from './gallery-url';
 
 /** A failure of the browser while fetching or handing over the picture. */
 export class GalleryPlatformError extends Error {
@@ -54,6 +54,17 @@ async function fetchPicture(url: string, signal: AbortSignal): Promise<Blob | nu
   }
 }
 
+/** The picture from the web, within the download time-out; past it the fetch is dropped. */
+function downloadPicture(url: string): Promise<Blob | null> {
+  const controller = new AbortController();
+  return withinTimeout(fetchPicture(url, controller.signal), () => controller.abort()).catch(
+    (error: unknown) => {
+      if (!(error instanceof DownloadTimeoutError)) throw error;
+      throw new GalleryPlatformError(`Download failed: ${error.message}`, { cause: error });
+    },
+  );
+}
+
 function onPlatform<T>(step: string, run: () => T): T {
   try {
     return run();
@@ -74,23 +85,27 @@ function handOver(href: string, name: string): void {
   anchor.remove();
 }
 
+/** The picture's own bytes, decoded from its address: nothing is fetched. */
+function blobOf(data: PictureData): Blob {
+  const text = atob(data.base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: data.type });
+}
+
 async function downloadToGallery(url: string): Promise<string | null> {
-  if (!isHttpUrl(url)) {
+  const data = pictureData(url);
+  if (data === null && !isHttpUrl(url)) {
     return null;
   }
-  const controller = new AbortController();
-  const blob = await withinTimeout(fetchPicture(url, controller.signal), () =>
-    controller.abort(),
-  ).catch((error: unknown) => {
-    if (!(error instanceof DownloadTimeoutError)) throw error;
-    throw new GalleryPlatformError(`Download failed: ${error.message}`, { cause: error });
-  });
+  const blob =
+    data === null ? await downloadPicture(url) : onPlatform('Picture data', () => blobOf(data));
   if (blob === null) {
     // Let the user save it by hand from its own tab; nothing was saved here.
     window.open(url, '_blank', 'noopener');
     return null;
   }
-  const name = fileNameFor(url, blob.type);
+  const name = data === null ? fileNameFor(url, blob.type) : fileNameFor('', data.type);
   const href = onPlatform('Blob address', () => URL.createObjectURL(blob));
   try {
     onPlatform('Download hand-over', () => handOver(href, name));

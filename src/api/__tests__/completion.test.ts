@@ -5,7 +5,7 @@ import {
 } from '../__fixtures__/localserver';
 import { type CompletionResponse, completionRequest } from '../completion';
 import { JsonNumber } from '../json';
-import type { Outcome } from '../openaiclient';
+import type { CompletionAnswer, Outcome } from '../openaiclient';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeKEY0'.repeat(6);
@@ -44,8 +44,8 @@ function withBytes(text: string, marker: string, bytes: number[]): Buffer {
   return Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
 }
 
-function answered(outcome: Outcome<CompletionResponse>): CompletionResponse {
-  if (outcome.kind !== 'answer')
+function answered(outcome: Outcome<CompletionAnswer>): CompletionResponse {
+  if (outcome.kind !== 'answer' || 'endpoint' in outcome.answer)
     throw new Error(`expected an answer, got ${JSON.stringify(outcome)}`);
   return outcome.answer;
 }
@@ -131,7 +131,7 @@ describe('failures', () => {
       401,
       'application/json',
       '{"error":{"message":"Incorrect API key provided"}}',
-      'Bad response: Http status error [401]',
+      'Bad response: Http status error [401]: Incorrect API key provided',
       'have Error [401] => Data: {"error":{"message":"Incorrect API key provided"}}',
     ],
     [

@@ -44,9 +44,9 @@ describe('answers', () => {
       },
     ],
     [
-      'an element without "url" and one with a null "url"',
-      '{"created":1,"data":[{"b64_json":"AAAA"},{"url":null},{"url":""}]}',
-      { created: 1n, data: [{}, {}, { url: '' }] },
+      'an element with data instead of "url" and one with a null "url"',
+      '{"created":1,"data":[{"b64_json":"AAAA"},{"url":null,"b64_json":null},{"url":""}]}',
+      { created: 1n, data: [{ b64Json: 'AAAA' }, {}, { url: '' }] },
     ],
     ['"data" missing', '{"created":1}', { created: 1n, data: [] }],
     ['"data" null', '{"created":1,"data":null}', { created: 1n, data: [] }],
@@ -133,7 +133,7 @@ describe('failures', () => {
       500,
       'application/json',
       '{"error":{"message":"boom"}}',
-      'Bad response: Http status error [500]',
+      'Bad response: Http status error [500]: boom',
       ['have Error [500] => Data: {"error":{"message":"boom"}}'],
     ],
     [

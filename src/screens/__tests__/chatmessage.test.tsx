@@ -62,6 +62,8 @@ test.each([
   ['https://img/x.png', true],
   ['', false],
   ['file:///data/secret.png', false],
+  ['data:image/png;base64,iVBORw0KGgo=', true],
+  ['data:image/svg+xml;base64,PHN2Zz4=', false],
 ])('a picture at %j is loaded: %s', (url, loaded) => {
   show(url, 'bot', true);
   expect(screen.queryByLabelText('Generated picture') !== null).toBe(loaded);

@@ -8,6 +8,8 @@ export const mockRequestPermissions = jest.fn();
 export const mockDownload = jest.fn();
 export const mockCreateAsset = jest.fn();
 export const mockGetFilename = jest.fn();
+/** Every file written by the app, with what was written: { uri, content, options }. */
+export const mockWrites: { uri: string; content: unknown; options: unknown }[] = [];
 
 type FakeFolder = { uri: string; created: number; deleted: number };
 /** Every cache folder made, oldest first. */
@@ -32,7 +34,18 @@ export const fileSystemModule = {
       this.deleted += 1;
     }
   },
-  File: { downloadFileAsync: (...args: unknown[]) => mockDownload(...args) },
+  File: class {
+    static downloadFileAsync(...args: unknown[]): unknown {
+      return mockDownload(...args);
+    }
+    uri: string;
+    constructor(parent: { uri: string }, name: string) {
+      this.uri = `${parent.uri}${name}`;
+    }
+    write(content: unknown, options: unknown) {
+      mockWrites.push({ uri: this.uri, content, options });
+    }
+  },
 };
 
 export const mediaLibraryModule = {
@@ -54,6 +67,7 @@ export const mediaLibraryModule = {
 /** Permission granted, the download lands in its folder, the gallery answers ASSET_ID. */
 export function resetNativeGallery(): void {
   mockFolders.length = 0;
+  mockWrites.length = 0;
   mockRequestPermissions.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
   mockDownload.mockReset().mockImplementation(async (_url: string, folder: { uri: string }) => ({
     uri: `${folder.uri}img-1.png`,
@@ -62,12 +76,14 @@ export function resetNativeGallery(): void {
   mockGetFilename.mockReset().mockResolvedValue('img-1.png');
 }
 
-/** Addresses that must never be fetched or saved. */
+/** Addresses that must never be fetched, shown or saved. */
 export const NOT_WEB_ADDRESSES = [
   '',
   'file:///x.png',
   'content://a/b',
-  'data:image/png;base64,AAAA',
+  'data:image/svg+xml;base64,PHN2Zz4=',
+  'data:image/png;base64,not*base64',
+  'data:image/png,rawbytes',
   'javascript:alert(1)',
   'not a url',
 ];

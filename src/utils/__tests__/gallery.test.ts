@@ -5,6 +5,7 @@ import {
   mockFolders,
   mockGetFilename,
   mockRequestPermissions,
+  mockWrites,
   resetNativeGallery,
 } from '../__fixtures__/nativegallery';
 import { DOWNLOAD_TIMEOUT_MS } from '../downloadtimeout';
@@ -35,6 +36,22 @@ describe('GalleryDownloader (Android and iOS)', () => {
     expect(folder.uri.startsWith('file:///cache/')).toBe(true);
     expect(mockDownload).toHaveBeenCalledWith(URL_OK, folder, { signal: expect.any(Object) });
     expect(mockCreateAsset).toHaveBeenCalledWith(`${folder.uri}img-1.png`);
+    expect(folder).toMatchObject({ created: 1, deleted: 1 });
+  });
+
+  test('saves a picture carried in its address from exactly its bytes, fetching nothing', async () => {
+    const base64 = 'iVBORw0KGgoAAAANSUhEUg==';
+    await expect(
+      GalleryDownloader.downloadToGallery(`data:image/png;base64,${base64}`),
+    ).resolves.toBe(ASSET_ID);
+
+    const folder = mockFolders[0]!;
+    expect(mockDownload).not.toHaveBeenCalled();
+    expect(mockWrites).toEqual([
+      { uri: expect.stringMatching(/\.png$/), content: base64, options: { encoding: 'base64' } },
+    ]);
+    expect(mockWrites[0]!.uri.startsWith(folder.uri)).toBe(true);
+    expect(mockCreateAsset).toHaveBeenCalledWith(mockWrites[0]!.uri);
     expect(folder).toMatchObject({ created: 1, deleted: 1 });
   });
 

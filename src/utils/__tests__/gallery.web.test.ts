@@ -153,6 +153,25 @@ describe('GalleryDownloader (web)', () => {
     expect(anchors).toHaveLength(0);
   });
 
+  test.each([
+    ['png', PNG.toString('base64'), 'png'],
+    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]).toString('base64'), 'jpg'],
+  ])(
+    'saves a %s picture carried in its address with exactly its bytes',
+    async (type, base64, ext) => {
+      const requests = jest.fn();
+      server.on('request', requests);
+      const id = await GalleryDownloader.downloadToGallery(`data:image/${type};base64,${base64}`);
+      server.off('request', requests);
+
+      expect(id).not.toBeNull();
+      expect(Buffer.from(await blobs[0]!.arrayBuffer())).toEqual(Buffer.from(base64, 'base64'));
+      expect(blobs[0]!.type).toBe(`image/${type}`);
+      expect(anchors[0]?.download).toMatch(new RegExp(`^image-\\d+\\.${ext}$`));
+      expect(requests).not.toHaveBeenCalled();
+    },
+  );
+
   test('fetches nothing for an address that is not http(s)', async () => {
     await expect(GalleryDownloader.downloadToGallery('javascript:alert(1)')).resolves.toBeNull();
     expect(open).not.toHaveBeenCalled();

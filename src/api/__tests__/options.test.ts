@@ -1,0 +1,255 @@
+import {
+  clientAgainstLocalServer,
+  expectConventionalPost,
+  refusingAddress,
+  schemaErrors,
+} from '../__fixtures__/localserver';
+import { completionRequest } from '../completion';
+import { imageRequest } from '../images';
+import { testConnection } from '../models';
+import { firstAnswerText } from '../chat';
+import { OpenAiClient, SETUP_DELAY_MS } from '../openaiclient';
+import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
+
+// Made up, 51 characters like a real one; must never reach a log line or a description.
+const KEY = 'sk-' + 'fakeOPT0'.repeat(6);
+const mockSettings: { -readonly [K in keyof Settings]: Settings[K] } = {
+  ...DEFAULT_OPTIONS,
+  apiKey: KEY,
+  baseUrl: '',
+};
+jest.mock('../../settings/settings', () => ({ readSettings: () => mockSettings }));
+
+const api = clientAgainstLocalServer(mockSettings);
+const { server } = api;
+
+let serverAddress = '';
+beforeAll(() => {
+  serverAddress = mockSettings.baseUrl;
+});
+
+/** Installs the set-up again, as a feature screen opened after a save would. */
+function setUpWith(options: Partial<Settings>): void {
+  Object.assign(mockSettings, DEFAULT_OPTIONS, { apiKey: KEY, baseUrl: serverAddress }, options);
+  jest.useFakeTimers();
+  new OpenAiClient();
+  jest.advanceTimersByTime(SETUP_DELAY_MS);
+  jest.useRealTimers();
+}
+
+afterEach(() => setUpWith({}));
+
+const COMPLETION =
+  '{"id":"c","object":"text_completion","created":1,"model":"m",' +
+  '"choices":[{"text":"from completions","index":0,"logprobs":null,"finish_reason":"stop"}],' +
+  '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}';
+
+describe('request bodies', () => {
+  test.each<[string, Partial<Settings>, string, string]>([
+    [
+      'text completions by default',
+      {},
+      '/v1/completions',
+      '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
+    ],
+    [
+      'text completions with another model',
+      { chatModel: 'qwen2.5:7b' },
+      '/v1/completions',
+      '{"prompt":"hi","model":"qwen2.5:7b","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
+    ],
+    [
+      'chat completions',
+      { chatEndpoint: 'chat', chatModel: 'gpt-4o-mini' },
+      '/v1/chat/completions',
+      '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}',
+    ],
+  ])('%s', async (_name, options, path, body) => {
+    setUpWith(options);
+    server.answer(200, 'application/json', COMPLETION);
+    await api.client.requestCompletion(completionRequest('hi'));
+    expectConventionalPost(server.requests[0], path, body, KEY);
+  });
+
+  test.each<[string, Partial<Settings>, string]>([
+    [
+      'the default',
+      {},
+      '{"prompt":"a cat","n":2,"size":"256x256","response_format":"url","user":""}',
+    ],
+    [
+      'a model, a size and no URLs asked for',
+      { imageModel: 'gpt-image-1', pictureSize: '1536x1024', askForUrls: false },
+      '{"prompt":"a cat","model":"gpt-image-1","n":2,"size":"1536x1024","user":""}',
+    ],
+    [
+      'a model with URLs asked for',
+      { imageModel: 'dall-e-3', pictureSize: '1024x1024' },
+      '{"prompt":"a cat","model":"dall-e-3","n":2,"size":"1024x1024","response_format":"url","user":""}',
+    ],
+    [
+      'the size auto',
+      { pictureSize: 'auto', askForUrls: false },
+      '{"prompt":"a cat","n":2,"size":"auto","user":""}',
+    ],
+  ])('images: %s', async (_name, options, body) => {
+    setUpWith(options);
+    server.answer(200, 'application/json', '{"data":[]}');
+    await api.client.requestImages(imageRequest('a cat', 2));
+    expectConventionalPost(server.requests[0], '/v1/images/generations', body, KEY);
+    expect(schemaErrors('CreateImageRequest', body)).toEqual([]);
+  });
+
+  test('a request keeps the set-up it was made with', async () => {
+    setUpWith({ chatModel: 'first' });
+    server.answer(200, 'application/json', COMPLETION);
+    const pending = api.client.requestCompletion(completionRequest('hi'));
+    setUpWith({ chatModel: 'second' });
+    await pending;
+    await api.client.requestCompletion(completionRequest('hi'));
+    const models = server.requests.map((r) => JSON.parse(r.body.toString()).model);
+    expect(models).toEqual(['first', 'second']);
+  });
+});
+
+describe('chat-completions answers', () => {
+  const choice = (message: string) =>
+    `{"id":"x","object":"chat.completion","created":1,"model":"m","choices":[${message}]}`;
+
+  test.each<[string, string, string | undefined]>([
+    [
+      'a text',
+      choice(
+        '{"index":0,"message":{"role":"assistant","content":"\\n\\nHello"},"finish_reason":"stop"}',
+      ),
+      '\n\nHello',
+    ],
+    ['an empty text', choice('{"message":{"role":"assistant","content":""}}'), ''],
+    [
+      'a null content',
+      choice('{"message":{"role":"assistant","content":null,"refusal":"no"}}'),
+      undefined,
+    ],
+    ['no content', choice('{"message":{"role":"assistant"}}'), undefined],
+    ['an empty list of choices', choice(''), undefined],
+    ['no choices', '{"id":"x"}', undefined],
+    ['null choices', '{"choices":null}', undefined],
+  ])('%s', async (_name, body, text) => {
+    setUpWith({ chatEndpoint: 'chat' });
+    server.answer(200, 'application/json', body);
+    const outcome = await api.client.requestCompletion(completionRequest('q'));
+    expect(outcome.kind).toBe('answer');
+    expect(outcome.kind === 'answer' && firstAnswerText(outcome.answer)).toBe(text);
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'a content that is not a text',
+      choice('{"message":{"content":5}}'),
+      'choices[0].message.content',
+    ],
+    ['a choice without a message', choice('{"text":"old style"}'), 'choices[0].message'],
+    ['choices that are not a list', '{"choices":{}}', '"choices" must be an array'],
+    ['a body that is a list', '[]', 'must be a JSON object'],
+  ])('%s is a failure', async (_name, body, description) => {
+    setUpWith({ chatEndpoint: 'chat' });
+    server.answer(200, 'application/json', body);
+    const outcome = await api.client.requestCompletion(completionRequest('q'));
+    expect(outcome).toEqual({ kind: 'failure', description: expect.stringContaining(description) });
+  });
+});
+
+describe('the time-out', () => {
+  test('follows the setting, message included', async () => {
+    // Below what the form allows, so the test stays short.
+    setUpWith({ timeoutSeconds: 0.3 });
+    server.handler = () => {};
+    expect(await api.client.requestCompletion(completionRequest('q'))).toEqual({
+      kind: 'failure',
+      description: 'Receive timeout: Receiving data timeout[300ms]',
+    });
+  });
+});
+
+describe('a refused address', () => {
+  test('sends nothing, whatever put it into the settings', async () => {
+    setUpWith({ baseUrl: 'http://api.openai.com' });
+    const outcome = await api.client.requestCompletion(completionRequest('q'));
+    expect(outcome).toEqual({
+      kind: 'failure',
+      description: expect.stringContaining('The server address is not allowed'),
+    });
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the connection test', () => {
+  const settings = (options: Partial<Settings> = {}): Settings => ({
+    ...mockSettings,
+    ...DEFAULT_OPTIONS,
+    apiKey: KEY,
+    ...options,
+  });
+
+  test('counts the listed models and finds the model names among them', async () => {
+    server.answer(
+      200,
+      'application/json',
+      '{"object":"list","data":[{"id":"llama3","object":"model"},{"id":"gpt-image-1"},' +
+        '{"id":"llama3"},{"object":"model"},{"id":5}]}',
+    );
+    const result = await testConnection(settings({ chatModel: 'llama3', imageModel: 'sdxl' }));
+    expect(result).toEqual({
+      ok: true,
+      count: 5,
+      ids: ['gpt-image-1', 'llama3'],
+      hasChatModel: true,
+      hasImageModel: false,
+    });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/models' });
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${KEY}`);
+  });
+
+  test("a refusal says the status and the server's own words, without the key", async () => {
+    server.answer(
+      401,
+      'application/json',
+      JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}.`, type: 'x' } }),
+    );
+    const result = await testConnection(settings());
+    expect(result).toEqual({
+      ok: false,
+      message: 'The server answered with status 401: Incorrect API key provided: [redacted].',
+    });
+  });
+
+  test.each<[string, () => Promise<Partial<Settings>>, RegExp]>([
+    [
+      'a refused port',
+      async () => ({ baseUrl: await refusingAddress() }),
+      /^Could not reach the server: /,
+    ],
+    [
+      'a silent server',
+      async () => {
+        server.handler = () => {};
+        return { timeoutSeconds: 0.3 };
+      },
+      /^No complete answer within 0.3 s$/,
+    ],
+    [
+      'an answer that is not a list',
+      async () => {
+        server.answer(200, 'application/json', '{"models":[]}');
+        return {};
+      },
+      /not with a list of models/,
+    ],
+  ])('%s', async (_name, arrange, message) => {
+    const result = await testConnection(settings(await arrange()));
+    expect(result.ok).toBe(false);
+    expect(result.ok ? '' : result.message).toMatch(message);
+  });
+});
