@@ -145,8 +145,9 @@ export function postJson(
   path: string,
   body: string,
   apiKey: string,
+  maxBytes: number = MAX_ANSWER_BYTES,
 ): Promise<HttpResult> {
-  return exchange(settings, path, body, apiKey);
+  return exchange(settings, path, body, apiKey, maxBytes);
 }
 
 /** One GET with the bearer key, answered like a POST. */
@@ -159,6 +160,7 @@ async function exchange(
   path: string,
   body: string | null,
   apiKey: string,
+  maxBytes: number = MAX_ANSWER_BYTES,
 ): Promise<HttpResult> {
   // However the address got here, the key goes nowhere the address rule refuses.
   const address = checkBaseUrl(settings.baseUrl);
@@ -192,9 +194,9 @@ async function exchange(
     });
     status = response.status;
     contentType = response.headers.get('content-type');
-    const bytes = await readBody(response, () => controller.abort());
+    const bytes = await readBody(response, () => controller.abort(), maxBytes);
     if (bytes === null) {
-      return fail('tooLarge', failureMessages.tooLarge(MAX_ANSWER_BYTES), apiKey, null);
+      return fail('tooLarge', failureMessages.tooLarge(maxBytes), apiKey, null);
     }
     text = new TextDecoder('utf-8').decode(bytes);
   } catch (error) {

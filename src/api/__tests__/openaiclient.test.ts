@@ -8,7 +8,7 @@ import {
 } from '../__fixtures__/localserver';
 import { completionRequest } from '../completion';
 import { imageRequest } from '../images';
-import { MAX_ANSWER_BYTES } from '../readbody';
+import { MAX_ANSWER_BYTES, MAX_PICTURE_BYTES } from '../readbody';
 import { LOGGED_BODY_CHARS } from '../redact';
 
 // Made up; must never reach a log line or a description.
@@ -242,6 +242,21 @@ describe('the bound on an answer', () => {
     expect((await client.requestCompletion(completionRequest('q'))).kind).toBe('answer');
     server.answer(200, 'application/json', padded(MAX_ANSWER_BYTES + 1));
     expect(await client.requestImages(imageRequest('a cat', 1))).toEqual(TOO_LARGE);
+  });
+
+  test('an image answer may hold a bound per picture asked for, as pictures may come as data', async () => {
+    const { OpenAiClient } = setUpModule();
+    const client = new OpenAiClient();
+    // Just over two pictures' worth.
+    const b64 = 'A'.repeat(2 * MAX_PICTURE_BYTES + 4);
+    server.answer(200, 'application/json', `{"created":1,"data":[{"b64_json":"${b64}"}]}`);
+
+    const three = await client.requestImages(imageRequest('a cat', 3));
+    expect(three.kind === 'answer' && three.answer.data[0]?.b64Json?.length).toBe(b64.length);
+    expect(await client.requestImages(imageRequest('a cat', 2))).toEqual({
+      kind: 'failure',
+      description: `Answer too large: The answer is larger than ${2 * MAX_PICTURE_BYTES} bytes`,
+    });
   });
 
   test('a long failure body is cut in the diagnostic line, the key removed first', async () => {
