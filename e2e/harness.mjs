@@ -2,6 +2,7 @@
 // on a static server, Debian's Chromium driven by playwright-core, and a few page helpers.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -11,6 +12,8 @@ import { startStaticServer } from './staticserver.mjs';
 
 export const ARTIFACTS = path.join(import.meta.dirname, 'artifacts');
 const VIEWPORT = { width: 412, height: 860 };
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
 
 /** Chromium from CHROMIUM_PATH or the PATH; Playwright downloads no browser here. */
 export function findChromium() {
@@ -56,7 +59,7 @@ export function settingsFor(apiKey, baseUrl, options = {}) {
  * no key or address: unless `settings` is null, the page starts with the key and the fake's
  * address remembered, as if the user had saved them on an earlier visit.
  */
-export async function startApp({ settings } = {}) {
+export async function startApp({ settings, viewport = VIEWPORT } = {}) {
   // Set by run.mjs, which made the build for this port and key.
   const apiKey = process.env.E2E_API_KEY;
   const port = process.env.E2E_API_PORT;
@@ -68,7 +71,7 @@ export async function startApp({ settings } = {}) {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-background-networking'],
   });
-  const context = await browser.newContext({ viewport: VIEWPORT, acceptDownloads: true });
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
   if (settings !== null) {
     const stored = JSON.stringify(settings ?? settingsFor(apiKey, fake.origin));
     await context.addInitScript(
@@ -160,4 +163,19 @@ export function assertCleanRun(app) {
   assert.deepEqual(app.pageErrors, []);
   const leaks = app.consoleLines.filter((line) => line.includes(app.apiKey));
   assert.deepEqual(leaks, [], 'the key must never reach the console');
+}
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+/** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
+export async function assertAccessible(page, where) {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  assert.deepEqual(violations, [], `axe on ${where}`);
 }

@@ -102,9 +102,9 @@ describe('image screen', { timeout: 60_000 }, () => {
     const slow = boxes[1];
     await slow.getByLabel('Loading picture').waitFor({ state: 'visible' });
     await slow.getByLabel('Loading picture').waitFor({ state: 'hidden', timeout: 10_000 });
-    for (const box of boxes) {
+    for (const [i, box] of boxes.entries()) {
       await box.getByLabel('Loading picture').waitFor({ state: 'hidden', timeout: 10_000 });
-      const picture = box.getByAltText('Generated picture');
+      const picture = box.getByAltText(`Picture ${i + 1} of 3 for: three friendly robots`);
       assert.ok(await picture.evaluate((img) => img.complete && img.naturalWidth > 0));
       assert.ok(await picture.isVisible());
     }

@@ -1,27 +1,60 @@
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { ActivityIndicator, Image as AssetImage, Platform, StyleSheet, View } from 'react-native';
-import { Chip, Icon, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Image as AssetImage,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Chip, Text } from 'react-native-paper';
 
 import { isPictureAddress } from '../utils/gallery-url';
+import { decorativeIcon } from '../ui/decorativeicon';
+import { PICTURE_MAX_WIDTH } from '../ui/layout';
 import { useNotice } from '../ui/notice';
+import { PictureViewer } from '../ui/pictureviewer';
 import { downloadImg } from './downloadimg';
 import { trimWhiteSpace } from './trimwhitespace';
 
-/** One entry of a conversation; immutable. `id` only keeps list rows stable. */
+/**
+ * One entry of a conversation; immutable. `id` only keeps list rows stable; `label`, for a
+ * picture, is what screen readers call it.
+ */
 export type ChatMessage = Readonly<{
   id: number;
   text: string;
   sender: string;
   isImage: boolean;
+  label?: string;
 }>;
 
 let lastId = 0;
 
-export function createMessage(text: string, sender: string, isImage: boolean): ChatMessage {
+export function createMessage(
+  text: string,
+  sender: string,
+  isImage: boolean,
+  label?: string,
+): ChatMessage {
   lastId += 1;
-  return { id: lastId, text, sender, isImage };
+  return label === undefined
+    ? { id: lastId, text, sender, isImage }
+    : { id: lastId, text, sender, isImage, label };
+}
+
+const PICTURE = 'Generated picture';
+// Long enough to tell descriptions apart, short enough to be read out for every picture.
+const LABEL_DESCRIPTION_MAX = 100;
+
+/** A generated picture's accessible name: "Picture 2 of 4 for: a red fox". */
+export function pictureLabel(index: number, count: number, description: string): string {
+  let shown = trimWhiteSpace(description);
+  if (shown.length > LABEL_DESCRIPTION_MAX) shown = `${shown.slice(0, LABEL_DESCRIPTION_MAX)}…`;
+  const which = count === 1 ? 'Picture' : `Picture ${index} of ${count}`;
+  return shown.length > 0 ? `${which} for: ${shown}` : which;
 }
 
 const AVATARS = {
@@ -29,11 +62,11 @@ const AVATARS = {
   bot: require('../../assets/icons/robot.png'),
 };
 
-type Props = Pick<ChatMessage, 'text' | 'sender' | 'isImage'>;
+type Props = Pick<ChatMessage, 'text' | 'sender' | 'isImage' | 'label'>;
 
 // The record and its view share one name, as a message is both.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
-export const ChatMessage = memo(function ChatMessage({ text, sender, isImage }: Props) {
+export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, label }: Props) {
   const isUser = sender === 'user';
   return (
     <View style={styles.entry}>
@@ -45,7 +78,7 @@ export const ChatMessage = memo(function ChatMessage({ text, sender, isImage }: 
         />
         <View style={styles.content}>
           {isImage ? (
-            <MessagePicture url={text} />
+            <MessagePicture url={text} label={label ?? PICTURE} />
           ) : (
             <Text variant="bodyLarge" selectable={false} testID="message-text">
               {trimWhiteSpace(text)}
@@ -59,12 +92,8 @@ export const ChatMessage = memo(function ChatMessage({ text, sender, isImage }: 
 });
 
 const CHIP_ICON_SIZE = 20;
-
-function chipIcon(name: string) {
-  return function ChipIcon({ color }: { color: string }) {
-    return <Icon source={name} size={CHIP_ICON_SIZE} color={color} />;
-  };
-}
+const copyIcon = decorativeIcon('content-copy', CHIP_ICON_SIZE);
+const saveIcon = decorativeIcon('download', CHIP_ICON_SIZE);
 
 function CopyChip({ text }: { text: string }) {
   const showNotice = useNotice();
@@ -77,13 +106,7 @@ function CopyChip({ text }: { text: string }) {
     );
   };
   return (
-    <Chip
-      icon={chipIcon('content-copy')}
-      onPress={copy}
-      style={styles.chip}
-      rippleColor="transparent"
-      compact
-    >
+    <Chip icon={copyIcon} onPress={copy} style={styles.chip} rippleColor="transparent" compact>
       Copy Text
     </Chip>
   );
@@ -99,9 +122,7 @@ function SaveChip({ url }: { url: string }) {
   return (
     <Chip
       icon={
-        saving > 0
-          ? () => <ActivityIndicator size={20} accessibilityLabel="Saving" />
-          : chipIcon('download')
+        saving > 0 ? () => <ActivityIndicator size={20} accessibilityLabel="Saving" /> : saveIcon
       }
       onPress={save}
       style={styles.chip}
@@ -115,35 +136,59 @@ function SaveChip({ url }: { url: string }) {
 
 type Phase = 'empty' | 'loading' | 'ready';
 
-/** A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is ready. */
-function MessagePicture({ url }: { url: string }) {
+/**
+ * A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is
+ * ready. Once it is, a tap opens it full-screen.
+ */
+function MessagePicture({ url, label }: { url: string; label: string }) {
   const loadable = isPictureAddress(url);
   // The browser reports no progress (nor the start of a load), so there the spinner stands in
   // from the moment the picture is placed, which is when its load starts.
   const [phase, setPhase] = useState<Phase>(
     Platform.OS === 'web' && loadable ? 'loading' : 'empty',
   );
+  const [viewing, setViewing] = useState(false);
   const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
+  const ready = phase === 'ready';
+  // The viewer stands beside the box, not in it: its taps must not reach the box's own.
   return (
-    // A picture's data can run to megabytes; only its start names the box.
-    <View style={styles.pictureBox} testID={`picture:${url.slice(0, 200)}`}>
-      {loadable && (
-        <Image
-          source={{ uri: url }}
-          style={[StyleSheet.absoluteFill, phase !== 'ready' && styles.hidden]}
-          contentFit="scale-down"
-          accessibilityLabel="Generated picture"
-          onProgress={startLoading}
-          onLoad={() => setPhase('ready')}
-          onError={() => setPhase('empty')}
+    <>
+      <Pressable
+        style={styles.pictureBox}
+        // A picture's data can run to megabytes; only its start names the box.
+        testID={`picture:${url.slice(0, 200)}`}
+        disabled={!ready}
+        onPress={() => setViewing(true)}
+        accessibilityRole={ready ? 'button' : undefined}
+        accessibilityLabel={ready ? label : undefined}
+        accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
+      >
+        {loadable && (
+          <Image
+            source={{ uri: url }}
+            style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
+            contentFit="scale-down"
+            accessibilityLabel={label}
+            onProgress={startLoading}
+            onLoad={() => setPhase('ready')}
+            onError={() => setPhase('empty')}
+          />
+        )}
+        {phase === 'loading' && (
+          <View style={[StyleSheet.absoluteFill, styles.center]}>
+            <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+          </View>
+        )}
+      </Pressable>
+      {viewing && (
+        <PictureViewer
+          url={url}
+          label={label}
+          onClose={() => setViewing(false)}
+          onSave={(showNotice) => void downloadImg(url, showNotice)}
         />
       )}
-      {phase === 'loading' && (
-        <View style={[StyleSheet.absoluteFill, styles.center]}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
-        </View>
-      )}
-    </View>
+    </>
   );
 }
 
@@ -153,7 +198,7 @@ const styles = StyleSheet.create({
   avatar: { width: 34, height: 34, marginRight: 10 },
   content: { flex: 1, minWidth: 0, paddingTop: 5 },
   chip: { alignSelf: 'flex-end', marginTop: 4 },
-  pictureBox: { width: '100%', aspectRatio: 16 / 9 },
+  pictureBox: { width: '100%', maxWidth: PICTURE_MAX_WIDTH, aspectRatio: 16 / 9 },
   hidden: { opacity: 0 },
   center: { alignItems: 'center', justifyContent: 'center' },
 });

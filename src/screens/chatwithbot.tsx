@@ -2,19 +2,33 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
-import { Composer, FeaturePage } from '../ui/conversation';
+import { Composer, FeaturePage, useComposerField } from '../ui/conversation';
+import { decorativeIcon } from '../ui/decorativeicon';
 import { useChatWithBot } from './usechatwithbot';
+
+const sendIcon = decorativeIcon('send');
+const regenerateIcon = decorativeIcon('refresh');
+const clearIcon = decorativeIcon('delete');
 
 export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
+  const field = useComposerField();
 
   const _buildTextComposer = () => (
     <Composer
       value={chat._controller}
       onChangeText={chat.setController}
       placeholder="Question / Description"
+      inputRef={field.ref}
     >
-      <IconButton icon="send" accessibilityLabel="Send" onPress={chat.send} />
+      <IconButton
+        icon={sendIcon}
+        accessibilityLabel="Send"
+        onPress={() => {
+          chat.send();
+          field.refocus();
+        }}
+      />
     </Composer>
   );
 
@@ -24,13 +38,22 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
       onBack={() => navigation.goBack()}
       messages={chat._messages}
       isTyping={chat._isTyping}
+      onNewest={field.refocus}
       bottom={
         <>
           <View style={styles.actions}>
-            <Chip icon="refresh" onPress={chat.regenerate} style={styles.action} compact>
+            <Chip
+              icon={regenerateIcon}
+              onPress={() => {
+                chat.regenerate();
+                field.refocus();
+              }}
+              style={styles.action}
+              compact
+            >
               Regenerate
             </Chip>
-            <Chip icon="delete" onPress={chat.clear} style={styles.action} compact>
+            <Chip icon={clearIcon} onPress={chat.clear} style={styles.action} compact>
               Clear
             </Chip>
           </View>

@@ -5,7 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { APP_TITLE } from '../appinfo';
 import type { ScreenProps } from '../navigation';
 import { BannerAdView } from '../ui/bannerview';
+import { decorativeIcon } from '../ui/decorativeicon';
+import { column } from '../ui/layout';
 import { useHomeAds } from './usehomeads';
+
+const settingsIcon = decorativeIcon('cog');
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -30,12 +34,12 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
         <Appbar.Content title={APP_TITLE} />
         {/* Settings are no feature: no advertisement on the way there. */}
         <Appbar.Action
-          icon="cog"
+          icon={settingsIcon}
           accessibilityLabel="Settings"
           onPress={() => navigation.push('Settings')}
         />
       </Appbar.Header>
-      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.body, column, { paddingBottom: insets.bottom }]}>
         <Image
           source={require('../../assets/icons/appicon.png')}
           style={styles.appIcon}

@@ -3,21 +3,24 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
-import { Composer, FeaturePage } from '../ui/conversation';
+import { Composer, FeaturePage, useComposerField } from '../ui/conversation';
 import { CountPicker } from '../ui/countpicker';
+import { decorativeIcon } from '../ui/decorativeicon';
 import { useSearchImg } from './usesearchimg';
 
 const searchIcon = require('../../assets/icons/search.png');
+const countIcon = decorativeIcon('refresh');
 
 export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
   const screen = useSearchImg();
   const [picking, setPicking] = useState(false);
+  const field = useComposerField();
 
   const selectNum = () => setPicking(true);
 
   const _buildNumOfImga = () => (
     <View style={styles.countRow}>
-      <Chip icon="refresh" onPress={selectNum} compact>
+      <Chip icon={countIcon} onPress={selectNum} compact>
         {`Num of image : ${screen._imageCount}`}
       </Chip>
     </View>
@@ -28,11 +31,17 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
       value={screen._controller}
       onChangeText={screen.setController}
       placeholder="Image Description"
+      inputRef={field.ref}
       header={_buildNumOfImga()}
     >
       <Button
-        onPress={screen._sendMessage}
-        icon={({ size }) => <Image source={searchIcon} style={{ width: size, height: size }} />}
+        onPress={() => {
+          screen._sendMessage();
+          field.refocus();
+        }}
+        icon={({ size }) => (
+          <Image source={searchIcon} style={{ width: size, height: size }} aria-hidden />
+        )}
       >
         Generate
       </Button>
@@ -45,6 +54,7 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
       onBack={() => navigation.goBack()}
       messages={screen._messages}
       isTyping={screen._isTyping}
+      onNewest={field.refocus}
       bottom={_buildTextComposer()}
     >
       <CountPicker

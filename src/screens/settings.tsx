@@ -16,9 +16,15 @@ import type { ConnectionTest } from '../api/models';
 import type { ScreenProps } from '../navigation';
 import { maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
 import { canChooseToRemember } from '../settings/store';
+import { BackAction } from '../ui/backaction';
 import { CheckRow, ChoiceRow } from '../ui/choicerow';
+import { decorativeIcon } from '../ui/decorativeicon';
 import { useNotice } from '../ui/notice';
 import { useSettingsForm } from './usesettings';
+
+const menuIcon = decorativeIcon('menu-down');
+const showIcon = decorativeIcon('eye');
+const hideIcon = decorativeIcon('eye-off');
 
 const ENDPOINTS = [
   { value: 'completions', label: 'Text completions' },
@@ -60,7 +66,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <ScrollView
@@ -83,7 +89,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             error={errors.apiKey !== undefined}
             right={
               <TextInput.Icon
-                icon={keyShown ? 'eye-off' : 'eye'}
+                icon={keyShown ? hideIcon : showIcon}
                 accessibilityLabel={keyShown ? 'Hide key' : 'Show key'}
                 onPress={() => setKeyShown((shown) => !shown)}
               />
@@ -278,7 +284,7 @@ function ModelField({ label, value, onChange, error, hint, models }: ModelFieldP
             right={
               models.length > 0 ? (
                 <TextInput.Icon
-                  icon="menu-down"
+                  icon={menuIcon}
                   accessibilityLabel={`Choose the ${label.toLowerCase()}`}
                   onPress={() => setOpen(true)}
                 />

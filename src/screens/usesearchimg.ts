@@ -2,7 +2,8 @@ import { useCallback, useState } from 'react';
 
 import { imageRequest, pictureAddress } from '../api/images';
 import { useNotice } from '../ui/notice';
-import { createMessage, type ChatMessage } from './chatmessage';
+import { createMessage, pictureLabel, type ChatMessage } from './chatmessage';
+import { trimWhiteSpace } from './trimwhitespace';
 import { useScreenClient } from './usescreenclient';
 
 /** The image screen's state and operations; one instance per opening of the screen. */
@@ -16,10 +17,12 @@ export function useSearchImg() {
 
   // All pictures of an answer in one update and one copy of the list. As if each went to the
   // head in turn, the answer's last picture ends up newest.
-  const insertNewData = useCallback((urls: readonly string[]) => {
-    const pictures = urls.map((url) => createMessage(url, 'bot', true)).reverse();
+  const insertNewData = useCallback((pictures: readonly { url: string; label?: string }[]) => {
+    const added = pictures
+      .map(({ url, label }) => createMessage(url, 'bot', true, label))
+      .reverse();
     setIsTyping(false);
-    setMessages((m) => pictures.concat(m));
+    setMessages((m) => added.concat(m));
   }, []);
 
   const _sendMessage = useCallback(() => {
@@ -33,7 +36,15 @@ export function useSearchImg() {
       (client) => client.requestImages(imageRequest(description.text, _imageCount)),
       (outcome) => {
         if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
-          insertNewData(outcome.answer.data.map((image) => pictureAddress(image)));
+          const { data } = outcome.answer;
+          // Trimmed once, not once per picture.
+          const about = trimWhiteSpace(text);
+          insertNewData(
+            data.map((image, i) => ({
+              url: pictureAddress(image),
+              label: pictureLabel(i + 1, data.length, about),
+            })),
+          );
           return;
         }
         setIsTyping(false);

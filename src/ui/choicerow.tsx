@@ -60,11 +60,14 @@ export function CheckRow({ label, checked, onChange }: CheckRowProps) {
       accessibilityLabel={label}
       style={styles.checkRow}
     >
-      <Icon
-        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={24}
-        color={checked ? colors.primary : colors.onSurfaceVariant}
-      />
+      {/* The row is the checkbox; its glyph is only the picture of one. */}
+      <View aria-hidden>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? colors.primary : colors.onSurfaceVariant}
+        />
+      </View>
       <Text variant="bodyLarge" style={styles.checkLabel}>
         {label}
       </Text>

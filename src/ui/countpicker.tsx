@@ -1,8 +1,18 @@
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, FlatList, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { column } from './layout';
+
 const COUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+const NAME = 'Num of image';
+
+// A drag starts once the finger has gone this far down, so taps on the entries stay taps.
+const DRAG_SLOP = 8;
+// Let go past this share of the sheet's height, or flung down, and the sheet closes.
+const CLOSE_SHARE = 0.3;
+const CLOSE_VELOCITY = 0.8;
 
 type Props = {
   visible: boolean;
@@ -14,25 +24,40 @@ type Props = {
 export function CountPicker({ visible, onSelect, onDismiss }: Props) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const drag = useDragToClose(visible, onDismiss);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      aria-label={NAME}
+    >
       <View style={styles.frame}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <View
+        <Animated.View
           style={[
             styles.sheet,
+            column,
             { backgroundColor: colors.elevation.level1, paddingBottom: insets.bottom },
+            { transform: [{ translateY: drag.offset }] },
           ]}
           accessibilityViewIsModal
+          onLayout={(event) => drag.setHeight(event.nativeEvent.layout.height)}
+          testID="count-picker"
+          {...drag.panHandlers}
         >
           <View style={[styles.handle, { backgroundColor: colors.outline }]} />
           <FlatList
             data={COUNTS}
             keyExtractor={String}
+            onScroll={(event) => drag.setListAtTop(event.nativeEvent.contentOffset.y <= 0)}
+            scrollEventThrottle={50}
             renderItem={({ item }) => (
               <List.Item
                 title={String(item)}
@@ -41,10 +66,76 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
               />
             )}
           />
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
+}
+
+/**
+ * The sheet follows a finger that drags it down; let go far enough (or flung) it closes, else it
+ * springs back. A drag over the list only moves the sheet while the list is at its top.
+ */
+class SheetDrag {
+  readonly offset = new Animated.Value(0);
+  private height = 0;
+  private listAtTop = true;
+  private onDismiss = () => {};
+  // How far the finger had gone when the drag was recognised: the sheet keeps under it.
+  private lead = 0;
+
+  private springBack = () =>
+    // On the JS side, like every move of the finger before it.
+    Animated.spring(this.offset, { toValue: 0, useNativeDriver: false, bounciness: 4 }).start();
+
+  readonly panHandlers = PanResponder.create({
+    onMoveShouldSetPanResponderCapture: (_event, gesture) => {
+      const down =
+        this.listAtTop && gesture.dy > DRAG_SLOP && Math.abs(gesture.dy) > Math.abs(gesture.dx);
+      if (down) this.lead = gesture.dy;
+      return down;
+    },
+    onPanResponderMove: (_event, gesture) =>
+      this.offset.setValue(Math.max(0, this.lead + gesture.dy)),
+    onPanResponderRelease: (_event, gesture) => {
+      const dragged = this.lead + gesture.dy;
+      const far = dragged > this.height * CLOSE_SHARE;
+      const flung = gesture.vy > CLOSE_VELOCITY && dragged > DRAG_SLOP;
+      // The modal's own slide takes the sheet the rest of the way down.
+      if (far || flung) this.onDismiss();
+      else this.springBack();
+    },
+    onPanResponderTerminate: this.springBack,
+  }).panHandlers;
+
+  setHeight(height: number) {
+    this.height = height;
+  }
+
+  setListAtTop(atTop: boolean) {
+    this.listAtTop = atTop;
+  }
+
+  setOnDismiss(onDismiss: () => void) {
+    this.onDismiss = onDismiss;
+  }
+
+  /** A sheet that opens starts in place. */
+  reset() {
+    this.offset.setValue(0);
+    this.listAtTop = true;
+  }
+}
+
+function useDragToClose(visible: boolean, onDismiss: () => void) {
+  const [drag] = useState(() => new SheetDrag());
+  useEffect(() => {
+    drag.setOnDismiss(onDismiss);
+  }, [drag, onDismiss]);
+  useEffect(() => {
+    if (visible) drag.reset();
+  }, [visible, drag]);
+  return drag;
 }
 
 const styles = StyleSheet.create({

@@ -7,38 +7,62 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { column } from './layout';
+
 export const NOTICE_DURATION_MS = 4000;
+// The notice's own margin above and below it.
+const NOTICE_MARGIN = 8;
 
-type ShowNotice = (text: string) => void;
+type Say = (text: string) => void;
 
-const NoticeContext = createContext<ShowNotice>(() => {});
+const NoticeContext = createContext<Say>(() => {});
 
 /** Shows a short text at the bottom of the current screen for four seconds. */
-export function useNotice(): ShowNotice {
+export function useNotice(): Say {
   return useContext(NoticeContext);
 }
 
 type Notice = { id: number; text: string };
 
 const InsetContext = createContext<(height: number) => void>(() => {});
+const RoomContext = createContext(0);
 
 type NoticeAvoidingViewProps = { style?: StyleProp<ViewStyle>; children: ReactNode };
 
 /**
  * The block at the bottom of a screen (its chips and input row): notices stand above it while it
- * is shown, so that what the user types stays in sight and every control stays in reach.
+ * is shown, so that what the user types stays in sight and every control stays in reach. While a
+ * notice shows, the room it takes is kept free above the block, so it covers nothing of what
+ * stands over it either (the typing dots, the newest entry and its chip).
  */
 export function NoticeAvoidingView({ style, children }: NoticeAvoidingViewProps) {
   const setInset = useContext(InsetContext);
+  const room = useContext(RoomContext);
+  const [height] = useState(() => new Animated.Value(0));
   useEffect(() => () => setInset(0), [setInset]);
+  // In step with the notice's own fade.
+  useEffect(() => {
+    Animated.timing(height, { toValue: room, duration: 200, useNativeDriver: false }).start();
+  }, [height, room]);
   return (
-    <View style={style} onLayout={(event) => setInset(event.nativeEvent.layout.height)}>
-      {children}
-    </View>
+    <>
+      <Animated.View style={{ height }} />
+      <View style={style} onLayout={(event) => setInset(event.nativeEvent.layout.height)}>
+        {children}
+      </View>
+    </>
   );
 }
 
@@ -46,16 +70,19 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [visible, setVisible] = useState(false);
   const [inset, setInset] = useState(0);
+  const [height, setHeight] = useState(0);
   // The bottom block measures the safe area in; the notice adds it again on its own.
   const { bottom } = useSafeAreaInsets();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextId = useRef(1);
 
   // A newer notice replaces the one on screen and gets its own full four seconds.
-  const show = useCallback<ShowNotice>((text) => {
+  const show = useCallback<Say>((text) => {
     if (timer.current) clearTimeout(timer.current);
     setNotice({ id: nextId.current++, text });
     setVisible(true);
+    // Elsewhere the notice is a live region itself; iOS has none.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
     timer.current = setTimeout(() => {
       timer.current = null;
       setVisible(false);
@@ -69,16 +96,26 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     [],
   );
 
+  const room = visible && height > 0 ? height + 2 * NOTICE_MARGIN : 0;
+
   return (
     <NoticeContext.Provider value={show}>
-      <InsetContext.Provider value={setInset}>{children}</InsetContext.Provider>
-      <View style={styles.host} pointerEvents="box-none">
+      <InsetContext.Provider value={setInset}>
+        <RoomContext.Provider value={room}>{children}</RoomContext.Provider>
+      </InsetContext.Provider>
+      {/* The notice comes and goes; the host stays, so screen readers hear every new one. */}
+      <View
+        style={styles.host}
+        pointerEvents="box-none"
+        aria-live={Platform.OS === 'web' ? 'polite' : undefined}
+      >
         <Snackbar
           key={notice?.id}
           visible={visible}
           onDismiss={() => setVisible(false)}
           duration={Number.POSITIVE_INFINITY}
-          wrapperStyle={{ bottom: Math.max(0, inset - bottom) }}
+          wrapperStyle={[column, { bottom: Math.max(0, inset - bottom) }]}
+          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
           // A notice has no action: a tap goes through to what lies under it.
           pointerEvents="none"
         >

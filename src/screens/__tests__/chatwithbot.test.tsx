@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/renderscreen';
 import { ChatWithBot } from '../chatwithbot';
@@ -149,4 +150,19 @@ test('an answer after the screen is gone changes nothing; a new visit starts emp
   expect(shownTexts()).toEqual([]);
   fireEvent.press(screen.getByText('Regenerate'));
   expect(fake.calls).toHaveLength(1);
+});
+
+test('screen readers hear each answer and each notice, not the questions', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  announce.mockClear();
+  open();
+  type('Why?');
+  send();
+  expect(announce).not.toHaveBeenCalled();
+  await settle(0, answer('\n\nBecause.'));
+  expect(announce).toHaveBeenLastCalledWith('Because.');
+  fireEvent.press(screen.getByText('Clear'));
+  expect(announce).toHaveBeenLastCalledWith('Clearing Old Chat');
+  expect(announce).toHaveBeenCalledTimes(2);
+  announce.mockRestore();
 });

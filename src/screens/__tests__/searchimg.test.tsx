@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, Modal } from 'react-native';
+import { AccessibilityInfo, FlatList, Modal, StyleSheet } from 'react-native';
 
+import { touchesOn } from '../../../jest/gestures';
 import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/renderscreen';
 import { SearchImg } from '../searchimg';
 
@@ -74,6 +75,8 @@ test('the picker sets the count for the next request only; closing it keeps the 
 });
 
 test('pictures stand under the description in the answer order, missing addresses kept empty', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  announce.mockClear();
   renderScreen('SearchImg', SearchImg);
   describeAndGenerate('a cat');
   expect(screen.getByLabelText('Image Description').props.value).toBe('');
@@ -87,6 +90,11 @@ test('pictures stand under the description in the answer order, missing addresse
   ]);
   expect(screen.queryByLabelText('Waiting for answer')).toBeNull();
   expect(screen.getAllByText('Save')).toHaveLength(3);
+  // Each picture is named after the description; screen readers hear that they came.
+  expect(screen.getAllByLabelText(/^Picture \d of 3 for: a cat$/)).toHaveLength(2);
+  expect(announce).toHaveBeenCalledTimes(1);
+  expect(announce).toHaveBeenCalledWith('Picture 1 of 3 for: a cat');
+  announce.mockRestore();
 });
 
 // Each picture used to copy the whole list: 30,000 of them took about 17 s.
@@ -148,4 +156,35 @@ test('nothing happens after the screen is gone; a new visit starts with the coun
   act(() => navigation.navigate('SearchImg'));
   expect(screen.getByText('Num of image : 1')).toBeTruthy();
   expect(shownEntries()).toEqual([]);
+});
+
+const sheetOffset = () =>
+  StyleSheet.flatten(screen.getByTestId('count-picker').props.style).transform?.[0]?.translateY;
+
+test('the picker follows a drag down: a short one springs back, a long one closes it', () => {
+  renderScreen('SearchImg', SearchImg);
+  fireEvent.press(screen.getByText('Num of image : 1'));
+  fireEvent.press(screen.getByText('6'));
+  fireEvent.press(screen.getByText('Num of image : 6'));
+  const sheet = screen.getByTestId('count-picker');
+  const layout = { x: 0, y: 0, width: 390, height: 480 };
+  act(() => sheet.props.onLayout({ nativeEvent: { layout } }));
+
+  // Down by 60 in steps of 12: the first step tells a drag from a tap.
+  const finger = touchesOn(sheet);
+  finger.down({ x: 100, y: 100 });
+  for (let y = 112; y <= 160; y += 12) expect(finger.move({ x: 100, y })).toBe(true);
+  expect(sheetOffset()).toBe(60);
+  finger.up();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(sheetOffset()).toBeCloseTo(0);
+  expect(screen.getByText('7')).toBeTruthy();
+
+  finger.down({ x: 100, y: 100 });
+  for (let y = 120; y <= 400; y += 20) finger.move({ x: 100, y });
+  finger.up();
+  expect(screen.queryByText('7')).toBeNull();
+  expect(screen.getByText('Num of image : 6')).toBeTruthy();
+  describeAndGenerate('after the drag');
+  expect(fake.calls[0]!.request).toMatchObject({ n: 6 });
 });
