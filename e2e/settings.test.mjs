@@ -67,11 +67,15 @@ describe('settings typed in the app', { timeout: 120_000 }, () => {
     await page.getByLabel('Server address').fill(fake.origin);
     await page.getByText(/the key travels unencrypted/).waitFor();
     await page.getByLabel('Chat model').fill('llama3.1:8b');
+    await eventually(async () =>
+      assert.equal(await page.getByLabel('Chat model').inputValue(), 'llama3.1:8b'),
+    );
 
     fake.script(MODELS, models(['llama3.1:8b', 'gpt-image-1', 'nomic-embed-text']));
     await page.getByRole('button', { name: 'Test connection' }).click();
-    await page.getByText(/the server lists 3 models/).waitFor();
-    await page.getByText('Chat model "llama3.1:8b" is listed.', { exact: false }).waitFor();
+    const result = page.getByText(/the server lists 3 models/);
+    await result.waitFor();
+    assert.match(await result.textContent(), /Chat model "llama3\.1:8b" is listed\./);
     const list = fake.requests.find((r) => r.method === 'GET' && r.path === MODELS);
     assert.equal(list.headers.authorization, `Bearer ${apiKey}`);
     await screenshot(page, 'settings');

@@ -52,7 +52,7 @@ export function writeCompletionRequest(request: CompletionRequest): string {
 export type CompletionChoice = {
   text: string;
   index: bigint;
-  /** Kept as read (numbers as LosslessNumber); absent when the answer has no "logprobs". */
+  /** Kept as read (numbers as JsonNumber); absent when the answer has no "logprobs". */
   logprobs?: unknown;
   finishReason: string;
 };

@@ -1,5 +1,9 @@
 import { checkBaseUrl } from '../settings/baseurl';
 import { isJsonObject, member, parseJson } from './json';
+import { MAX_ANSWER_BYTES, readBody } from './readbody';
+import { loggedBody, redactKey } from './redact';
+
+export { redactKey };
 
 /** Where requests go and how long each phase may take. */
 export type HttpSettings = Readonly<{
@@ -19,6 +23,7 @@ export type HttpFailureKind =
   | 'receiveTimeout'
   | 'connection'
   | 'badJson'
+  | 'tooLarge'
   | 'other';
 
 export type HttpResult =
@@ -44,6 +49,7 @@ export const failureMessages = {
   connectTimeout: (ms: number) => `Connecting timed out [${ms}ms]`,
   sendTimeout: (ms: number) => `Sending timeout[${ms}ms]`,
   receiveTimeout: (ms: number) => `Receiving data timeout[${ms}ms]`,
+  tooLarge: (bytes: number) => `The answer is larger than ${bytes} bytes`,
 } as const;
 
 const KIND_NAMES: Readonly<Record<HttpFailureKind, string>> = {
@@ -53,15 +59,9 @@ const KIND_NAMES: Readonly<Record<HttpFailureKind, string>> = {
   receiveTimeout: 'Receive timeout',
   connection: 'Connection error',
   badJson: 'Bad JSON',
+  tooLarge: 'Answer too large',
   other: 'Request error',
 };
-
-const REDACTED = '[redacted]';
-
-/** Removes the key from a text that goes to a log or a screen, whatever echoed it. */
-export function redactKey(text: string, apiKey: string): string {
-  return apiKey === '' ? text : text.split(apiKey).join(REDACTED);
-}
 
 type ErrorLike = { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
 
@@ -119,7 +119,7 @@ function fail(
   apiKey: string,
   answer: { status: number; text: string; body: HttpBody } | null,
 ): HttpResult {
-  const data = answer === null ? 'null' : redactKey(answer.text, apiKey);
+  const data = answer === null ? 'null' : loggedBody(answer.text, apiKey);
   console.log(`have Error [${answer?.status ?? 'null'}] => Data: ${data}`);
   const explained = answer === null ? null : serverErrorMessage(answer.body);
   const serverMessage = explained === null ? undefined : redactKey(explained, apiKey);
@@ -145,8 +145,9 @@ export function postJson(
   path: string,
   body: string,
   apiKey: string,
+  maxBytes: number = MAX_ANSWER_BYTES,
 ): Promise<HttpResult> {
-  return exchange(settings, path, body, apiKey);
+  return exchange(settings, path, body, apiKey, maxBytes);
 }
 
 /** One GET with the bearer key, answered like a POST. */
@@ -159,6 +160,7 @@ async function exchange(
   path: string,
   body: string | null,
   apiKey: string,
+  maxBytes: number = MAX_ANSWER_BYTES,
 ): Promise<HttpResult> {
   // However the address got here, the key goes nowhere the address rule refuses.
   const address = checkBaseUrl(settings.baseUrl);
@@ -192,7 +194,11 @@ async function exchange(
     });
     status = response.status;
     contentType = response.headers.get('content-type');
-    text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    const bytes = await readBody(response, () => controller.abort(), maxBytes);
+    if (bytes === null) {
+      return fail('tooLarge', failureMessages.tooLarge(maxBytes), apiKey, null);
+    }
+    text = new TextDecoder('utf-8').decode(bytes);
   } catch (error) {
     if (timedOut) {
       return fail('receiveTimeout', failureMessages.receiveTimeout(ms), apiKey, null);

@@ -1,5 +1,3 @@
-import { isLosslessNumber, parse } from 'lossless-json';
-
 // Writing. The web API tells reals from integers by their text (1.0 vs 1), which
 // JSON.stringify cannot do, so each value is written by its own kind.
 
@@ -20,32 +18,47 @@ function hex4(code: number): string {
   return '\\u' + code.toString(16).padStart(4, '0');
 }
 
+function writeJsonStringByHand(text: string): string {
+  let out = '"';
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    let escape: string;
+    if (code < 0x20 || code === 0x22 || code === 0x5c) {
+      escape = SHORT_ESCAPES[text.charAt(i)] ?? hex4(code);
+    } else if (code >= 0xd800 && code <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+      escape = hex4(code);
+    } else {
+      continue;
+    }
+    out += text.slice(copied, i) + escape;
+    copied = i + 1;
+  }
+  return out + text.slice(copied) + '"';
+}
+
+// JSON.stringify writes exactly these escapes, natively. Engines without well-formed stringify
+// (ES2019; older Hermes) leave lone surrogates raw, so for them a text that has one is written
+// by hand. Each engine is told by its answer for probes of every special case.
+const ESCAPE_PROBE = '\u0000\b\t\n\f\r\u001f"\\/\u007f\u2028é😀';
+const SURROGATE_PROBE = '\udfff\ud800x';
+const stringifyEscapes = JSON.stringify(ESCAPE_PROBE) === writeJsonStringByHand(ESCAPE_PROBE);
+const stringifyEscapesSurrogates =
+  JSON.stringify(SURROGATE_PROBE) === writeJsonStringByHand(SURROGATE_PROBE);
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
 /**
  * A JSON string with only the escapes JSON needs (quote, backslash, U+0000 to U+001F).
  * Lone surrogates are escaped too: UTF-8 cannot carry them, and a \u escape keeps them exact.
  */
 export function writeJsonString(text: string): string {
-  let out = '"';
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const ch = text.charAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += ch + text.charAt(i + 1);
-        i++;
-      } else {
-        out += hex4(code);
-      }
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      out += hex4(code);
-    } else if (code < 0x20 || ch === '"' || ch === '\\') {
-      out += SHORT_ESCAPES[ch] ?? hex4(code);
-    } else {
-      out += ch;
-    }
-  }
-  return out + '"';
+  const exact = stringifyEscapes && (stringifyEscapesSurrogates || !LONE_SURROGATE.test(text));
+  return exact ? JSON.stringify(text) : writeJsonStringByHand(text);
 }
 
 /** A real in the shortest form that reads back to the same double, always with a fraction. */
@@ -83,14 +96,226 @@ export function writeJsonObject(
   return '{' + members.map(([key, json]) => writeJsonString(key) + ':' + json).join(',') + '}';
 }
 
-// Reading. Numbers stay as their text (LosslessNumber), so integers can be told from
-// reals and read exactly.
+// Reading. JSON.parse cannot tell 1 from 1.0 and rounds integers past 2^53, so the answer is
+// read by a scanner of its own that keeps each number's text. It leaves the costly parts to the
+// engine (finding quotes and backslashes, decoding escaped strings), so it stays linear and
+// within a small factor of JSON.parse, also on Hermes, which has no JIT for a character loop.
 
 export type JsonObject = Record<string, unknown>;
 
-/** Parses JSON text; a repeated key keeps its last value, as JSON.parse does. */
+/** A JSON number as written; never an object to the readers below. */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return value instanceof JsonNumber;
+}
+
+type Container = unknown[] | JsonObject;
+
+function syntaxError(text: string, at: number): SyntaxError {
+  if (at >= text.length) return new SyntaxError('Unexpected end of JSON input');
+  const shown = JSON.stringify(text.charAt(at));
+  return new SyntaxError(`Unexpected character ${shown} in JSON at position ${at}`);
+}
+
+function skipSpace(text: string, at: number): number {
+  for (;;) {
+    const c = text.charCodeAt(at);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
+    at++;
+  }
+}
+
+/** Where the number starting at `at` ends; throws unless it follows the JSON grammar. */
+function endOfNumber(text: string, at: number): number {
+  let i = at;
+  let c = text.charCodeAt(i);
+  if (c === 0x2d) c = text.charCodeAt(++i);
+  if (c === 0x30) {
+    c = text.charCodeAt(++i);
+  } else if (c >= 0x31 && c <= 0x39) {
+    do c = text.charCodeAt(++i);
+    while (c >= 0x30 && c <= 0x39);
+  } else {
+    throw syntaxError(text, i);
+  }
+  if (c === 0x2e) {
+    const first = ++i;
+    c = text.charCodeAt(i);
+    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+    if (i === first) throw syntaxError(text, i);
+  }
+  if (c === 0x65 || c === 0x45) {
+    c = text.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+    const first = i;
+    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+    if (i === first) throw syntaxError(text, i);
+  }
+  return i;
+}
+
+/**
+ * Parses JSON text strictly, as JSON.parse does, but numbers become JsonNumber. A repeated key
+ * keeps its last value, as with JSON.parse. Throws SyntaxError on text that is not JSON.
+ * The hot paths are written out in one loop: Hermes interprets, and every call costs.
+ */
 export function parseJson(text: string): unknown {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  const length = text.length;
+  let at = 0;
+  // The next backslash at or after `at`, found once per stretch so no text is searched twice.
+  let backslash = -1;
+
+  function readString(): string {
+    const start = at + 1;
+    let end = text.indexOf('"', start);
+    if (end < 0) throw syntaxError(text, length);
+    if (backslash < start) {
+      backslash = text.indexOf('\\', start);
+      if (backslash < 0) backslash = length;
+    }
+    if (backslash > end) {
+      at = end + 1;
+      // A long one is checked for raw control characters by the engine, a short one here.
+      if (end - start > 32) return decoded(start - 1, at);
+      for (let i = start; i < end; i++) {
+        if (text.charCodeAt(i) < 0x20) throw syntaxError(text, i);
+      }
+      return text.slice(start, end);
+    }
+    // Escapes: find the quote that is not escaped, then let the engine decode and check it all.
+    while (backslash < end) {
+      const after = backslash + 2;
+      if (end < after) {
+        end = text.indexOf('"', after);
+        if (end < 0) throw syntaxError(text, length);
+      }
+      backslash = text.indexOf('\\', after);
+      if (backslash < 0) backslash = length;
+    }
+    at = end + 1;
+    return decoded(start - 1, at);
+  }
+
+  /** The string token from `from` to `to`, decoded and checked by the engine. */
+  function decoded(from: number, to: number): string {
+    try {
+      return JSON.parse(text.slice(from, to)) as string;
+    } catch {
+      throw new SyntaxError(`Bad string in JSON at position ${from}`);
+    }
+  }
+
+  /** Reads `"key":` from `at`. */
+  function readKey(): string {
+    if (text.charCodeAt(at) !== 0x22) {
+      at = skipSpace(text, at);
+      if (text.charCodeAt(at) !== 0x22) throw syntaxError(text, at);
+    }
+    const key = readString();
+    if (text.charCodeAt(at) !== 0x3a) {
+      at = skipSpace(text, at);
+      if (text.charCodeAt(at) !== 0x3a) throw syntaxError(text, at);
+    }
+    at++;
+    return key;
+  }
+
+  function readWord(word: string, value: unknown): unknown {
+    if (!text.startsWith(word, at)) throw syntaxError(text, at);
+    at += word.length;
+    return value;
+  }
+
+  // Open containers, innermost last, with the key each object's next value goes to; iterative,
+  // so deep nesting cannot overflow the call stack.
+  const open: Container[] = [];
+  const keys: string[] = [];
+  let container: Container | undefined;
+  let inArray = false;
+  let value: unknown;
+  for (;;) {
+    let c = text.charCodeAt(at);
+    if (c <= 0x20) {
+      at = skipSpace(text, at);
+      c = text.charCodeAt(at);
+    }
+    if (c === 0x22) {
+      value = readString();
+    } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
+      const end = endOfNumber(text, at);
+      value = new JsonNumber(text.slice(at, end));
+      at = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      at = skipSpace(text, at + 1);
+      const close = c === 0x7b ? 0x7d : 0x5d;
+      if (text.charCodeAt(at) === close) {
+        at++;
+        value = c === 0x7b ? {} : [];
+      } else {
+        if (container !== undefined) open.push(container);
+        inArray = c === 0x5b;
+        container = inArray ? [] : {};
+        if (!inArray) keys.push(readKey());
+        continue;
+      }
+    } else if (c === 0x74) {
+      value = readWord('true', true);
+    } else if (c === 0x66) {
+      value = readWord('false', false);
+    } else if (c === 0x6e) {
+      value = readWord('null', null);
+    } else {
+      throw syntaxError(text, at);
+    }
+
+    // The value is complete: add it to its container, and close every container that ends here.
+    for (;;) {
+      if (container === undefined) {
+        at = skipSpace(text, at);
+        if (at !== length) throw syntaxError(text, at);
+        return value;
+      }
+      if (inArray) {
+        (container as unknown[]).push(value);
+      } else {
+        const key = keys[keys.length - 1]!;
+        if (key === '__proto__') {
+          // A plain assignment would set the prototype; JSON.parse makes an own member.
+          Object.defineProperty(container, key, {
+            value,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        } else {
+          (container as JsonObject)[key] = value;
+        }
+      }
+      let next = text.charCodeAt(at);
+      if (next <= 0x20) {
+        at = skipSpace(text, at);
+        next = text.charCodeAt(at);
+      }
+      if (next === 0x2c) {
+        at++;
+        if (!inArray) keys[keys.length - 1] = readKey();
+        break;
+      }
+      if (next !== (inArray ? 0x5d : 0x7d)) throw syntaxError(text, at);
+      at++;
+      if (!inArray) keys.pop();
+      value = container;
+      container = open.pop();
+      inArray = Array.isArray(container);
+    }
+  }
 }
 
 /** An answer that parsed but does not have the expected form. */
@@ -99,7 +324,9 @@ export class JsonReadError extends Error {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value)
+  );
 }
 
 /** The member's value, or undefined when the object has no such own member. */
@@ -111,8 +338,8 @@ export function member(object: JsonObject, key: string): unknown {
 export function describeJson(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (isLosslessNumber(value)) {
-    const text = value.toString();
+  if (isJsonNumber(value)) {
+    const { text } = value;
     return 'the number ' + (text.length > 32 ? text.slice(0, 32) + '…' : text);
   }
   if (Array.isArray(value)) return 'an array';
@@ -132,11 +359,13 @@ export function readString(value: unknown, path: string): string {
 
 /** A JSON number written without fraction and exponent, within the signed 64-bit range. */
 export function readInteger(value: unknown, path: string): bigint {
-  if (!isLosslessNumber(value) || !/^-?\d+$/.test(value.value)) {
+  if (!isJsonNumber(value) || !/^-?\d+$/.test(value.text)) {
     throw mismatch(path, 'an integer', value);
   }
-  const big = BigInt(value.value);
-  if (big < INT64_MIN || big > INT64_MAX) {
+  // Past 19 digits it cannot be in range; BigInt of a long digit run would cost its square.
+  const digits = value.text.length - (value.text.startsWith('-') ? 1 : 0);
+  const big = digits > 19 ? null : BigInt(value.text);
+  if (big === null || big < INT64_MIN || big > INT64_MAX) {
     throw new JsonReadError(`"${path}" is out of the 64-bit integer range: ${describeJson(value)}`);
   }
   return big;

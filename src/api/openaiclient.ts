@@ -7,6 +7,7 @@ import {
   writeCompletionRequest,
 } from './completion';
 import { errorText, type HttpSettings, postJson, redactKey } from './http';
+import { imageAnswerBytes } from './readbody';
 import {
   type ImageRequest,
   type ImageResponse,
@@ -65,7 +66,13 @@ function describeTextBody(text: string, contentType: string | null): string {
   return `The answer must be a JSON object, but is text of type ${contentType ?? '(none)'}`;
 }
 
-type Exchange<T> = { path: string; body: string; read: (value: unknown) => T };
+type Exchange<T> = {
+  path: string;
+  body: string;
+  read: (value: unknown) => T;
+  /** The bound on the answer, when it is not the default one. */
+  maxBytes?: number;
+};
 
 async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcome<T>> {
   // The set-up in place now is the one this request uses, even if a newer one follows.
@@ -74,8 +81,8 @@ async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcom
     return { kind: 'none' };
   }
   try {
-    const { path, body, read } = make(setup.options);
-    const result = await postJson(setup.http, path, body, setup.apiKey);
+    const { path, body, read, maxBytes } = make(setup.options);
+    const result = await postJson(setup.http, path, body, setup.apiKey, maxBytes);
     if (!result.ok) {
       return { kind: 'failure', description: result.description };
     }
@@ -124,6 +131,7 @@ export class OpenAiClient {
       path: IMAGES_PATH,
       body: writeImageRequest(withImageOptions(request, options)),
       read: readImageResponse,
+      maxBytes: imageAnswerBytes(request.n),
     }));
   }
 

@@ -17,6 +17,7 @@ import { PICTURE_MAX_WIDTH } from '../ui/layout';
 import { useNotice } from '../ui/notice';
 import { PictureViewer } from '../ui/pictureviewer';
 import { downloadImg } from './downloadimg';
+import { trimWhiteSpace } from './trimwhitespace';
 
 /**
  * One entry of a conversation; immutable. `id` only keeps list rows stable; `label`, for a
@@ -54,15 +55,6 @@ export function pictureLabel(index: number, count: number, description: string):
   if (shown.length > LABEL_DESCRIPTION_MAX) shown = `${shown.slice(0, LABEL_DESCRIPTION_MAX)}…`;
   const which = count === 1 ? 'Picture' : `Picture ${index} of ${count}`;
   return shown.length > 0 ? `${which} for: ${shown}` : which;
-}
-
-// The white-space set trimmed for display; String.prototype.trim misses U+0085.
-const WS =
-  '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const EDGE_SPACE = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
-
-export function trimWhiteSpace(text: string): string {
-  return text.replace(EDGE_SPACE, '');
 }
 
 const AVATARS = {

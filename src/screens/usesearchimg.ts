@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { imageRequest, pictureAddress } from '../api/images';
 import { useNotice } from '../ui/notice';
 import { createMessage, pictureLabel, type ChatMessage } from './chatmessage';
+import { trimWhiteSpace } from './trimwhitespace';
 import { useScreenClient } from './usescreenclient';
 
 /** The image screen's state and operations; one instance per opening of the screen. */
@@ -14,10 +15,14 @@ export function useSearchImg() {
   const [_isTyping, setIsTyping] = useState(false);
   const request = useScreenClient();
 
-  const insertNewData = useCallback((url: string, label?: string) => {
-    const picture = createMessage(url, 'bot', true, label);
+  // All pictures of an answer in one update and one copy of the list. As if each went to the
+  // head in turn, the answer's last picture ends up newest.
+  const insertNewData = useCallback((pictures: readonly { url: string; label?: string }[]) => {
+    const added = pictures
+      .map(({ url, label }) => createMessage(url, 'bot', true, label))
+      .reverse();
     setIsTyping(false);
-    setMessages((m) => [picture, ...m]);
+    setMessages((m) => added.concat(m));
   }, []);
 
   const _sendMessage = useCallback(() => {
@@ -32,8 +37,13 @@ export function useSearchImg() {
       (outcome) => {
         if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
           const { data } = outcome.answer;
-          data.forEach((image, i) =>
-            insertNewData(pictureAddress(image), pictureLabel(i + 1, data.length, text)),
+          // Trimmed once, not once per picture.
+          const about = trimWhiteSpace(text);
+          insertNewData(
+            data.map((image, i) => ({
+              url: pictureAddress(image),
+              label: pictureLabel(i + 1, data.length, about),
+            })),
           );
           return;
         }

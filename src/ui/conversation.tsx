@@ -14,7 +14,8 @@ import {
 import { Appbar, Divider, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatMessage, trimWhiteSpace } from '../screens/chatmessage';
+import { ChatMessage } from '../screens/chatmessage';
+import { trimWhiteSpace } from '../screens/trimwhitespace';
 import { BackAction } from './backaction';
 import { decorativeIcon } from './decorativeicon';
 import { column } from './layout';

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
+import { withinTimeout } from './downloadtimeout';
 import { isHttpUrl, type PictureData, pictureData } from './gallery-url';
 
 /** A failure of the device's file system, network download or media library. */
@@ -48,20 +49,31 @@ async function downloadToGallery(url: string): Promise<string | null> {
   saveCount += 1;
   const folder = new Directory(Paths.cache, `gallery-${Date.now()}-${saveCount}`);
   await onPlatform('Cache folder', () => folder.create({ intermediates: true }));
+  // Whatever writes into the folder; it is cleared once that has stopped.
+  let writing: Promise<unknown> = Promise.resolve();
   try {
-    const file =
-      data === null
-        ? await onPlatform('Download', () => File.downloadFileAsync(url, folder))
-        : await onPlatform('Picture data', () => writePicture(folder, data));
+    let file: File;
+    if (data === null) {
+      const controller = new AbortController();
+      const download = File.downloadFileAsync(url, folder, { signal: controller.signal });
+      writing = download;
+      file = await onPlatform('Download', () => withinTimeout(download, () => controller.abort()));
+    } else {
+      file = await onPlatform('Picture data', () => writePicture(folder, data));
+    }
     const asset = await onPlatform('Gallery save', () => Asset.create(file.uri));
     return asset.id || null;
   } finally {
-    // The gallery keeps its own copy, and a failed download may have left a partial file.
-    try {
-      folder.delete();
-    } catch {
-      // The cache is the system's to clear; a leftover file there harms nothing.
-    }
+    // The gallery keeps its own copy, and a failed download may have left a partial file;
+    // one cut off by the time-out may still be writing.
+    const clear = () => {
+      try {
+        folder.delete();
+      } catch {
+        // The cache is the system's to clear; a leftover file there harms nothing.
+      }
+    };
+    writing.then(clear, clear);
   }
 }
 

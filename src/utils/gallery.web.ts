@@ -1,3 +1,4 @@
+import { DownloadTimeoutError, withinTimeout } from './downloadtimeout';
 import { isHttpUrl, type PictureData, pictureData } from './gallery-url';
 
 /** A failure of the browser while fetching or handing over the picture. */
@@ -35,10 +36,10 @@ function fileNameFor(url: string, type: string): string {
   return /\.[a-z0-9]{1,5}$/i.test(base) ? base : `${base}.${extension}`;
 }
 
-async function fetchPicture(url: string): Promise<Blob | null> {
+async function fetchPicture(url: string, signal: AbortSignal): Promise<Blob | null> {
   let response: Response;
   try {
-    response = await fetch(url);
+    response = await fetch(url, { signal });
   } catch {
     // The host does not let the page read the picture (CORS) or cannot be reached.
     return null;
@@ -51,6 +52,17 @@ async function fetchPicture(url: string): Promise<Blob | null> {
   } catch {
     return null;
   }
+}
+
+/** The picture from the web, within the download time-out; past it the fetch is dropped. */
+function downloadPicture(url: string): Promise<Blob | null> {
+  const controller = new AbortController();
+  return withinTimeout(fetchPicture(url, controller.signal), () => controller.abort()).catch(
+    (error: unknown) => {
+      if (!(error instanceof DownloadTimeoutError)) throw error;
+      throw new GalleryPlatformError(`Download failed: ${error.message}`, { cause: error });
+    },
+  );
 }
 
 function onPlatform<T>(step: string, run: () => T): T {
@@ -87,7 +99,7 @@ async function downloadToGallery(url: string): Promise<string | null> {
     return null;
   }
   const blob =
-    data === null ? await fetchPicture(url) : onPlatform('Picture data', () => blobOf(data));
+    data === null ? await downloadPicture(url) : onPlatform('Picture data', () => blobOf(data));
   if (blob === null) {
     // Let the user save it by hand from its own tab; nothing was saved here.
     window.open(url, '_blank', 'noopener');

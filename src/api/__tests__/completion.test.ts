@@ -1,11 +1,10 @@
-import { LosslessNumber } from 'lossless-json';
-
 import {
   clientAgainstLocalServer,
   expectConventionalPost,
   schemaErrors,
 } from '../__fixtures__/localserver';
 import { type CompletionResponse, completionRequest } from '../completion';
+import { JsonNumber } from '../json';
 import type { CompletionAnswer, Outcome } from '../openaiclient';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.
@@ -68,7 +67,7 @@ describe('a good answer', () => {
         {
           text: 'second',
           index: 1n,
-          logprobs: { tokens: ['a'], token_logprobs: [new LosslessNumber('-0.5')] },
+          logprobs: { tokens: ['a'], token_logprobs: [new JsonNumber('-0.5')] },
           finishReason: 'length',
         },
       ],
@@ -143,6 +142,23 @@ describe('failures', () => {
       'Bad response: Http status error [401]',
       'have Error [401] => Data: {"error":"no such key: [redacted]"}',
     ],
+    // The key echoed in the other forms a server may use: JSON-escaped, percent-encoded.
+    [
+      'a 401 that echoes the key JSON-escaped',
+      401,
+      'application/json',
+      `{"error":"no such key: \\u0073${KEY.slice(1, 7)}\\u004b\\u0045\\u0059${KEY.slice(10)}"}`,
+      'Bad response: Http status error [401]',
+      'have Error [401] => Data: {"error":"no such key: [redacted]"}',
+    ],
+    [
+      'a 401 that echoes the key percent-encoded',
+      401,
+      'text/plain',
+      `GET /v1?key=${[...KEY].map((c, i) => '%' + c.charCodeAt(0).toString(16)[i % 2 ? 'toUpperCase' : 'toLowerCase']()).join('')}&x=1`,
+      'Bad response: Http status error [401]',
+      'have Error [401] => Data: GET /v1?key=[redacted]&x=1',
+    ],
     [
       'a 500 with an HTML body',
       500,
@@ -189,6 +205,14 @@ describe('failures', () => {
       'application/json',
       '[]',
       'The answer must be a JSON object, but is an array',
+      null,
+    ],
+    [
+      'a JSON number',
+      200,
+      'application/json',
+      '5',
+      'The answer must be a JSON object, but is the number 5',
       null,
     ],
     [

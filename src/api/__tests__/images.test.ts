@@ -89,6 +89,22 @@ describe('failures', () => {
       [],
     ],
     [
+      'a JSON number',
+      200,
+      'application/json',
+      '5',
+      'The answer must be a JSON object, but is the number 5',
+      [],
+    ],
+    [
+      'elements that are numbers',
+      200,
+      'application/json',
+      '{"data":[1,2,3]}',
+      '"data[0]" must be an object, but is the number 1',
+      [],
+    ],
+    [
       'an element that is not an object',
       200,
       'application/json',

@@ -1,3 +1,5 @@
+import { createGzip } from 'node:zlib';
+
 import {
   LocalServer,
   type Recorded,
@@ -6,6 +8,8 @@ import {
 } from '../__fixtures__/localserver';
 import { completionRequest } from '../completion';
 import { imageRequest } from '../images';
+import { MAX_ANSWER_BYTES, MAX_PICTURE_BYTES } from '../readbody';
+import { LOGGED_BODY_CHARS } from '../redact';
 
 // Made up; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeCLI0'.repeat(6);
@@ -176,4 +180,96 @@ describe('exchange failures', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(closedEarly.sort()).toEqual(['drip', 'silent', 'silent']);
   }, 20000);
+});
+
+describe('the bound on an answer', () => {
+  const TOO_LARGE = {
+    kind: 'failure',
+    description: `Answer too large: The answer is larger than ${MAX_ANSWER_BYTES} bytes`,
+  };
+
+  /** Serves `total` bytes in 64 KiB pieces, as fast as the client takes them; notes an early close. */
+  function serveStream(total: number, encode: 'gzip' | null, closedEarly: string[]): void {
+    server.handler = (request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(encode === null ? {} : { 'Content-Encoding': encode }),
+      });
+      const sink = encode === null ? response : createGzip();
+      if (sink !== response) sink.pipe(response);
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      let sent = 0;
+      const more = () => {
+        while (sent < total && !response.destroyed) {
+          sent += piece.length;
+          if (!sink.write(piece)) return void sink.once('drain', more);
+        }
+        if (!response.destroyed) sink.end();
+      };
+      response.on('close', () => {
+        if (!response.writableFinished) closedEarly.push(request.url);
+      });
+      more();
+    };
+  }
+
+  test.each<[string, number, 'gzip' | null]>([
+    ['a stream of 200 MB', 200 * 1024 * 1024, null],
+    ['a gzip body that inflates to 200 MB', 200 * 1024 * 1024, 'gzip'],
+  ])(
+    '%s is dropped at the bound',
+    async (_name, total, encode) => {
+      const { OpenAiClient } = setUpModule();
+      const closedEarly: string[] = [];
+      serveStream(total, encode, closedEarly);
+
+      const outcome = await new OpenAiClient().requestCompletion(completionRequest('q'));
+
+      expect(outcome).toEqual(TOO_LARGE);
+      expect(consoleSpy.logLines()).toEqual(['have Error [null] => Data: null']);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(closedEarly).toEqual(['/v1/completions']);
+    },
+    20000,
+  );
+
+  test('an answer of exactly the bound is read; one byte more, even declared, is too large', async () => {
+    const { OpenAiClient } = setUpModule();
+    const client = new OpenAiClient();
+    const padded = (bytes: number) => ANSWER + ' '.repeat(bytes - ANSWER.length);
+
+    server.answer(200, 'application/json', padded(MAX_ANSWER_BYTES));
+    expect((await client.requestCompletion(completionRequest('q'))).kind).toBe('answer');
+    server.answer(200, 'application/json', padded(MAX_ANSWER_BYTES + 1));
+    expect(await client.requestImages(imageRequest('a cat', 1))).toEqual(TOO_LARGE);
+  });
+
+  test('an image answer may hold a bound per picture asked for, as pictures may come as data', async () => {
+    const { OpenAiClient } = setUpModule();
+    const client = new OpenAiClient();
+    // Just over two pictures' worth.
+    const b64 = 'A'.repeat(2 * MAX_PICTURE_BYTES + 4);
+    server.answer(200, 'application/json', `{"created":1,"data":[{"b64_json":"${b64}"}]}`);
+
+    const three = await client.requestImages(imageRequest('a cat', 3));
+    expect(three.kind === 'answer' && three.answer.data[0]?.b64Json?.length).toBe(b64.length);
+    expect(await client.requestImages(imageRequest('a cat', 2))).toEqual({
+      kind: 'failure',
+      description: `Answer too large: The answer is larger than ${2 * MAX_PICTURE_BYTES} bytes`,
+    });
+  });
+
+  test('a long failure body is cut in the diagnostic line, the key removed first', async () => {
+    const { OpenAiClient } = setUpModule();
+    const body = 'e'.repeat(LOGGED_BODY_CHARS - 10) + KEY + 'x'.repeat(100000);
+    server.answer(500, 'text/plain', body);
+
+    await new OpenAiClient().requestCompletion(completionRequest('q'));
+
+    const shown = 'e'.repeat(LOGGED_BODY_CHARS - 10) + '[redacted]';
+    const more = body.length - KEY.length + '[redacted]'.length - LOGGED_BODY_CHARS;
+    expect(consoleSpy.logLines()).toEqual([
+      `have Error [500] => Data: ${shown}… [cut, ${more} more characters]`,
+    ]);
+  });
 });

@@ -7,7 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { touchesOn } from '../../../jest/gestures';
 import { NoticeProvider } from '../../ui/notice';
 import { theme } from '../../ui/theme';
-import { ChatMessage, pictureLabel, trimWhiteSpace } from '../chatmessage';
+import { ChatMessage, pictureLabel } from '../chatmessage';
+import { trimWhiteSpace } from '../trimwhitespace';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('../downloadimg', () => ({ downloadImg: jest.fn() }));
@@ -35,6 +36,13 @@ describe('trimWhiteSpace', () => {
     [' \n\t ', ''],
   ])('%j shows as %j', (raw, shown) => {
     expect(trimWhiteSpace(raw)).toBe(shown);
+  });
+
+  // A pattern for the ends used to retry a long inner run from each of its blanks: seconds.
+  test('long runs of white space, inside and at the ends', () => {
+    const gap = 'a' + ' '.repeat(40000) + 'b';
+    expect(trimWhiteSpace(gap)).toBe(gap);
+    expect(trimWhiteSpace('\u0085'.repeat(40000) + gap + ' \u2028'.repeat(40000))).toBe(gap);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   NOT_WEB_ADDRESSES,
   resetNativeGallery,
 } from '../../utils/__fixtures__/nativegallery';
+import { DOWNLOAD_TIMEOUT_MS } from '../../utils/downloadtimeout';
 import { GalleryDownloader } from '../../utils/gallery';
 
 jest.mock(
@@ -39,7 +40,7 @@ describe('downloadImg', () => {
 
     const saving = downloadImg(URL_OK, showNotice);
     await new Promise((r) => setImmediate(r));
-    expect(mockDownload).toHaveBeenCalledWith(URL_OK, expect.anything());
+    expect(mockDownload).toHaveBeenCalledWith(URL_OK, expect.anything(), expect.anything());
     expect(showNotice).not.toHaveBeenCalled();
 
     asset.resolve({ id: 'content://media/external/images/media/7' });
@@ -87,6 +88,21 @@ describe('downloadImg', () => {
     await expect(downloadImg(URL_OK, showNotice)).resolves.toBeUndefined();
     expect(showNotice.mock.calls).toEqual([['Image not saved']]);
     expect(mockGetFilename).not.toHaveBeenCalled();
+  });
+
+  test('shows "Image not saved" when the download never ends', async () => {
+    mockDownload.mockReturnValue(new Promise(() => {}));
+    const showNotice = jest.fn();
+    jest.useFakeTimers();
+    try {
+      const saving = downloadImg(URL_OK, showNotice);
+      await jest.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
+      await saving;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(showNotice.mock.calls).toEqual([['Image not saved']]);
+    expect(mockCreateAsset).not.toHaveBeenCalled();
   });
 
   test.each(NOT_WEB_ADDRESSES)('refuses %j without fetching anything', async (url) => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Modal, StyleSheet } from 'react-native';
+import { AccessibilityInfo, FlatList, Modal, StyleSheet } from 'react-native';
 
 import { touchesOn } from '../../../jest/gestures';
 import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/renderscreen';
@@ -95,6 +95,23 @@ test('pictures stand under the description in the answer order, missing addresse
   expect(announce).toHaveBeenCalledTimes(1);
   expect(announce).toHaveBeenCalledWith('Picture 1 of 3 for: a cat');
   announce.mockRestore();
+});
+
+// Each picture used to copy the whole list: 30,000 of them took about 17 s.
+test('a long answer is added whole at once, in the answer order', async () => {
+  renderScreen('SearchImg', SearchImg);
+  describeAndGenerate('many');
+  const urls = Array.from({ length: 30000 }, (_, i) => `https://img/${i}.png`);
+  await settle(0, pictures(...urls));
+  const data = screen.UNSAFE_getByType(FlatList).props.data as { text: string }[];
+  expect(data).toHaveLength(30001);
+  // Newest first: the answer's last picture, back to its first, then the description.
+  expect(data.slice(0, 2).map((m) => m.text)).toEqual([
+    'https://img/29999.png',
+    'https://img/29998.png',
+  ]);
+  expect(data.slice(-2).map((m) => m.text)).toEqual(['https://img/0.png', 'many']);
+  expect(screen.queryByLabelText('Waiting for answer')).toBeNull();
 });
 
 test.each([

@@ -8,6 +8,7 @@ import {
   mockWrites,
   resetNativeGallery,
 } from '../__fixtures__/nativegallery';
+import { DOWNLOAD_TIMEOUT_MS } from '../downloadtimeout';
 import { GalleryDownloader, GalleryPlatformError } from '../gallery';
 
 jest.mock(
@@ -33,7 +34,7 @@ describe('GalleryDownloader (Android and iOS)', () => {
     expect(mockFolders).toHaveLength(1);
     const folder = mockFolders[0]!;
     expect(folder.uri.startsWith('file:///cache/')).toBe(true);
-    expect(mockDownload).toHaveBeenCalledWith(URL_OK, folder);
+    expect(mockDownload).toHaveBeenCalledWith(URL_OK, folder, { signal: expect.any(Object) });
     expect(mockCreateAsset).toHaveBeenCalledWith(`${folder.uri}img-1.png`);
     expect(folder).toMatchObject({ created: 1, deleted: 1 });
   });
@@ -80,6 +81,36 @@ describe('GalleryDownloader (Android and iOS)', () => {
     expect(failure).toBeInstanceOf(GalleryPlatformError);
     expect((failure as Error).cause).toBeInstanceOf(Error);
     expect(mockFolders.map((folder) => folder.deleted)).toEqual(Array(folders).fill(1));
+  });
+
+  test('gives a download up after the time-out and aborts it; a late success saves nothing', async () => {
+    let finish!: (file: { uri: string }) => void;
+    let signal!: AbortSignal;
+    mockDownload.mockImplementation(
+      (_url: string, _folder: unknown, options: { signal: AbortSignal }) => {
+        signal = options.signal;
+        return new Promise((resolve) => (finish = resolve));
+      },
+    );
+    jest.useFakeTimers();
+    try {
+      const saving = GalleryDownloader.downloadToGallery(URL_OK).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1);
+      expect(signal.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+
+      const failure = await saving;
+      expect(failure).toBeInstanceOf(GalleryPlatformError);
+      expect(signal.aborted).toBe(true);
+      // The folder stays until the download has stopped writing into it.
+      expect(mockFolders[0]).toMatchObject({ deleted: 0 });
+      finish({ uri: `${mockFolders[0]!.uri}img-1.png` });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(mockCreateAsset).not.toHaveBeenCalled();
+      expect(mockFolders[0]).toMatchObject({ deleted: 1 });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('looks up the file name by identifier', async () => {

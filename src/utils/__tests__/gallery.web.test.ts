@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { DOWNLOAD_TIMEOUT_MS } from '../downloadtimeout';
 import { GalleryDownloader, GalleryPlatformError } from '../gallery.web';
 
 // A 1×1 transparent PNG.
@@ -11,9 +12,17 @@ const PNG = Buffer.from(
 
 let server: Server;
 let origin: string;
+/** For each stalled answer that ended: whether the server had finished it. */
+const stalledClosed: boolean[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    if (request.url?.startsWith('/stall')) {
+      // Headers and a first piece, then nothing more.
+      response.writeHead(200, { 'Content-Type': 'image/png' }).write(PNG.subarray(0, 8));
+      response.on('close', () => stalledClosed.push(response.writableFinished));
+      return;
+    }
     if (request.url?.startsWith('/expired')) {
       response.writeHead(403, { 'Content-Type': 'application/xml' }).end('<Error/>');
       return;
@@ -123,6 +132,23 @@ describe('GalleryDownloader (web)', () => {
     await expect(
       GalleryDownloader.downloadToGallery(`${origin}/expired.png`),
     ).rejects.toBeInstanceOf(GalleryPlatformError);
+    expect(open).not.toHaveBeenCalled();
+    expect(anchors).toHaveLength(0);
+  });
+
+  test('gives a stalled download up after the time-out and drops it, without opening a tab', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const saving = GalleryDownloader.downloadToGallery(`${origin}/stall.png`).catch(
+      (e: unknown) => e,
+    );
+    // Real time for the request to reach the server, then the window runs out.
+    await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
+
+    expect(await saving).toBeInstanceOf(GalleryPlatformError);
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(stalledClosed).toEqual([false]);
     expect(open).not.toHaveBeenCalled();
     expect(anchors).toHaveLength(0);
   });
