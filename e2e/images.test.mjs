@@ -111,7 +111,10 @@ describe('image screen', { timeout: 60_000 }, () => {
     await typingDots(page).waitFor({ state: 'hidden' });
 
     // Top to bottom: the description, then the pictures as the answer listed them.
-    const description = await page.getByText('three friendly robots').boundingBox();
+    const description = await page
+      .getByTestId('conversation')
+      .getByText('three friendly robots')
+      .boundingBox();
     const tops = [description.y];
     for (const box of boxes) tops.push((await box.boundingBox()).y);
     assert.deepEqual(

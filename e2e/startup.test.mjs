@@ -45,6 +45,15 @@ describe('start-up', { timeout: 60_000 }, () => {
     const { page } = app;
     // Notes, from the page's first script on, what the app's splash showed when the copy went.
     await page.addInitScript(() => {
+      // The copy's place, taken as the page puts it up, before the app's script runs: a fast
+      // start removes it before a test could look.
+      new MutationObserver((records, observer) => {
+        const img = document.querySelector('#splash img');
+        if (!img) return;
+        observer.disconnect();
+        const box = img.getBoundingClientRect();
+        window.__splashCopy = { x: box.x, y: box.y, width: box.width, height: box.height };
+      }).observe(document, { childList: true, subtree: true });
       new MutationObserver((records, observer) => {
         const gone = records.some((r) => [...r.removedNodes].some((n) => n.id === 'splash'));
         if (!gone) return;
@@ -54,10 +63,9 @@ describe('start-up', { timeout: 60_000 }, () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(app.origin);
-    const copy = await page.locator('#splash img').boundingBox();
     const own = page.getByRole('img', { name: 'OpenAI Tolkvar' });
     await own.waitFor({ state: 'visible' });
-    assert.deepEqual(await own.boundingBox(), copy);
+    assert.deepEqual(await own.boundingBox(), await page.evaluate(() => window.__splashCopy));
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 4000 });
     assert.deepEqual(await page.evaluate(() => window.__splashGone), { appIconLoaded: true });
     assert.equal(await own.count(), 1, 'the app splash is still on screen');

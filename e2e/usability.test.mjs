@@ -124,9 +124,12 @@ for (const { name, viewport } of sizes) {
       const answer = page.getByText('second answer', { exact: true });
       await answer.waitFor({ timeout: 5000 });
       await typingDots(page).waitFor({ state: 'hidden' });
-      // The list is a polite live region: screen readers hear each answer as it arrives.
+      // Screen readers hear each answer as it arrives, from a polite live region of its own:
+      // the list is none, or rows rendered while scrolling would be read out as news.
+      assert.equal(await answer.evaluate((node) => node.closest('[aria-live]')), null);
+      const said = page.getByText('Answer: second answer', { exact: true });
       assert.equal(
-        await answer.evaluate((node) => node.closest('[aria-live]')?.getAttribute('aria-live')),
+        await said.evaluate((node) => node.closest('[aria-live]')?.getAttribute('aria-live')),
         'polite',
       );
       const text = await answer.boundingBox();
@@ -160,7 +163,7 @@ for (const { name, viewport } of sizes) {
         fake.script(COMPLETIONS, completion(`answer ${i}\n${lines}`));
         await field.fill(`question ${i}`);
         await page.getByLabel('Send').click();
-        await page.getByText(`answer ${i}`).waitFor();
+        await page.getByTestId('conversation').getByText(`answer ${i}`).waitFor();
       }
       await typingDots(page).waitFor({ state: 'hidden' });
 
@@ -181,13 +184,16 @@ for (const { name, viewport } of sizes) {
       await scrollUp();
       const reading = page.getByText('question 3', { exact: true });
       const before = await reading.boundingBox();
-      await page.getByText('late answer').waitFor({ state: 'attached' });
+      await page
+        .getByTestId('conversation')
+        .getByText('late answer')
+        .waitFor({ state: 'attached' });
       await typingDots(page).waitFor({ state: 'hidden' });
       await page.waitForTimeout(200);
       const after = await reading.boundingBox();
       // It moves only by the dots' row, which the list takes back when they go.
       assert.ok(Math.abs(after.y - before.y) <= DOTS_HEIGHT + 1, `moved ${after.y - before.y}`);
-      const late = await page.getByText('late answer').boundingBox();
+      const late = await page.getByTestId('conversation').getByText('late answer').boundingBox();
       assert.ok(late.y >= listBox.y + listBox.height, 'the answer waits below the visible part');
 
       await screenshot(page, `chat-scrolled-${name}`);

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Divider, FAB, useTheme } from 'react-native-paper';
+import { Appbar, Divider, FAB, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatMessage } from '../screens/chatmessage';
@@ -106,6 +106,7 @@ function arrivalText(arrived: readonly ChatMessage[]): string {
 export function Conversation({ messages, isTyping, onNewest }: ConversationProps) {
   const list = useRef<FlatList<ChatMessage>>(null);
   const [away, setAway] = useState(false);
+  const [announcement, setAnnouncement] = useState({ id: 0, text: '' });
   const newestSeen = useRef(messages[0]?.id ?? 0);
   // Set by a send; done once the list has laid the question out, as the browser's own scroll
   // anchoring would otherwise undo a scroll made before that.
@@ -123,10 +124,11 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
     newestSeen.current = arrived[0]!.id;
     if (arrived.some((m) => m.sender === 'user')) toNewest.current = true;
     const bots = arrived.filter((m) => m.sender !== 'user');
-    // In the browser the list is a live region itself.
-    if (bots.length > 0 && Platform.OS !== 'web') {
-      AccessibilityInfo.announceForAccessibility(arrivalText(bots));
-    }
+    if (bots.length === 0) return;
+    // Browsers have no announce call: a polite live region of its own says it, so that rows the
+    // list renders while scrolling are not read out as news.
+    if (Platform.OS === 'web') setAnnouncement((a) => ({ id: a.id + 1, text: arrivalText(bots) }));
+    else AccessibilityInfo.announceForAccessibility(arrivalText(bots));
   }, [messages]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
@@ -152,7 +154,6 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
           }}
           scrollEventThrottle={50}
           maintainVisibleContentPosition={keepPosition}
-          aria-live={Platform.OS === 'web' ? 'polite' : undefined}
           testID="conversation"
           // One and a half screens either side: a round costs the same at 10 or 10,000 messages,
           // and only a violent fling outruns the rows (the default, 21, keeps three times the
@@ -177,6 +178,14 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
         )}
       </View>
       {isTyping && <ThreeDots />}
+      {Platform.OS === 'web' && (
+        <View aria-live="polite" style={styles.announcer}>
+          {/* A new node each time, so that the same answer twice is read twice. */}
+          <Text key={announcement.id}>
+            {announcement.text === '' ? '' : `Answer: ${announcement.text}`}
+          </Text>
+        </View>
+      )}
     </>
   );
 }
@@ -244,6 +253,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
   narrowTitle: { fontSize: 18, lineHeight: 24 },
+  // Read by screen readers, not shown.
+  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   newestRow: { position: 'absolute', left: 0, right: 0, bottom: 8 },
   newestColumn: { alignItems: 'flex-end', paddingHorizontal: 12 },
   composer: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 4 },
