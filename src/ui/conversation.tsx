@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   AccessibilityInfo,
   FlatList,
@@ -106,7 +106,6 @@ function arrivalText(arrived: readonly ChatMessage[]): string {
 export function Conversation({ messages, isTyping, onNewest }: ConversationProps) {
   const list = useRef<FlatList<ChatMessage>>(null);
   const [away, setAway] = useState(false);
-  const [announcement, setAnnouncement] = useState({ id: 0, text: '' });
   const newestSeen = useRef(messages[0]?.id ?? 0);
   // Set by a send; done once the list has laid the question out, as the browser's own scroll
   // anchoring would otherwise undo a scroll made before that.
@@ -124,11 +123,22 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
     newestSeen.current = arrived[0]!.id;
     if (arrived.some((m) => m.sender === 'user')) toNewest.current = true;
     const bots = arrived.filter((m) => m.sender !== 'user');
-    if (bots.length === 0) return;
-    // Browsers have no announce call: a polite live region of its own says it, so that rows the
-    // list renders while scrolling are not read out as news.
-    if (Platform.OS === 'web') setAnnouncement((a) => ({ id: a.id + 1, text: arrivalText(bots) }));
-    else AccessibilityInfo.announceForAccessibility(arrivalText(bots));
+    // Browsers have no announce call: the live region below says it instead.
+    if (bots.length > 0 && Platform.OS !== 'web') {
+      AccessibilityInfo.announceForAccessibility(arrivalText(bots));
+    }
+  }, [messages]);
+
+  // The newest answer, for the browser's live region; a region of its own, so that rows the list
+  // renders while scrolling are not read out as news.
+  const announcement = useMemo(() => {
+    const answer: ChatMessage[] = [];
+    for (const message of messages) {
+      if (message.sender === 'user' || (answer.length > 0 && !message.isImage)) break;
+      answer.push(message);
+      if (!message.isImage) break;
+    }
+    return { id: messages[0]?.id ?? 0, text: answer.length > 0 ? arrivalText(answer) : '' };
   }, [messages]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
