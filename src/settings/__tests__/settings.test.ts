@@ -31,7 +31,7 @@ async function newRun(platform: 'phone' | 'web' = 'phone'): Promise<SettingsModu
   let module: SettingsModule | undefined;
   jest.isolateModules(() => {
     if (platform === 'web') jest.doMock('../store', () => jest.requireActual('../store.web'));
-    module = require('../settings');
+    module = jest.requireActual<SettingsModule>('../settings');
   });
   await module!.loadSettings();
   return module!;
