@@ -61,6 +61,10 @@ describe('settings typed in the app', { timeout: 120_000 }, () => {
     await waitForHome(page);
     await openSettings();
     await page.getByText('No key saved.').waitFor();
+    // Nothing on the form takes the focus from the field the user is typing in.
+    await keyField().focus();
+    await page.waitForTimeout(800);
+    assert.equal(await page.evaluate(() => document.activeElement?.ariaLabel), 'API key');
 
     await keyField().fill(apiKey);
     assert.equal(await keyField().getAttribute('type'), 'password');

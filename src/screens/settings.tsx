@@ -267,43 +267,46 @@ function ModelField({ label, value, onChange, error, hint, models }: ModelFieldP
   const offered = (matching.length > 0 ? matching : models).slice(0, MENU_LENGTH);
   return (
     <>
-      <Menu
-        visible={open && offered.length > 0}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <TextInput
-            mode="outlined"
-            label={label}
-            accessibilityLabel={label}
-            value={value}
-            onChangeText={onChange}
-            autoCapitalize="none"
-            autoCorrect={false}
-            error={error !== undefined}
-            right={
-              models.length > 0 ? (
-                <TextInput.Icon
-                  icon={menuIcon}
-                  accessibilityLabel={`Choose the ${label.toLowerCase()}`}
-                  onPress={() => setOpen(true)}
-                />
-              ) : undefined
-            }
-          />
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={error !== undefined}
+        right={
+          models.length > 0 ? (
+            <TextInput.Icon
+              icon={menuIcon}
+              accessibilityLabel={`Choose the ${label.toLowerCase()}`}
+              onPress={() => setOpen(true)}
+            />
+          ) : undefined
         }
-      >
-        {offered.map((id) => (
-          <Menu.Item
-            key={id}
-            title={id}
-            onPress={() => {
-              onChange(id);
-              setOpen(false);
-            }}
-          />
-        ))}
-      </Menu>
+      />
+      {/* Mounted only while open: a closed menu puts the browser's focus on its anchor, which
+          would pull the focus out of whatever field the user is typing in. */}
+      {open && offered.length > 0 && (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={<View style={styles.menuAnchor} />}
+        >
+          {offered.map((id) => (
+            <Menu.Item
+              key={id}
+              title={id}
+              onPress={() => {
+                onChange(id);
+                setOpen(false);
+              }}
+            />
+          ))}
+        </Menu>
+      )}
       <HelperText type={error ? 'error' : 'info'}>{error ?? hint}</HelperText>
     </>
   );
@@ -344,5 +347,6 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   start: { alignSelf: 'flex-start', marginBottom: 8 },
   result: { marginTop: 12 },
+  menuAnchor: { height: 1, alignSelf: 'stretch' },
   save: { marginTop: 16 },
 });
