@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { validateBaseUrl } from './src/settings/baseurl';
+import { validateBaseUrl } from './src/settings/base-url';
 
 // Defaults for development and tests, read at build or start time (`.env` is loaded by the
 // Expo CLI as well); users set theirs in the app. A key set here is carried inside the build.

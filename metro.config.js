@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 
 // react-native-paper draws its icons with the whole MaterialCommunityIcons set (a 1.3 MB font
 // and a 186 KB glyph map); the app's own cut-down set takes its place.
-const iconSet = path.join(__dirname, 'src/ui/icons/vectoricons.ts');
+const iconSet = path.join(__dirname, 'src/ui/icons/vector-icons.ts');
 const fullIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',

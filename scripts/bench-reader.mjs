@@ -7,11 +7,11 @@ import {
   readCompletionResponse,
   completionRequest,
   writeCompletionRequest,
-} from '../src/api/completion.ts';
-import { readImageResponse } from '../src/api/images.ts';
-import { parseJson } from '../src/api/json.ts';
+} from '../src/api/text-completions.ts';
+import { readImageResponse } from '../src/api/image-generation.ts';
+import { parseJson } from '../src/api/json/scanner.ts';
 import { redactKey } from '../src/api/redact.ts';
-import { trimWhiteSpace } from '../src/screens/trimwhitespace.ts';
+import { trimWhiteSpace } from '../src/ui/trim-white-space.ts';
 
 const KB = 1024;
 const MB = 1024 * KB;

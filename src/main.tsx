@@ -12,14 +12,13 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { APP_TITLE } from './appinfo';
-import type { RootStackParamList } from './navigation';
-import { ChatWithBot } from './screens/chatwithbot';
+import { APP_TITLE, type RootStackParamList } from './navigation';
+import { ChatWithBot } from './screens/chat-with-bot';
 import { Home } from './screens/home';
-import { SearchImg } from './screens/searchimg';
-import { SettingsScreen } from './screens/settings';
-import { SplashScreen } from './screens/splashscreen';
-import { loadSettings } from './settings/settings';
+import { SearchImg } from './screens/search-img';
+import { SettingsScreen } from './screens/settings-screen';
+import { SplashScreen } from './screens/splash-screen';
+import { loadSettings } from './settings/active-settings';
 import { NoticeProvider } from './ui/notice';
 import { theme } from './ui/theme';
 

@@ -12,3 +12,6 @@ export type ScreenProps<T extends keyof RootStackParamList> = NativeStackScreenP
   RootStackParamList,
   T
 >;
+
+/** The app's name: the home menu's title and the browser tab's. */
+export const APP_TITLE = 'OpenAI Tolkvar';

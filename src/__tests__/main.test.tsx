@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp, navigationRef } from '../main';
 
-jest.mock('../api/openaiclient', () => {
-  const { makeFakeClientModule: make } = jest.requireActual('../../jest/renderscreen');
+jest.mock('../api/openai-client', () => {
+  const { makeFakeClientModule: make } = jest.requireActual('../../jest/render-screen');
   return make();
 });
 

@@ -1,6 +1,6 @@
-import { checkBaseUrl } from '../settings/baseurl';
-import { isJsonObject, member, parseJson } from './json';
-import { MAX_ANSWER_BYTES, readBody } from './readbody';
+import { checkBaseUrl } from '../settings/base-url';
+import { isJsonObject, member, parseJson } from './json/scanner';
+import { MAX_ANSWER_BYTES, readBody } from './read-body';
 import { loggedBody, redactKey } from './redact';
 
 export { redactKey };

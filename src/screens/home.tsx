@@ -2,12 +2,11 @@ import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 're
 import { Appbar, Card, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_TITLE } from '../appinfo';
-import type { ScreenProps } from '../navigation';
-import { BannerAdView } from '../ui/bannerview';
-import { decorativeIcon } from '../ui/decorativeicon';
+import { APP_TITLE, type ScreenProps } from '../navigation';
+import { BannerAdView } from '../ui/banner-view';
+import { decorativeIcon } from '../ui/decorative-icon';
 import { column } from '../ui/layout';
-import { useHomeAds } from './usehomeads';
+import { useHomeAds } from './use-home-ads';
 
 const settingsIcon = decorativeIcon('cog');
 

@@ -1,4 +1,4 @@
-import { checkBaseUrl } from './baseurl';
+import { checkBaseUrl } from './base-url';
 
 export type ChatEndpoint = 'completions' | 'chat';
 

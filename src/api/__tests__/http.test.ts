@@ -1,5 +1,5 @@
 import { serverErrorMessage } from '../http';
-import { parseJson } from '../json';
+import { parseJson } from '../json/scanner';
 
 const json = (text: string) => ({ kind: 'json' as const, value: parseJson(text) });
 

@@ -1,6 +1,6 @@
-import { completionRequest, writeCompletionRequest } from '../completion';
+import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { isJsonContentType } from '../http';
-import { imageRequest, writeImageRequest } from '../images';
+import { imageRequest, writeImageRequest } from '../image-generation';
 import {
   parseJson,
   readInteger,
@@ -8,7 +8,7 @@ import {
   writeJsonObject,
   writeJsonReal,
   writeJsonString,
-} from '../json';
+} from '../json/scanner';
 
 describe('writing', () => {
   test('the chat request for "hi" is exact', () => {

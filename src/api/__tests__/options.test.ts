@@ -3,12 +3,12 @@ import {
   expectConventionalPost,
   refusingAddress,
   schemaErrors,
-} from '../__fixtures__/localserver';
-import { completionRequest } from '../completion';
-import { imageRequest } from '../images';
-import { testConnection } from '../models';
-import { firstAnswerText } from '../chat';
-import { OpenAiClient, SETUP_DELAY_MS } from '../openaiclient';
+} from '../__fixtures__/local-server';
+import { completionRequest } from '../text-completions';
+import { imageRequest } from '../image-generation';
+import { testConnection } from '../connection-test';
+import { firstAnswerText } from '../chat-completions';
+import { OpenAiClient, SETUP_DELAY_MS } from '../openai-client';
 import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.
@@ -18,7 +18,7 @@ const mockSettings: { -readonly [K in keyof Settings]: Settings[K] } = {
   apiKey: KEY,
   baseUrl: '',
 };
-jest.mock('../../settings/settings', () => ({ readSettings: () => mockSettings }));
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
 
 const api = clientAgainstLocalServer(mockSettings);
 const { server } = api;

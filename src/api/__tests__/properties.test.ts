@@ -1,16 +1,16 @@
 import * as fc from 'fast-check';
 
-import { clientAgainstLocalServer } from '../__fixtures__/localserver';
-import { completionRequest, writeCompletionRequest } from '../completion';
-import { imageRequest, writeImageRequest } from '../images';
-import { JsonNumber, parseJson } from '../json';
-import { TIMEOUT_MS } from '../openaiclient';
+import { clientAgainstLocalServer } from '../__fixtures__/local-server';
+import { completionRequest, writeCompletionRequest } from '../text-completions';
+import { imageRequest, writeImageRequest } from '../image-generation';
+import { JsonNumber, parseJson } from '../json/scanner';
+import { TIMEOUT_MS } from '../openai-client';
 import { redactKey } from '../redact';
 
 // Made up; must never reach a log line or a description, in any form.
 const KEY = 'sk-' + 'fakePRP0'.repeat(6);
 const mockSettings = { apiKey: KEY, baseUrl: '' };
-jest.mock('../../settings/settings', () => ({ readSettings: () => mockSettings }));
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
 
 const api = clientAgainstLocalServer(mockSettings);
 const { server } = api;

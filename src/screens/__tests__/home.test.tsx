@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation';
 import { theme } from '../../ui/theme';
-import { BannerAd } from '../../utils/adobjects';
-import { MyAds } from '../../utils/myads';
+import { BannerAd } from '../../platform/ad-objects';
+import { MyAds } from '../../platform/my-ads';
 import { Home } from '../home';
-import { HomeAds } from '../usehomeads';
+import { HomeAds } from '../use-home-ads';
 
 type FakeInterstitial = {
   loadCalls: number;

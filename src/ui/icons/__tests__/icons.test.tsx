@@ -4,11 +4,11 @@ import path from 'node:path';
 import { Appbar, Checkbox, Chip, PaperProvider, Snackbar } from 'react-native-paper';
 
 import { theme } from '../../theme';
-import glyphMap from '../glyphmap.json';
-import { AppIcon, ICON_FONT_FAMILY } from '../icon';
+import glyphMap from '../glyph-map.json';
+import { AppIcon, ICON_FONT_FAMILY } from '../app-icon';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readIconNames } = require('../../../../scripts/iconnames.cjs');
+const { readIconNames } = require('../../../../scripts/icon-names.cjs');
 
 // Where paper's own icons go (the app's Metro config sends them to our set): record the names.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {

@@ -1,0 +1,148 @@
+import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
+import { readSettings } from '../settings/active-settings';
+import {
+  type CompletionAnswer,
+  readChatCompletionResponse,
+  writeChatRequest,
+} from './chat-completions';
+import {
+  type CompletionRequest,
+  readCompletionResponse,
+  writeCompletionRequest,
+} from './text-completions';
+import { errorText, type HttpSettings, postJson, redactKey } from './http';
+import { imageAnswerBytes } from './read-body';
+import {
+  type ImageRequest,
+  type ImageResponse,
+  readImageResponse,
+  withImageOptions,
+  writeImageRequest,
+} from './image-generation';
+
+export type { CompletionAnswer } from './chat-completions';
+
+/** How a request ends; the promise itself never rejects. */
+export type Outcome<T> =
+  { kind: 'answer'; answer: T } | { kind: 'none' } | { kind: 'failure'; description: string };
+
+export const SETUP_DELAY_MS = 1000;
+export const TIMEOUT_MS = DEFAULT_OPTIONS.timeoutSeconds * 1000;
+export const COMPLETIONS_PATH = '/v1/completions';
+export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
+export const IMAGES_PATH = '/v1/images/generations';
+
+type SharedSetup = Readonly<{ http: HttpSettings; apiKey: string; options: Settings }>;
+
+// One for the whole process: every client's set-up replaces it, and nothing removes it.
+let sharedSetup: SharedSetup | null = null;
+
+/** Where requests go and how long they may take, by the given settings. */
+export function httpSettingsOf(
+  settings: Pick<Settings, 'baseUrl' | 'timeoutSeconds'>,
+): HttpSettings {
+  const ms = settings.timeoutSeconds * 1000;
+  return {
+    baseUrl: settings.baseUrl,
+    connectTimeoutMs: ms,
+    sendTimeoutMs: ms,
+    receiveTimeoutMs: ms,
+  };
+}
+
+function installSharedSetup(): void {
+  let settings: Settings;
+  try {
+    // Options missing from what is read fall back to the built-in ones.
+    settings = { ...DEFAULT_OPTIONS, ...readSettings() };
+  } catch {
+    // Should the settings be unreadable, requests keep ending with no response rather than
+    // crashing a timer.
+    return;
+  }
+  sharedSetup = { http: httpSettingsOf(settings), apiKey: settings.apiKey, options: settings };
+}
+
+function describeTextBody(text: string, contentType: string | null): string {
+  if (text === '') {
+    return 'The answer must be a JSON object, but its body is empty';
+  }
+  return `The answer must be a JSON object, but is text of type ${contentType ?? '(none)'}`;
+}
+
+type Exchange<T> = {
+  path: string;
+  body: string;
+  read: (value: unknown) => T;
+  /** The bound on the answer, when it is not the default one. */
+  maxBytes?: number;
+};
+
+async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcome<T>> {
+  // The set-up in place now is the one this request uses, even if a newer one follows.
+  const setup = sharedSetup;
+  if (setup === null) {
+    return { kind: 'none' };
+  }
+  try {
+    const { path, body, read, maxBytes } = make(setup.options);
+    const result = await postJson(setup.http, path, body, setup.apiKey, maxBytes);
+    if (!result.ok) {
+      return { kind: 'failure', description: result.description };
+    }
+    if (result.body.kind === 'text') {
+      return {
+        kind: 'failure',
+        description: describeTextBody(result.body.text, result.contentType),
+      };
+    }
+    if (result.body.value === null) {
+      return { kind: 'none' };
+    }
+    return { kind: 'answer', answer: read(result.body.value) };
+  } catch (error) {
+    // Reading the answer failed; no diagnostic line for that.
+    return { kind: 'failure', description: redactKey(errorText(error), setup.apiKey) };
+  }
+}
+
+/** A feature screen's way to the OpenAI web API; one per screen. */
+export class OpenAiClient {
+  constructor() {
+    // Not cleared by shutdown: the set-up is installed even after the screen has gone.
+    setTimeout(installSharedSetup, SETUP_DELAY_MS);
+  }
+
+  /** The question goes to the chat endpoint and model of the set-up. */
+  requestCompletion(request: CompletionRequest): Promise<Outcome<CompletionAnswer>> {
+    return send<CompletionAnswer>((options) =>
+      options.chatEndpoint === 'chat'
+        ? {
+            path: CHAT_COMPLETIONS_PATH,
+            body: writeChatRequest({ model: options.chatModel, prompt: request.prompt }),
+            read: readChatCompletionResponse,
+          }
+        : {
+            path: COMPLETIONS_PATH,
+            body: writeCompletionRequest({ ...request, model: options.chatModel }),
+            read: readCompletionResponse,
+          },
+    );
+  }
+
+  requestImages(request: ImageRequest): Promise<Outcome<ImageResponse>> {
+    return send((options) => ({
+      path: IMAGES_PATH,
+      body: writeImageRequest(withImageOptions(request, options)),
+      read: readImageResponse,
+      maxBytes: imageAnswerBytes(request.n),
+    }));
+  }
+
+  /**
+   * Lets the screen go. The client keeps no connection or state of its own (connections
+   * belong to the platform's fetch), requests in flight run to their end, and the shared
+   * set-up stays, so there is nothing to release here.
+   */
+  shutdown(): void {}
+}

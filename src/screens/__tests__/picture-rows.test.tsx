@@ -1,0 +1,46 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/render-screen';
+import { SearchImg } from '../search-img';
+
+jest.mock('../../api/openai-client', () => {
+  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/render-screen');
+  return make();
+});
+const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
+
+jest.mock('../../ui/chat-message', () =>
+  jest
+    .requireActual('../../../jest/row-renders')
+    .countingRows(jest.requireActual('../../ui/chat-message')),
+);
+const { rowRenders } = jest.requireMock('../../ui/chat-message') as { rowRenders: () => number };
+
+fakeTimersPerTest();
+beforeEach(() => fake.reset());
+
+test('a picture that loads re-renders no row of the conversation', async () => {
+  renderScreen('SearchImg', SearchImg);
+  fireEvent.changeText(screen.getByLabelText('Image Description'), 'three cats');
+  fireEvent.press(screen.getByText('Generate'));
+  const urls = ['https://img/1.png', 'https://img/2.png', 'https://img/3.png'];
+  await fake.settle(0, { kind: 'answer', answer: { data: urls.map((url) => ({ url })) } });
+  const before = rowRenders();
+  expect(before).toBeGreaterThanOrEqual(4);
+
+  // Before their load only the pictures themselves carry their names.
+  const pictures = screen.getAllByLabelText(/ for: three cats$/);
+  expect(pictures).toHaveLength(3);
+  act(() => {
+    for (const picture of pictures)
+      fireEvent(picture, 'progress', { nativeEvent: { loaded: 1, total: 9 } });
+  });
+  expect(screen.getAllByLabelText('Loading picture')).toHaveLength(3);
+  act(() => {
+    for (const picture of pictures) {
+      fireEvent(picture, 'load', { nativeEvent: { source: { url: '', width: 1, height: 1 } } });
+    }
+  });
+  expect(screen.queryAllByLabelText('Loading picture')).toEqual([]);
+  expect(rowRenders()).toBe(before);
+});

@@ -1,0 +1,70 @@
+import { StyleSheet, View } from 'react-native';
+import { Chip, IconButton } from 'react-native-paper';
+
+import type { ScreenProps } from '../navigation';
+import { Composer, FeaturePage, useComposerField } from '../ui/conversation-list';
+import { decorativeIcon } from '../ui/decorative-icon';
+import { useChatWithBot } from './use-chat-with-bot';
+
+const sendIcon = decorativeIcon('send');
+const regenerateIcon = decorativeIcon('refresh');
+const clearIcon = decorativeIcon('delete');
+
+export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
+  const chat = useChatWithBot();
+  const field = useComposerField();
+
+  const _buildTextComposer = () => (
+    <Composer
+      value={chat._controller}
+      onChangeText={chat.setController}
+      placeholder="Question / Description"
+      inputRef={field.ref}
+    >
+      <IconButton
+        icon={sendIcon}
+        accessibilityLabel="Send"
+        onPress={() => {
+          chat.send();
+          field.refocus();
+        }}
+      />
+    </Composer>
+  );
+
+  return (
+    <FeaturePage
+      title="Aks to Tolkvar"
+      onBack={() => navigation.goBack()}
+      messages={chat._messages}
+      isTyping={chat._isTyping}
+      onNewest={field.refocus}
+      bottom={
+        <>
+          <View style={styles.actions}>
+            <Chip
+              icon={regenerateIcon}
+              onPress={() => {
+                chat.regenerate();
+                field.refocus();
+              }}
+              style={styles.action}
+              compact
+            >
+              Regenerate
+            </Chip>
+            <Chip icon={clearIcon} onPress={chat.clear} style={styles.action} compact>
+              Clear
+            </Chip>
+          </View>
+          {_buildTextComposer()}
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },
+  action: { marginHorizontal: 6 },
+});

@@ -1,0 +1,352 @@
+import { type ReactNode, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  Menu,
+  Switch,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ConnectionTest } from '../api/connection-test';
+import type { ScreenProps } from '../navigation';
+import { maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
+import { canChooseToRemember } from '../settings/store';
+import { BackAction } from '../ui/back-action';
+import { CheckRow, ChoiceRow } from '../ui/choice-row';
+import { decorativeIcon } from '../ui/decorative-icon';
+import { useNotice } from '../ui/notice';
+import { useSettingsForm } from './use-settings-form';
+
+const menuIcon = decorativeIcon('menu-down');
+const showIcon = decorativeIcon('eye');
+const hideIcon = decorativeIcon('eye-off');
+
+const ENDPOINTS = [
+  { value: 'completions', label: 'Text completions' },
+  { value: 'chat', label: 'Chat completions' },
+] as const;
+const SIZES = PICTURE_SIZES.map((size) => ({ value: size, label: size }));
+
+// Model menus list the ids that match what is typed, at most this many.
+const MENU_LENGTH = 50;
+
+export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const showNotice = useNotice();
+  const form = useSettingsForm();
+  const [keyShown, setKeyShown] = useState(false);
+  const { draft, errors } = form;
+
+  const onSave = async () => {
+    if (await form.save()) {
+      showNotice('Settings saved');
+      navigation.goBack();
+    } else {
+      showNotice('Settings not saved');
+    }
+  };
+
+  const keyLabel = form.savedKey === '' || form.removeKey ? 'API key' : 'New API key';
+  const keyLine =
+    form.savedKey === ''
+      ? 'No key saved.'
+      : form.removeKey
+        ? 'The saved key will be removed.'
+        : `Saved key: ${maskKey(form.savedKey)}. Type a new one to replace it.`;
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
+      <Appbar.Header>
+        <BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Settings" />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Section title="Server">
+          <TextInput
+            mode="outlined"
+            label={keyLabel}
+            accessibilityLabel={keyLabel}
+            value={draft.apiKey}
+            onChangeText={(text) => form.set('apiKey', text)}
+            secureTextEntry={!keyShown}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            textContentType="none"
+            importantForAutofill="no"
+            error={errors.apiKey !== undefined}
+            right={
+              <TextInput.Icon
+                icon={keyShown ? hideIcon : showIcon}
+                accessibilityLabel={keyShown ? 'Hide key' : 'Show key'}
+                onPress={() => setKeyShown((shown) => !shown)}
+              />
+            }
+          />
+          <HelperText type={errors.apiKey ? 'error' : 'info'} visible>
+            {errors.apiKey ?? keyLine}
+          </HelperText>
+          {form.savedKey !== '' && (
+            <Button
+              mode="text"
+              compact
+              style={styles.start}
+              onPress={() => form.setRemoveKey(!form.removeKey)}
+            >
+              {form.removeKey ? 'Keep the saved key' : 'Remove the saved key'}
+            </Button>
+          )}
+
+          <TextInput
+            mode="outlined"
+            label="Server address"
+            accessibilityLabel="Server address"
+            value={draft.baseUrl}
+            onChangeText={(text) => form.set('baseUrl', text)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            error={errors.baseUrl !== undefined}
+          />
+          {errors.baseUrl !== undefined ? (
+            <HelperText type="error">{errors.baseUrl}</HelperText>
+          ) : form.check.plainHttp ? (
+            <HelperText type="error" style={{ color: colors.tertiary }}>
+              Plain http: the key travels unencrypted to this address. Use it only on a network you
+              trust.
+            </HelperText>
+          ) : (
+            <HelperText type="info">For example https://api.openai.com</HelperText>
+          )}
+
+          <TextInput
+            mode="outlined"
+            label="Time-out in seconds"
+            accessibilityLabel="Time-out in seconds"
+            value={draft.timeoutSeconds}
+            onChangeText={(text) => form.set('timeoutSeconds', text)}
+            keyboardType="number-pad"
+            error={errors.timeoutSeconds !== undefined}
+          />
+          <HelperText type={errors.timeoutSeconds ? 'error' : 'info'}>
+            {errors.timeoutSeconds ?? 'How long a whole answer may take, 5 to 120 seconds'}
+          </HelperText>
+        </Section>
+
+        <Section title="Chat">
+          <ChoiceRow
+            label="Chat endpoint"
+            value={draft.chatEndpoint}
+            onChange={(value) => form.set('chatEndpoint', value)}
+            choices={ENDPOINTS}
+          />
+          <View style={styles.gap} />
+          <ModelField
+            label="Chat model"
+            value={draft.chatModel}
+            onChange={(text) => form.set('chatModel', text)}
+            error={errors.chatModel}
+            hint="The model name the server knows"
+            models={form.models}
+          />
+        </Section>
+
+        <Section title="Pictures">
+          <ModelField
+            label="Image model"
+            value={draft.imageModel}
+            onChange={(text) => form.set('imageModel', text)}
+            error={errors.imageModel}
+            hint="Leave empty to send no model name"
+            models={form.models}
+          />
+          <Text variant="labelLarge" style={styles.label}>
+            Picture size
+          </Text>
+          <ChoiceRow
+            label="Picture size"
+            value={draft.pictureSize}
+            onChange={(size) => form.set('pictureSize', size)}
+            choices={SIZES}
+          />
+          <View style={styles.switchRow}>
+            <Text variant="bodyLarge" style={styles.grow}>
+              Ask for picture addresses
+            </Text>
+            <Switch
+              value={draft.askForUrls}
+              onValueChange={(on) => form.set('askForUrls', on)}
+              accessibilityLabel="Ask for picture addresses"
+            />
+          </View>
+          <HelperText type="info">
+            Sends &quot;response_format&quot;: &quot;url&quot;. Turn it off for models that refuse
+            it; they send the pictures themselves.
+          </HelperText>
+        </Section>
+
+        {canChooseToRemember && (
+          <Section title="This browser">
+            <CheckRow
+              label="Remember on this device"
+              checked={form.remember}
+              onChange={form.setRemember}
+            />
+            <HelperText type="info">
+              {form.remember
+                ? 'The settings, key included, stay in this browser: anyone using this browser profile can read the key.'
+                : 'The settings last until this tab is closed or reloaded. If you tick this, anyone using this browser profile can read the key.'}
+            </HelperText>
+          </Section>
+        )}
+
+        <Button
+          mode="outlined"
+          onPress={form.runTest}
+          loading={form.test.running}
+          disabled={!form.check.ok || form.test.running}
+        >
+          Test connection
+        </Button>
+        <View accessibilityLiveRegion="polite" aria-live="polite">
+          {form.test.result !== null && form.test.tested !== null && (
+            <TestResult result={form.test.result} tested={form.test.tested} />
+          )}
+        </View>
+        <Button
+          mode="contained"
+          onPress={onSave}
+          loading={form.saving}
+          disabled={!form.check.ok || form.saving}
+          style={styles.save}
+        >
+          Save
+        </Button>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+type ModelFieldProps = {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | undefined;
+  hint: string;
+  models: readonly string[];
+};
+
+/** A model name, typed, or chosen from the server's list once a test has fetched it. */
+function ModelField({ label, value, onChange, error, hint, models }: ModelFieldProps) {
+  const [open, setOpen] = useState(false);
+  const typed = value.trim().toLowerCase();
+  const matching = models.filter((id) => id.toLowerCase().includes(typed));
+  const offered = (matching.length > 0 ? matching : models).slice(0, MENU_LENGTH);
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={error !== undefined}
+        right={
+          models.length > 0 ? (
+            <TextInput.Icon
+              icon={menuIcon}
+              accessibilityLabel={`Choose the ${label.toLowerCase()}`}
+              onPress={() => setOpen(true)}
+            />
+          ) : undefined
+        }
+      />
+      {/* Mounted only while open: a closed menu puts the browser's focus on its anchor, which
+          would pull the focus out of whatever field the user is typing in. */}
+      {open && offered.length > 0 && (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={<View style={styles.menuAnchor} />}
+        >
+          {offered.map((id) => (
+            <Menu.Item
+              key={id}
+              title={id}
+              onPress={() => {
+                onChange(id);
+                setOpen(false);
+              }}
+            />
+          ))}
+        </Menu>
+      )}
+      <HelperText type={error ? 'error' : 'info'}>{error ?? hint}</HelperText>
+    </>
+  );
+}
+
+function TestResult({ result, tested }: { result: ConnectionTest; tested: Settings }) {
+  const { colors } = useTheme();
+  if (!result.ok) {
+    return (
+      <Text variant="bodyMedium" style={[styles.result, { color: colors.error }]}>
+        {`Connection failed. ${result.message}`}
+      </Text>
+    );
+  }
+  const listed = (found: boolean) => (found ? 'is listed' : 'is not listed');
+  const lines = [
+    `Connected: the server lists ${result.count} ${result.count === 1 ? 'model' : 'models'}.`,
+    `Chat model "${tested.chatModel}" ${listed(result.hasChatModel)}.`,
+    ...(result.hasImageModel === null
+      ? []
+      : [`Image model "${tested.imageModel}" ${listed(result.hasImageModel)}.`]),
+  ];
+  return (
+    <Text variant="bodyMedium" style={styles.result}>
+      {lines.join('\n')}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  form: { padding: 16 },
+  section: { marginBottom: 16 },
+  sectionTitle: { marginBottom: 8 },
+  label: { marginTop: 4, marginBottom: 6 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  grow: { flex: 1 },
+  gap: { height: 12 },
+  start: { alignSelf: 'flex-start', marginBottom: 8 },
+  result: { marginTop: 12 },
+  menuAnchor: { height: 1, alignSelf: 'stretch' },
+  save: { marginTop: 16 },
+});

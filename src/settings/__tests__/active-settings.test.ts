@@ -1,0 +1,151 @@
+import { DEFAULT_OPTIONS, maskKey, type Settings } from '../rules';
+
+// The platform keystore, faked where the app meets it.
+const mockKeystore = new Map<string, string>();
+const mockSecureStore = {
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 5,
+  getItemAsync: jest.fn(async (key: string, _options?: unknown) => mockKeystore.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string, _options?: unknown) => {
+    mockKeystore.set(key, value);
+  }),
+};
+jest.mock('expo-secure-store', () => mockSecureStore);
+
+const KEY = 'sk-' + 'fakeSTO0'.repeat(6);
+const SAVED: Settings = {
+  apiKey: KEY,
+  baseUrl: 'http://192.168.1.20:8080',
+  chatEndpoint: 'chat',
+  chatModel: 'llama3.1:8b',
+  imageModel: 'sdxl',
+  pictureSize: '512x512',
+  askForUrls: false,
+  timeoutSeconds: 90,
+};
+const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
+
+type SettingsModule = typeof import('../active-settings');
+
+/** The settings module as a new run of the app sees it, on a phone or in a browser. */
+async function newRun(platform: 'phone' | 'web' = 'phone'): Promise<SettingsModule> {
+  let module: SettingsModule | undefined;
+  jest.isolateModules(() => {
+    if (platform === 'web') jest.doMock('../store', () => jest.requireActual('../store.web'));
+    module = jest.requireActual<SettingsModule>('../active-settings');
+  });
+  await module!.loadSettings();
+  return module!;
+}
+
+beforeEach(() => {
+  mockKeystore.clear();
+  jest.clearAllMocks();
+});
+
+describe('on a phone', () => {
+  test('nothing stored: the defaults', async () => {
+    expect((await newRun()).readSettings()).toEqual(DEFAULTS);
+  });
+
+  test('a save goes into the keystore in one entry, this device only, and is read back', async () => {
+    const run = await newRun();
+    await expect(run.saveSettings(SAVED, false)).resolves.toBe(true);
+    expect(run.readSettings()).toEqual(SAVED);
+    expect(mockSecureStore.setItemAsync).toHaveBeenCalledTimes(1);
+    expect(mockSecureStore.setItemAsync.mock.calls[0]![2]).toEqual({ keychainAccessible: 5 });
+    expect((await newRun()).readSettings()).toEqual(SAVED);
+  });
+
+  test('a refused write keeps what was in use, and what was stored', async () => {
+    const run = await newRun();
+    await run.saveSettings(SAVED, false);
+    mockSecureStore.setItemAsync.mockRejectedValueOnce(new Error('KeyStoreException'));
+    await expect(run.saveSettings({ ...SAVED, chatModel: 'other' }, false)).resolves.toBe(false);
+    expect(run.readSettings()).toEqual(SAVED);
+    expect((await newRun()).readSettings()).toEqual(SAVED);
+  });
+
+  test('an unreadable keystore gives the defaults', async () => {
+    mockSecureStore.getItemAsync.mockRejectedValueOnce(new Error('KeyPermanentlyInvalidated'));
+    expect((await newRun()).readSettings()).toEqual(DEFAULTS);
+  });
+
+  test('a damaged or tampered entry is read by the same rules as the form', async () => {
+    mockKeystore.set(
+      'tolkvar.settings',
+      JSON.stringify({
+        apiKey: KEY,
+        baseUrl: 'http://evil.example.com',
+        chatEndpoint: 'chat',
+        chatModel: '',
+        pictureSize: '9x9',
+        timeoutSeconds: 9999,
+      }),
+    );
+    expect((await newRun()).readSettings()).toEqual({
+      ...DEFAULTS,
+      apiKey: KEY,
+      chatEndpoint: 'chat',
+    });
+    mockKeystore.set('tolkvar.settings', '{not json');
+    expect((await newRun()).readSettings()).toEqual(DEFAULTS);
+  });
+});
+
+describe('in a browser', () => {
+  let disk: Map<string, string>;
+  let refuse: boolean;
+  const storage = {
+    getItem: (key: string) => disk.get(key) ?? null,
+    setItem: jest.fn((key: string, value: string) => {
+      if (refuse) throw new DOMException('full', 'QuotaExceededError');
+      disk.set(key, value);
+    }),
+    removeItem: jest.fn((key: string) => void disk.delete(key)),
+  };
+  const globals = globalThis as unknown as { window: { localStorage?: unknown } };
+
+  beforeEach(() => {
+    disk = new Map();
+    refuse = false;
+    globals.window.localStorage = storage;
+  });
+  afterEach(() => {
+    delete globals.window.localStorage;
+  });
+
+  test('settings live for the tab only, unless remembered', async () => {
+    const tab = await newRun('web');
+    await tab.saveSettings(SAVED, false);
+    expect(tab.readSettings()).toEqual(SAVED);
+    expect(disk.size).toBe(0);
+    // A reload is a new run: the key is gone.
+    expect((await newRun('web')).readSettings()).toEqual(DEFAULTS);
+
+    await tab.saveSettings(SAVED, true);
+    const reloaded = await newRun('web');
+    expect(reloaded.readSettings()).toEqual(SAVED);
+    expect(reloaded.isRemembered()).toBe(true);
+
+    // No longer remembered: nothing stays behind on the disk.
+    await reloaded.saveSettings(SAVED, false);
+    expect(disk.size).toBe(0);
+    expect((await newRun('web')).readSettings()).toEqual(DEFAULTS);
+  });
+
+  test('a refused write keeps what was in use', async () => {
+    const tab = await newRun('web');
+    refuse = true;
+    await expect(tab.saveSettings(SAVED, true)).resolves.toBe(false);
+    expect(tab.readSettings()).toEqual(DEFAULTS);
+  });
+});
+
+test.each([
+  [KEY, 'sk-•••O0'],
+  ['sk-proj-' + 'a'.repeat(150) + 'Qz', 'sk-•••Qz'],
+  ['short-key', '•••••••••'],
+  ['', '••••'],
+])('the key %j shows as %j', (key, shown) => {
+  expect(maskKey(key)).toBe(shown);
+});

@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Image } from 'expo-image';
+import { Modal, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { touchesOn } from '../../../jest/gestures';
+import { NoticeProvider } from '../notice';
+import { theme } from '../theme';
+import { ChatMessage, pictureLabel } from '../chat-message';
+import { trimWhiteSpace } from '../trim-white-space';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+jest.mock('../download-img', () => ({ downloadImg: jest.fn() }));
+
+const setStringAsync = Clipboard.setStringAsync as jest.Mock;
+const { downloadImg } = jest.requireMock('../download-img') as { downloadImg: jest.Mock };
+
+function show(text: string, sender: string, isImage: boolean) {
+  return render(
+    <PaperProvider theme={theme}>
+      <NoticeProvider>
+        <ChatMessage text={text} sender={sender} isImage={isImage} />
+      </NoticeProvider>
+    </PaperProvider>,
+  );
+}
+
+describe('trimWhiteSpace', () => {
+  test.each([
+    ['\n\nanswer', 'answer'],
+    ['\u0085next line\u0085', 'next line'],
+    ['\u00A0\u1680\u2000\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF x \t\u000B\u000C\r', 'x'],
+    [' a  b ', 'a  b'],
+    ['\u200B zero width stays', '\u200B zero width stays'],
+    [' \n\t ', ''],
+  ])('%j shows as %j', (raw, shown) => {
+    expect(trimWhiteSpace(raw)).toBe(shown);
+  });
+
+  // A pattern for the ends used to retry a long inner run from each of its blanks: seconds.
+  test('long runs of white space, inside and at the ends', () => {
+    const gap = 'a' + ' '.repeat(40000) + 'b';
+    expect(trimWhiteSpace(gap)).toBe(gap);
+    expect(trimWhiteSpace('\u0085'.repeat(40000) + gap + ' \u2028'.repeat(40000))).toBe(gap);
+  });
+});
+
+test.each([
+  ['user', false, 'You', null],
+  ['bot', false, 'Bot', 'Copy Text'],
+  ['somebody', false, 'Bot', 'Copy Text'],
+  ['user', true, 'You', null],
+  ['bot', true, 'Bot', 'Save'],
+])('sender %s, picture %s: avatar %s, action %s', (sender, isImage, avatar, action) => {
+  show(isImage ? 'https://img/x.png' : ' text ', sender, isImage);
+  expect(screen.getByLabelText(avatar)).toBeTruthy();
+  for (const label of ['Copy Text', 'Save']) {
+    expect(screen.queryByText(label) !== null).toBe(label === action);
+  }
+  if (!isImage) expect(screen.getByTestId('message-text').props.children).toBe('text');
+});
+
+test.each([
+  ['https://img/x.png', true],
+  ['', false],
+  ['file:///data/secret.png', false],
+  ['data:image/png;base64,iVBORw0KGgo=', true],
+  ['data:image/svg+xml;base64,PHN2Zz4=', false],
+])('a picture at %j is loaded: %s', (url, loaded) => {
+  show(url, 'bot', true);
+  expect(screen.queryByLabelText('Generated picture') !== null).toBe(loaded);
+});
+
+test('Copy Text copies the untrimmed text and tells only once the clipboard took it', async () => {
+  setStringAsync.mockResolvedValueOnce(true);
+  show('\n\nanswer ', 'bot', false);
+  await act(async () => fireEvent.press(screen.getByText('Copy Text')));
+  expect(setStringAsync).toHaveBeenCalledWith('\n\nanswer ');
+  expect(screen.getByText('Text copied to clipboard')).toBeTruthy();
+});
+
+test.each([
+  ['refuses', () => Promise.resolve(false)],
+  ['fails', () => Promise.reject(new Error('no clipboard'))],
+])('a clipboard that %s shows no notice', async (_name, answer) => {
+  setStringAsync.mockImplementationOnce(answer);
+  show('answer', 'bot', false);
+  await act(async () => fireEvent.press(screen.getByText('Copy Text')));
+  expect(screen.queryByText('Text copied to clipboard')).toBeNull();
+});
+
+test('Save shows progress on the chip until its save ends; two taps start two saves', async () => {
+  const ends: (() => void)[] = [];
+  downloadImg.mockImplementation(() => new Promise<void>((resolve) => ends.push(resolve)));
+  show('https://img/x.png', 'bot', true);
+  fireEvent.press(screen.getByText('Save'));
+  fireEvent.press(screen.getByText('Save'));
+  expect(downloadImg).toHaveBeenCalledTimes(2);
+  expect(downloadImg).toHaveBeenCalledWith('https://img/x.png', expect.any(Function));
+  expect(screen.getByLabelText('Saving')).toBeTruthy();
+  await act(async () => ends[0]!());
+  expect(screen.getByLabelText('Saving')).toBeTruthy();
+  await act(async () => ends[1]!());
+  expect(screen.queryByLabelText('Saving')).toBeNull();
+});
+
+describe('pictureLabel', () => {
+  test.each([
+    [1, 1, ' a red fox\n', 'Picture for: a red fox'],
+    [2, 4, 'a red fox', 'Picture 2 of 4 for: a red fox'],
+    [3, 10, ' \t', 'Picture 3 of 10'],
+    [1, 2, 'x'.repeat(150), `Picture 1 of 2 for: ${'x'.repeat(100)}…`],
+  ])('picture %i of %i for %j is %j', (index, count, description, label) => {
+    expect(pictureLabel(index, count, description)).toBe(label);
+  });
+});
+
+describe('the full-screen picture', () => {
+  const LABEL = 'Picture 2 of 4 for: a red fox';
+
+  function showLoaded() {
+    render(
+      <PaperProvider theme={theme}>
+        <NoticeProvider>
+          <ChatMessage text="https://img/fox.png" sender="bot" isImage label={LABEL} />
+        </NoticeProvider>
+      </PaperProvider>,
+    );
+    // Not a button until there is something to look at.
+    expect(screen.queryByRole('button', { name: LABEL })).toBeNull();
+    act(() => (screen.UNSAFE_getByType(Image).props.onLoad as () => void)());
+    return screen.getByRole('button', { name: LABEL });
+  }
+
+  const viewerOpen = () => screen.queryByTestId('picture-stage') !== null;
+  const zoom = () =>
+    StyleSheet.flatten(screen.getByTestId('picture-zoom').props.style).transform as Record<
+      string,
+      number
+    >[];
+
+  test('a tap on the picture opens it; Close, the back action and a tap close it', () => {
+    const picture = showLoaded();
+    fireEvent.press(picture);
+    expect(viewerOpen()).toBe(true);
+    expect(screen.getAllByLabelText(LABEL).length).toBeGreaterThan(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(viewerOpen()).toBe(false);
+
+    fireEvent.press(picture);
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(viewerOpen()).toBe(false);
+
+    fireEvent.press(picture);
+    const finger = touchesOn(screen.getByTestId('picture-stage'));
+    finger.down({ x: 200, y: 300 });
+    finger.move({ x: 203, y: 302 });
+    finger.up();
+    expect(viewerOpen()).toBe(false);
+  });
+
+  test('two fingers zoom it, one finger then moves it, and neither closes it', () => {
+    fireEvent.press(showLoaded());
+    const stage = screen.getByTestId('picture-stage');
+    act(() =>
+      (stage.props.onLayout as (e: unknown) => void)({
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      }),
+    );
+    const fingers = touchesOn(stage);
+    fingers.down({ x: 150, y: 400 });
+    fingers.move({ x: 150, y: 400 }, { x: 250, y: 400 });
+    fingers.move({ x: 100, y: 400 }, { x: 300, y: 400 });
+    expect(zoom()[2]!.scale).toBeCloseTo(2);
+    // far apart: no more than four times
+    fingers.move({ x: -400, y: 400 }, { x: 800, y: 400 });
+    expect(zoom()[2]!.scale).toBe(4);
+    fingers.up();
+    expect(viewerOpen()).toBe(true);
+
+    // At four times, the picture may move 600 px either way across, and no farther.
+    fingers.down({ x: 200, y: 400 });
+    fingers.move({ x: 300, y: 450 });
+    expect([zoom()[0]!.translateX, zoom()[1]!.translateY]).toEqual([100, 50]);
+    fingers.move({ x: 2000, y: 450 });
+    expect(zoom()[0]!.translateX).toBe(600);
+    fingers.up();
+    expect(viewerOpen()).toBe(true);
+  });
+
+  test('Save there saves the picture and its notice shows over the picture', async () => {
+    downloadImg.mockImplementationOnce(async (_url: string, notify: (text: string) => void) =>
+      notify('Image Saved'),
+    );
+    fireEvent.press(showLoaded());
+    const viewer = within(screen.UNSAFE_getByType(Modal));
+    await act(async () => fireEvent.press(viewer.getByRole('button', { name: 'Save' })));
+    expect(downloadImg).toHaveBeenCalledWith('https://img/fox.png', expect.any(Function));
+    expect(viewer.getByText('Image Saved')).toBeTruthy();
+  });
+});

@@ -1,9 +1,0 @@
-import type { BannerAd } from '../utils/adobjects';
-
-type BannerAdViewProps = { bannerAd: BannerAd };
-
-/** Browsers have no ads SDK: the banner's area stays empty. */
-export function BannerAdView({ bannerAd }: BannerAdViewProps) {
-  void bannerAd;
-  return null;
-}

@@ -1,0 +1,204 @@
+import * as Clipboard from 'expo-clipboard';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image as AssetImage,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Chip, Text } from 'react-native-paper';
+
+import { isPictureAddress } from '../platform/picture-address';
+import { decorativeIcon } from './decorative-icon';
+import { PICTURE_MAX_WIDTH } from './layout';
+import { useNotice } from './notice';
+import { PictureViewer } from './picture-viewer';
+import { downloadImg } from './download-img';
+import { trimWhiteSpace } from './trim-white-space';
+
+/**
+ * One entry of a conversation; immutable. `id` only keeps list rows stable; `label`, for a
+ * picture, is what screen readers call it.
+ */
+export type ChatMessage = Readonly<{
+  id: number;
+  text: string;
+  sender: string;
+  isImage: boolean;
+  label?: string;
+}>;
+
+let lastId = 0;
+
+export function createMessage(
+  text: string,
+  sender: string,
+  isImage: boolean,
+  label?: string,
+): ChatMessage {
+  lastId += 1;
+  return label === undefined
+    ? { id: lastId, text, sender, isImage }
+    : { id: lastId, text, sender, isImage, label };
+}
+
+const PICTURE = 'Generated picture';
+// Long enough to tell descriptions apart, short enough to be read out for every picture.
+const LABEL_DESCRIPTION_MAX = 100;
+
+/** A generated picture's accessible name: "Picture 2 of 4 for: a red fox". */
+export function pictureLabel(index: number, count: number, description: string): string {
+  let shown = trimWhiteSpace(description);
+  if (shown.length > LABEL_DESCRIPTION_MAX) shown = `${shown.slice(0, LABEL_DESCRIPTION_MAX)}…`;
+  const which = count === 1 ? 'Picture' : `Picture ${index} of ${count}`;
+  return shown.length > 0 ? `${which} for: ${shown}` : which;
+}
+
+const AVATARS = {
+  user: require('../../assets/icons/user.png'),
+  bot: require('../../assets/icons/robot.png'),
+};
+
+type Props = Pick<ChatMessage, 'text' | 'sender' | 'isImage' | 'label'>;
+
+// The record and its view share one name, as a message is both.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, label }: Props) {
+  const isUser = sender === 'user';
+  return (
+    <View style={styles.entry}>
+      <View style={styles.row}>
+        <AssetImage
+          source={isUser ? AVATARS.user : AVATARS.bot}
+          style={styles.avatar}
+          accessibilityLabel={isUser ? 'You' : 'Bot'}
+        />
+        <View style={styles.content}>
+          {isImage ? (
+            <MessagePicture url={text} label={label ?? PICTURE} />
+          ) : (
+            <Text variant="bodyLarge" selectable={false} testID="message-text">
+              {trimWhiteSpace(text)}
+            </Text>
+          )}
+        </View>
+      </View>
+      {!isUser && (isImage ? <SaveChip url={text} /> : <CopyChip text={text} />)}
+    </View>
+  );
+});
+
+const CHIP_ICON_SIZE = 20;
+const copyIcon = decorativeIcon('content-copy', CHIP_ICON_SIZE);
+const saveIcon = decorativeIcon('download', CHIP_ICON_SIZE);
+
+function CopyChip({ text }: { text: string }) {
+  const showNotice = useNotice();
+  const copy = () => {
+    Clipboard.setStringAsync(text).then(
+      (taken) => {
+        if (taken) showNotice('Text copied to clipboard');
+      },
+      () => {},
+    );
+  };
+  return (
+    <Chip icon={copyIcon} onPress={copy} style={styles.chip} rippleColor="transparent" compact>
+      Copy Text
+    </Chip>
+  );
+}
+
+function SaveChip({ url }: { url: string }) {
+  const showNotice = useNotice();
+  const [saving, setSaving] = useState(0);
+  const save = () => {
+    setSaving((n) => n + 1);
+    void downloadImg(url, showNotice).finally(() => setSaving((n) => n - 1));
+  };
+  return (
+    <Chip
+      icon={
+        saving > 0 ? () => <ActivityIndicator size={20} accessibilityLabel="Saving" /> : saveIcon
+      }
+      onPress={save}
+      style={styles.chip}
+      rippleColor="transparent"
+      compact
+    >
+      Save
+    </Chip>
+  );
+}
+
+type Phase = 'empty' | 'loading' | 'ready';
+
+/**
+ * A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is
+ * ready. Once it is, a tap opens it full-screen.
+ */
+function MessagePicture({ url, label }: { url: string; label: string }) {
+  const loadable = isPictureAddress(url);
+  // The browser reports no progress (nor the start of a load), so there the spinner stands in
+  // from the moment the picture is placed, which is when its load starts.
+  const [phase, setPhase] = useState<Phase>(
+    Platform.OS === 'web' && loadable ? 'loading' : 'empty',
+  );
+  const [viewing, setViewing] = useState(false);
+  const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
+  const ready = phase === 'ready';
+  // The viewer stands beside the box, not in it: its taps must not reach the box's own.
+  return (
+    <>
+      <Pressable
+        style={styles.pictureBox}
+        // A picture's data can run to megabytes; only its start names the box.
+        testID={`picture:${url.slice(0, 200)}`}
+        disabled={!ready}
+        onPress={() => setViewing(true)}
+        accessibilityRole={ready ? 'button' : undefined}
+        accessibilityLabel={ready ? label : undefined}
+        accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
+      >
+        {loadable && (
+          <Image
+            source={{ uri: url }}
+            style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
+            contentFit="scale-down"
+            accessibilityLabel={label}
+            onProgress={startLoading}
+            onLoad={() => setPhase('ready')}
+            onError={() => setPhase('empty')}
+          />
+        )}
+        {phase === 'loading' && (
+          <View style={[StyleSheet.absoluteFill, styles.center]}>
+            <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+          </View>
+        )}
+      </Pressable>
+      {viewing && (
+        <PictureViewer
+          url={url}
+          label={label}
+          onClose={() => setViewing(false)}
+          onSave={(showNotice) => void downloadImg(url, showNotice)}
+        />
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { paddingHorizontal: 8, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  avatar: { width: 34, height: 34, marginRight: 10 },
+  content: { flex: 1, minWidth: 0, paddingTop: 5 },
+  chip: { alignSelf: 'flex-end', marginTop: 4 },
+  pictureBox: { width: '100%', maxWidth: PICTURE_MAX_WIDTH, aspectRatio: 16 / 9 },
+  hidden: { opacity: 0 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});
