@@ -3,6 +3,32 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Imports point one way: screens -> ui, platform, api, settings; ui -> platform; api -> settings.
+// Outside screens/ and ui/ nothing draws, so nothing there imports React.
+const folder = (name) => [`**/${name}`, `**/${name}/**`];
+const DRAWING = ['react', 'react-native', 'react-native-paper'];
+function oneWay(dir, refused, { react = true } = {}) {
+  const rule = (withReact) => ({
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: withReact
+          ? []
+          : DRAWING.map((name) => ({ name, message: `${dir}/ holds no views: keep them in ui/` })),
+        patterns: refused.map((name) => ({
+          group: folder(name),
+          message: `imports point one way: ${dir}/ does not import ${name}/`,
+        })),
+      },
+    ],
+  });
+  return [
+    { files: [`src/${dir}/**`], rules: rule(react) },
+    // Tests render what they test, so they may use React.
+    { files: [`src/${dir}/**/__tests__/**`, `src/${dir}/**/__fixtures__/**`], rules: rule(true) },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -10,6 +36,10 @@ module.exports = defineConfig([
     files: ['jest/**/*.js', 'jest.setup.js', '**/__tests__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
+  ...oneWay('ui', ['screens', 'api', 'settings']),
+  ...oneWay('platform', ['screens', 'ui', 'api', 'settings'], { react: false }),
+  ...oneWay('settings', ['screens', 'ui', 'platform', 'api'], { react: false }),
+  ...oneWay('api', ['screens', 'ui', 'platform'], { react: false }),
   {
     ignores: [
       'dist/*',

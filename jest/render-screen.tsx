@@ -6,6 +6,10 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { CompletionAnswer } from '../src/api/completion-answer';
+import type { ImageRequest, ImageResponse } from '../src/api/image-generation';
+import type { Outcome } from '../src/api/openai-client';
+import type { CompletionRequest } from '../src/api/text-completions';
 import type { RootStackParamList } from '../src/navigation';
 import { NoticeProvider } from '../src/ui/notice';
 import { theme } from '../src/ui/theme';
@@ -50,11 +54,17 @@ export function renderScreen(
   return { ...screen, navigation };
 }
 
-type Settle<T> = (value: T) => void;
+type CompletionOutcome = Outcome<CompletionAnswer>;
+type ImagesOutcome = Outcome<ImageResponse>;
+type Call =
+  | { kind: 'completion'; request: CompletionRequest; settle: (outcome: CompletionOutcome) => void }
+  | { kind: 'images'; request: ImageRequest; settle: (outcome: ImagesOutcome) => void };
 
-/** A stand-in for OpenAiClient whose requests stay pending until a test settles them. */
+/**
+ * A stand-in for OpenAiClient whose requests stay pending until a test settles them, with the
+ * outcomes the real client gives.
+ */
 export function makeFakeClientModule() {
-  type Call = { kind: 'completion' | 'images'; request: unknown; settle: Settle<unknown> };
   const calls: Call[] = [];
   const clients: { shutdown: jest.Mock }[] = [];
   class OpenAiClient {
@@ -62,24 +72,59 @@ export function makeFakeClientModule() {
     constructor() {
       clients.push(this);
     }
-    requestCompletion(request: unknown) {
+    requestCompletion(request: CompletionRequest): Promise<CompletionOutcome> {
       return new Promise((settle) => calls.push({ kind: 'completion', request, settle }));
     }
-    requestImages(request: unknown) {
+    requestImages(request: ImageRequest): Promise<ImagesOutcome> {
       return new Promise((settle) => calls.push({ kind: 'images', request, settle }));
     }
   }
-  /** Completes request `index` (0 = the first made) with `outcome`, as the client would. */
-  async function settle(index: number, outcome: unknown) {
+  function callOf<K extends Call['kind']>(index: number, kind: K): Extract<Call, { kind: K }> {
     const call = calls[index];
-    if (!call) throw new Error(`no request ${index}`);
+    if (call?.kind !== kind) throw new Error(`no ${kind} request ${index}`);
+    return call as Extract<Call, { kind: K }>;
+  }
+  /** Completes chat request `index` (0 = the first made) with `outcome`, as the client would. */
+  async function settleCompletion(index: number, outcome: CompletionOutcome) {
+    const call = callOf(index, 'completion');
+    await act(async () => call.settle(outcome));
+  }
+  /** Completes image request `index` with `outcome`. */
+  async function settleImages(index: number, outcome: ImagesOutcome) {
+    const call = callOf(index, 'images');
     await act(async () => call.settle(outcome));
   }
   function reset() {
     calls.length = 0;
     clients.length = 0;
   }
-  return { OpenAiClient, calls, clients, settle, reset };
+  return { OpenAiClient, calls, clients, settleCompletion, settleImages, reset };
+}
+
+/** A text-completions answer whose choices hold these texts, first choice first. */
+export function completionAnswer(texts: readonly string[]): CompletionOutcome {
+  return {
+    kind: 'answer',
+    answer: {
+      endpoint: 'completions',
+      response: {
+        id: 'cmpl-1',
+        object: 'text_completion',
+        created: 1n,
+        model: 'text-davinci-003',
+        choices: texts.map((text, i) => ({ text, index: BigInt(i), finishReason: 'stop' })),
+        usage: { promptTokens: 1n, completionTokens: 1n, totalTokens: 2n },
+      },
+    },
+  };
+}
+
+/** An image answer with these pictures; undefined stands for one without an address. */
+export function imagesAnswer(urls: readonly (string | undefined)[]): ImagesOutcome {
+  return {
+    kind: 'answer',
+    answer: { data: urls.map((url) => (url === undefined ? {} : { url })) },
+  };
 }
 
 /** Fake timers for screen tests; the list's batched rendering finishes inside each test. */

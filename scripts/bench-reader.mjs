@@ -9,7 +9,7 @@ import {
   writeCompletionRequest,
 } from '../src/api/text-completions.ts';
 import { readImageResponse } from '../src/api/image-generation.ts';
-import { parseJson } from '../src/api/json/scanner.ts';
+import { parseJson } from '../src/api/json/scanner';
 import { redactKey } from '../src/api/redact.ts';
 import { trimWhiteSpace } from '../src/ui/trim-white-space.ts';
 

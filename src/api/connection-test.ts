@@ -1,6 +1,6 @@
 import type { Settings } from '../settings/rules';
 import { getJson, redactKey } from './http';
-import { isJsonObject, member } from './json/scanner';
+import { isJsonObject, member } from './json/readers';
 import { httpSettingsOf } from './openai-client';
 
 export const MODELS_PATH = '/v1/models';

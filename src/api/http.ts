@@ -1,5 +1,6 @@
 import { checkBaseUrl } from '../settings/base-url';
-import { isJsonObject, member, parseJson } from './json/scanner';
+import { isJsonObject, member } from './json/readers';
+import { parseJson } from './json/scanner';
 import { MAX_ANSWER_BYTES, readBody } from './read-body';
 import { loggedBody, redactKey } from './redact';
 

@@ -1,3 +1,4 @@
+import type { Settings } from '../settings/rules';
 import {
   member,
   readAnswerObject,
@@ -5,56 +6,52 @@ import {
   readInteger,
   readObject,
   readString,
-  writeJsonInteger,
-  writeJsonObject,
-  writeJsonString,
-} from './json/scanner';
+} from './json/readers';
+import { writeJsonInteger, writeJsonObject, writeJsonString } from './json/writer';
+import { MAX_ANSWER_BYTES } from './read-body';
 
-/** The body of one image-generation request; members left undefined are not sent. */
+/** One image-generation request as the image screen makes it. */
 export type ImageRequest = {
   prompt: string;
-  /** Sent only when set: servers other than the original one need it. */
-  model?: string;
   /** An integer, 1 to 10 on the image screen. */
   n: number;
-  size: string;
-  /** Left out for models that refuse it (they answer with picture data). */
-  responseFormat?: string;
   user: string;
 };
 
-/** The request the image screen sends: typed text unchanged, small pictures as URLs. */
+/** The request the image screen sends: typed text unchanged. */
 export function imageRequest(prompt: string, n: number): ImageRequest {
-  return { prompt, n, size: '256x256', responseFormat: 'url', user: '' };
+  return { prompt, n, user: '' };
 }
 
-/** Compact JSON with the members in the web API's documented order. */
-export function writeImageRequest(request: ImageRequest): string {
-  const { model, responseFormat } = request;
+/** What the set-up decides of an image request: the model, the size and how pictures come. */
+export type ImageOptions = Pick<Settings, 'imageModel' | 'pictureSize' | 'askForUrls'>;
+
+/**
+ * Compact JSON with the members in the web API's documented order. An empty model sends no
+ * "model" (servers other than the original one need it), and without addresses asked for there is
+ * no "response_format" (models that refuse it answer with picture data).
+ */
+export function writeImageRequest(request: ImageRequest, options: ImageOptions): string {
   return writeJsonObject([
     ['prompt', writeJsonString(request.prompt)],
-    ...(model === undefined ? [] : [['model', writeJsonString(model)] as const]),
+    ...(options.imageModel === '' ? [] : [['model', writeJsonString(options.imageModel)] as const]),
     ['n', writeJsonInteger(request.n)],
-    ['size', writeJsonString(request.size)],
-    ...(responseFormat === undefined
-      ? []
-      : [['response_format', writeJsonString(responseFormat)] as const]),
+    ['size', writeJsonString(options.pictureSize)],
+    ...(options.askForUrls ? [['response_format', writeJsonString('url')] as const] : []),
     ['user', writeJsonString(request.user)],
   ]);
 }
 
-/** The user's image options applied to a request: empty model and no URLs leave members out. */
-export function withImageOptions(
-  request: ImageRequest,
-  options: { imageModel: string; pictureSize: string; askForUrls: boolean },
-): ImageRequest {
-  const { model: _model, responseFormat: _format, ...rest } = request;
-  return {
-    ...rest,
-    ...(options.imageModel === '' ? {} : { model: options.imageModel }),
-    size: options.pictureSize,
-    ...(options.askForUrls ? { responseFormat: request.responseFormat ?? 'url' } : {}),
-  };
+/**
+ * Pictures may come as data (b64_json): a 1536x1024 PNG is some 3 to 5 MB in base64, so an
+ * image answer may hold this much per picture asked for.
+ */
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
+/** The bound on an image answer for `n` pictures (1 to 10 from the screen). */
+export function imageAnswerBytes(n: number): number {
+  const count = Number.isInteger(n) ? Math.min(Math.max(n, 1), 10) : 1;
+  return Math.max(MAX_ANSWER_BYTES, count * MAX_PICTURE_BYTES);
 }
 
 /** One picture of an answer: its address, or its bytes in base64. */

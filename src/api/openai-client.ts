@@ -1,26 +1,22 @@
 import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
 import { readSettings } from '../settings/active-settings';
+import { readChatCompletionResponse, writeChatRequest } from './chat-completions';
+import type { CompletionAnswer } from './completion-answer';
+import { errorText, type HttpSettings, postJson, redactKey } from './http';
 import {
-  type CompletionAnswer,
-  readChatCompletionResponse,
-  writeChatRequest,
-} from './chat-completions';
+  imageAnswerBytes,
+  type ImageRequest,
+  type ImageResponse,
+  readImageResponse,
+  writeImageRequest,
+} from './image-generation';
 import {
   type CompletionRequest,
   readCompletionResponse,
   writeCompletionRequest,
 } from './text-completions';
-import { errorText, type HttpSettings, postJson, redactKey } from './http';
-import { imageAnswerBytes } from './read-body';
-import {
-  type ImageRequest,
-  type ImageResponse,
-  readImageResponse,
-  withImageOptions,
-  writeImageRequest,
-} from './image-generation';
 
-export type { CompletionAnswer } from './chat-completions';
+export type { CompletionAnswer } from './completion-answer';
 
 /** How a request ends; the promise itself never rejects. */
 export type Outcome<T> =
@@ -119,21 +115,22 @@ export class OpenAiClient {
       options.chatEndpoint === 'chat'
         ? {
             path: CHAT_COMPLETIONS_PATH,
-            body: writeChatRequest({ model: options.chatModel, prompt: request.prompt }),
-            read: readChatCompletionResponse,
+            body: writeChatRequest(request.prompt, options.chatModel),
+            read: (value) => ({ endpoint: 'chat', response: readChatCompletionResponse(value) }),
           }
         : {
             path: COMPLETIONS_PATH,
-            body: writeCompletionRequest({ ...request, model: options.chatModel }),
-            read: readCompletionResponse,
+            body: writeCompletionRequest(request, options.chatModel),
+            read: (value) => ({ endpoint: 'completions', response: readCompletionResponse(value) }),
           },
     );
   }
 
+  /** The pictures go with the image model, size and answer form of the set-up. */
   requestImages(request: ImageRequest): Promise<Outcome<ImageResponse>> {
     return send((options) => ({
       path: IMAGES_PATH,
-      body: writeImageRequest(withImageOptions(request, options)),
+      body: writeImageRequest(request, options),
       read: readImageResponse,
       maxBytes: imageAnswerBytes(request.n),
     }));

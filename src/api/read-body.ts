@@ -6,18 +6,6 @@
  */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
-/**
- * Pictures may come as data (b64_json): a 1536x1024 PNG is some 3 to 5 MB in base64, so an
- * image answer may hold this much per picture asked for.
- */
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
-
-/** The bound on an image answer for `n` pictures (1 to 10 from the screen). */
-export function imageAnswerBytes(n: number): number {
-  const count = Number.isInteger(n) ? Math.min(Math.max(n, 1), 10) : 1;
-  return Math.max(MAX_ANSWER_BYTES, count * MAX_PICTURE_BYTES);
-}
-
 type BodyLike = Pick<Response, 'body' | 'headers' | 'arrayBuffer'>;
 
 function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {

@@ -5,16 +5,15 @@ import {
   readInteger,
   readObject,
   readString,
-  writeJsonInteger,
-  writeJsonObject,
-  writeJsonReal,
-  writeJsonString,
-} from './json/scanner';
+} from './json/readers';
+import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from './json/writer';
 
-/** The body of one text-completion request; every member is always sent. */
+/**
+ * One text-completion request; every member is always sent. The model is the set-up's, so it is
+ * given when the request is written.
+ */
 export type CompletionRequest = {
   prompt: string;
-  model: string;
   temperature: number;
   /** An integer. */
   maxTokens: number;
@@ -27,7 +26,6 @@ export type CompletionRequest = {
 export function completionRequest(prompt: string): CompletionRequest {
   return {
     prompt,
-    model: 'text-davinci-003',
     temperature: 0.3,
     maxTokens: 200,
     topP: 1.0,
@@ -37,10 +35,10 @@ export function completionRequest(prompt: string): CompletionRequest {
 }
 
 /** Compact JSON with the members in the web API's documented order. */
-export function writeCompletionRequest(request: CompletionRequest): string {
+export function writeCompletionRequest(request: CompletionRequest, model: string): string {
   return writeJsonObject([
     ['prompt', writeJsonString(request.prompt)],
-    ['model', writeJsonString(request.model)],
+    ['model', writeJsonString(model)],
     ['temperature', writeJsonReal(request.temperature)],
     ['max_tokens', writeJsonInteger(request.maxTokens)],
     ['top_p', writeJsonReal(request.topP)],

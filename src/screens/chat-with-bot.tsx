@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
-import { Composer, FeaturePage, useComposerField } from '../ui/conversation-list';
+import { Composer, useComposerField } from '../ui/composer';
+import { FeaturePage } from '../ui/feature-page';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { useChatWithBot } from './use-chat-with-bot';
 

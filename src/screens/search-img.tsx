@@ -3,7 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
-import { Composer, FeaturePage, useComposerField } from '../ui/conversation-list';
+import { Composer, useComposerField } from '../ui/composer';
+import { FeaturePage } from '../ui/feature-page';
 import { CountPicker } from '../ui/count-picker';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { useSearchImg } from './use-search-img';

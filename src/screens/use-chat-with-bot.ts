@@ -1,20 +1,25 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { completionRequest } from '../api/text-completions';
-import { firstAnswerText } from '../api/chat-completions';
+import { firstAnswerText } from '../api/completion-answer';
 import { useNotice } from '../ui/notice';
-import { createMessage, type ChatMessage } from '../ui/chat-message';
+import { createMessage, type ChatMessageRecord } from '../ui/chat-message-record';
 import { useScreenClient } from './use-screen-client';
 
-const NO_QUESTION: ChatMessage = Object.freeze({ id: 0, text: '', sender: 'user', isImage: false });
+const NO_QUESTION: ChatMessageRecord = Object.freeze({
+  id: 0,
+  text: '',
+  sender: 'user',
+  isImage: false,
+});
 
 /** The chat screen's state and operations; one instance per opening of the screen. */
 export function useChatWithBot() {
   const showNotice = useNotice();
   const [_controller, setController] = useState('');
-  const [_messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [_messages, setMessages] = useState<readonly ChatMessageRecord[]>([]);
   const [_isTyping, setIsTyping] = useState(false);
-  const _lastMessage = useRef<ChatMessage>(NO_QUESTION);
+  const _lastMessage = useRef<ChatMessageRecord>(NO_QUESTION);
   const request = useScreenClient();
 
   const insertNewData = useCallback((text: string) => {

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { imageRequest, pictureAddress } from '../api/image-generation';
 import { useNotice } from '../ui/notice';
-import { createMessage, pictureLabel, type ChatMessage } from '../ui/chat-message';
+import { createMessage, pictureLabel, type ChatMessageRecord } from '../ui/chat-message-record';
 import { trimWhiteSpace } from '../ui/trim-white-space';
 import { useScreenClient } from './use-screen-client';
 
@@ -11,7 +11,7 @@ export function useSearchImg() {
   const showNotice = useNotice();
   const [_controller, setController] = useState('');
   const [_imageCount, setImageCount] = useState(1);
-  const [_messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [_messages, setMessages] = useState<readonly ChatMessageRecord[]>([]);
   const [_isTyping, setIsTyping] = useState(false);
   const request = useScreenClient();
 

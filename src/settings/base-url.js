@@ -1,4 +1,6 @@
-// Plain CommonJS so that app.config.ts (run by Node at build time) and the app share one rule.
+// @ts-check
+// Plain CommonJS so that app.config.ts (run by Node at build time) and the app share one rule;
+// Expo's config loader takes no TypeScript import, so the types are checked from JSDoc.
 // The address is parsed by hand: React Native's URL does not parse hosts, and a strict grammar
 // leaves no room for the forms that parsers read differently (010.0.0.1, backslashes, user info).
 
@@ -13,12 +15,15 @@ const NUMERIC_LABEL = /^(?:0x[0-9a-f]*|[0-9]+)$/;
 const DECIMAL_OCTET = /^(?:0|[1-9][0-9]{0,2})$/;
 const PATH = /^(?:\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:@]|%[0-9A-Fa-f]{2})*)*$/;
 
-/** @param {string} host @returns {number[] | null} four octets of a canonical dotted quad */
+/**
+ * @param {string} host
+ * @returns {[number, number, number, number] | null} four octets of a canonical dotted quad
+ */
 function ipv4Octets(host) {
   const parts = host.split('.');
   if (parts.length !== 4 || !parts.every((p) => DECIMAL_OCTET.test(p))) return null;
-  const octets = parts.map(Number);
-  return octets.every((o) => o <= 255) ? octets : null;
+  const [a = 0, b = 0, c = 0, d = 0] = parts.map(Number);
+  return [a, b, c, d].every((o) => o <= 255) ? [a, b, c, d] : null;
 }
 
 /** @param {string} text inside the brackets @returns {number[] | null} eight 16-bit groups */
@@ -39,8 +44,8 @@ function ipv6Groups(text) {
   if (halves.length > 2) return null;
   /** @param {string} part */
   const groups = (part) => (part === '' ? [] : part.split(':'));
-  const left = groups(halves[0]);
-  const right = halves.length === 2 ? groups(halves[1]) : [];
+  const left = groups(halves[0] ?? '');
+  const right = halves.length === 2 ? groups(halves[1] ?? '') : [];
   const all = [...left, ...right];
   if (!all.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return null;
   const missing = 8 - all.length - tail4.length;
@@ -55,7 +60,7 @@ function ipv6Groups(text) {
 
 /** @param {number[]} o */
 function isPrivateIpv4(o) {
-  const [a, b] = o;
+  const [a = 0, b = 0] = o;
   return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
 
@@ -63,11 +68,12 @@ function isPrivateIpv4(o) {
 function isPrivateIpv6(g) {
   /** @param {number} n */
   const zeros = (n) => g.slice(0, n).every((x) => x === 0);
-  if (zeros(7) && g[7] === 1) return true; // ::1
-  if ((g[0] & 0xfe00) === 0xfc00) return true; // fc00::/7, unique local
-  if (zeros(5) && g[5] === 0xffff) {
+  const [g0 = 0, , , , , g5 = 0, g6 = 0, g7 = 0] = g;
+  if (zeros(7) && g7 === 1) return true; // ::1
+  if ((g0 & 0xfe00) === 0xfc00) return true; // fc00::/7, unique local
+  if (zeros(5) && g5 === 0xffff) {
     // An IPv4 address written as IPv6 (::ffff:10.0.0.1) is that IPv4 address.
-    return isPrivateIpv4([g[6] >> 8, g[6] & 0xff, g[7] >> 8, g[7] & 0xff]);
+    return isPrivateIpv4([g6 >> 8, g6 & 0xff, g7 >> 8, g7 & 0xff]);
   }
   return false;
 }
@@ -98,7 +104,7 @@ function checkBaseUrl(raw) {
   if (/[\s\\]/.test(text)) return refuse('The address must not contain spaces or backslashes');
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text);
   if (scheme === null) return refuse(`Start the address with https://, ${EXAMPLE}`);
-  const protocol = scheme[1].toLowerCase();
+  const protocol = (scheme[1] ?? '').toLowerCase();
   if (protocol !== 'https' && protocol !== 'http') {
     return refuse('Only https:// addresses (or http:// on your own network) can be used');
   }
@@ -114,8 +120,8 @@ function checkBaseUrl(raw) {
   }
 
   const hostPort = /^(\[[^\]]*\]|[^:]*)(?::([0-9]*))?$/.exec(authority.toLowerCase());
-  if (hostPort === null || hostPort[1] === '') return refuse('The address has no valid host name');
-  const host = hostPort[1];
+  const host = hostPort?.[1] ?? '';
+  if (hostPort === null || host === '') return refuse('The address has no valid host name');
   const portText = hostPort[2];
   let port = '';
   if (portText !== undefined) {
@@ -137,7 +143,7 @@ function checkBaseUrl(raw) {
     if (host.length > 253 || !labels.every((l) => LABEL.test(l))) {
       return refuse('The host name is not valid');
     }
-    const last = labels[labels.length - 1];
+    const last = labels[labels.length - 1] ?? '';
     if (NUMERIC_LABEL.test(last)) {
       // Anything that ends in a number is read as an IPv4 address: only the plain form is taken.
       const octets = ipv4Octets(host);

@@ -17,55 +17,17 @@ import { PICTURE_MAX_WIDTH } from './layout';
 import { useNotice } from './notice';
 import { PictureViewer } from './picture-viewer';
 import { downloadImg } from './download-img';
+import { type ChatMessageRecord, PICTURE } from './chat-message-record';
 import { trimWhiteSpace } from './trim-white-space';
-
-/**
- * One entry of a conversation; immutable. `id` only keeps list rows stable; `label`, for a
- * picture, is what screen readers call it.
- */
-export type ChatMessage = Readonly<{
-  id: number;
-  text: string;
-  sender: string;
-  isImage: boolean;
-  label?: string;
-}>;
-
-let lastId = 0;
-
-export function createMessage(
-  text: string,
-  sender: string,
-  isImage: boolean,
-  label?: string,
-): ChatMessage {
-  lastId += 1;
-  return label === undefined
-    ? { id: lastId, text, sender, isImage }
-    : { id: lastId, text, sender, isImage, label };
-}
-
-const PICTURE = 'Generated picture';
-// Long enough to tell descriptions apart, short enough to be read out for every picture.
-const LABEL_DESCRIPTION_MAX = 100;
-
-/** A generated picture's accessible name: "Picture 2 of 4 for: a red fox". */
-export function pictureLabel(index: number, count: number, description: string): string {
-  let shown = trimWhiteSpace(description);
-  if (shown.length > LABEL_DESCRIPTION_MAX) shown = `${shown.slice(0, LABEL_DESCRIPTION_MAX)}…`;
-  const which = count === 1 ? 'Picture' : `Picture ${index} of ${count}`;
-  return shown.length > 0 ? `${which} for: ${shown}` : which;
-}
 
 const AVATARS = {
   user: require('../../assets/icons/user.png'),
   bot: require('../../assets/icons/robot.png'),
 };
 
-type Props = Pick<ChatMessage, 'text' | 'sender' | 'isImage' | 'label'>;
+type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label'>;
 
-// The record and its view share one name, as a message is both.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
+/** The view of one conversation entry: avatar, text or picture, and its action. */
 export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, label }: Props) {
   const isUser = sender === 'user';
   return (

@@ -1,25 +1,21 @@
 import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { isJsonContentType } from '../http';
 import { imageRequest, writeImageRequest } from '../image-generation';
-import {
-  parseJson,
-  readInteger,
-  writeJsonInteger,
-  writeJsonObject,
-  writeJsonReal,
-  writeJsonString,
-} from '../json/scanner';
+import { DEFAULT_OPTIONS } from '../../settings/rules';
+import { parseJson } from '../json/scanner';
+import { readInteger } from '../json/readers';
+import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from '../json/writer';
 
 describe('writing', () => {
   test('the chat request for "hi" is exact', () => {
-    expect(writeCompletionRequest(completionRequest('hi'))).toBe(
+    expect(writeCompletionRequest(completionRequest('hi'), DEFAULT_OPTIONS.chatModel)).toBe(
       '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
         '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
     );
   });
 
   test('the image request for "a cat" and 4 is exact', () => {
-    expect(writeImageRequest(imageRequest('a cat', 4))).toBe(
+    expect(writeImageRequest(imageRequest('a cat', 4), DEFAULT_OPTIONS)).toBe(
       '{"prompt":"a cat","n":4,"size":"256x256","response_format":"url","user":""}',
     );
   });

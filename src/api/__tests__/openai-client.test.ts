@@ -7,8 +7,8 @@ import {
   spyOnConsole,
 } from '../__fixtures__/local-server';
 import { completionRequest } from '../text-completions';
-import { imageRequest } from '../image-generation';
-import { MAX_ANSWER_BYTES, MAX_PICTURE_BYTES } from '../read-body';
+import { imageRequest, MAX_PICTURE_BYTES } from '../image-generation';
+import { MAX_ANSWER_BYTES } from '../read-body';
 import { LOGGED_BODY_CHARS } from '../redact';
 
 // Made up; must never reach a log line or a description.

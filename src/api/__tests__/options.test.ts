@@ -7,7 +7,7 @@ import {
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
 import { testConnection } from '../connection-test';
-import { firstAnswerText } from '../chat-completions';
+import { firstAnswerText } from '../completion-answer';
 import { OpenAiClient, SETUP_DELAY_MS } from '../openai-client';
 import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
 

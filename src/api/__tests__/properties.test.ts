@@ -1,3 +1,4 @@
+import { DEFAULT_OPTIONS } from '../../settings/rules';
 import * as fc from 'fast-check';
 
 import { clientAgainstLocalServer } from '../__fixtures__/local-server';
@@ -105,8 +106,8 @@ describe('the request writer', () => {
     fc.assert(
       fc.property(prompt, fc.integer({ min: 1, max: 10 }), (text, n) => {
         for (const body of [
-          writeCompletionRequest(completionRequest(text)),
-          writeImageRequest(imageRequest(text, n)),
+          writeCompletionRequest(completionRequest(text), DEFAULT_OPTIONS.chatModel),
+          writeImageRequest(imageRequest(text, n), DEFAULT_OPTIONS),
         ]) {
           expect((JSON.parse(body) as { prompt: string }).prompt).toBe(text);
           expect((parseJson(body) as { prompt: string }).prompt).toBe(text);

@@ -45,9 +45,9 @@ function withBytes(text: string, marker: string, bytes: number[]): Buffer {
 }
 
 function answered(outcome: Outcome<CompletionAnswer>): CompletionResponse {
-  if (outcome.kind !== 'answer' || 'endpoint' in outcome.answer)
+  if (outcome.kind !== 'answer' || outcome.answer.endpoint !== 'completions')
     throw new Error(`expected an answer, got ${JSON.stringify(outcome)}`);
-  return outcome.answer;
+  return outcome.answer.response;
 }
 
 describe('a good answer', () => {

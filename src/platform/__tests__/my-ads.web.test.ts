@@ -1,4 +1,3 @@
-import { BannerAdView } from '../../ui/banner-view.web';
 import { MyAds } from '../my-ads.web';
 
 // The browser build must hold no code of the ads SDK.
@@ -18,12 +17,4 @@ test('no interstitial ever arrives and nothing is retried', () => {
   } finally {
     jest.useRealTimers();
   }
-});
-
-test('the banner is built like on a phone, and its view stays empty', () => {
-  const banner = new MyAds().showBanner();
-  banner.load();
-  expect(banner.adUnitId).toBe('ca-app-pub-3940256099942544/6300978111');
-  expect(banner.getStatus()).toBe('loading');
-  expect(BannerAdView({ bannerAd: banner })).toBeNull();
 });

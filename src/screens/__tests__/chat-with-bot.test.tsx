@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/render-screen';
+import {
+  completionAnswer,
+  makeFakeClientModule,
+  renderScreen,
+  fakeTimersPerTest,
+} from '../../../jest/render-screen';
 import { ChatWithBot } from '../chat-with-bot';
 
 jest.mock('../../api/openai-client', () => {
@@ -12,10 +17,7 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
 
-const answer = (text: string, more: string[] = []) => ({
-  kind: 'answer',
-  answer: { choices: [text, ...more].map((t) => ({ text: t })) },
-});
+const answer = (text: string, more: string[] = []) => completionAnswer([text, ...more]);
 
 function open() {
   const view = renderScreen('ChatWithBot', ChatWithBot);
@@ -37,7 +39,7 @@ function shownTexts(): string[] {
     .reverse();
 }
 
-const { settle } = fake;
+const settle = fake.settleCompletion;
 
 fakeTimersPerTest();
 beforeEach(() => fake.reset());
@@ -58,7 +60,14 @@ test('a question goes out unchanged and its first answer shows under it', async 
   open();
   type('  \n ');
   send();
-  expect(fake.calls[0]!.request).toMatchObject({ prompt: '  \n ', model: 'text-davinci-003' });
+  expect(fake.calls[0]!.request).toEqual({
+    prompt: '  \n ',
+    temperature: 0.3,
+    maxTokens: 200,
+    topP: 1.0,
+    frequencyPenalty: 0.0,
+    presencePenalty: 0.0,
+  });
   expect(screen.getByLabelText('Question / Description').props.value).toBe('');
   expect(screen.getByLabelText('Waiting for answer')).toBeTruthy();
 
@@ -72,9 +81,9 @@ test('a question goes out unchanged and its first answer shows under it', async 
 });
 
 test.each([
-  ['an empty "choices"', { kind: 'answer', answer: { choices: [] } }],
-  ['no response', { kind: 'none' }],
-  ['a failure', { kind: 'failure', description: 'Http status error [401]' }],
+  ['an empty "choices"', completionAnswer([])],
+  ['no response', { kind: 'none' } as const],
+  ['a failure', { kind: 'failure', description: 'Http status error [401]' } as const],
 ])('%s clears the dots and adds nothing', async (_name, outcome) => {
   open();
   type('hello');

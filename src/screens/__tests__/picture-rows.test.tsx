@@ -1,6 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/render-screen';
+import {
+  imagesAnswer,
+  makeFakeClientModule,
+  renderScreen,
+  fakeTimersPerTest,
+} from '../../../jest/render-screen';
 import { SearchImg } from '../search-img';
 
 jest.mock('../../api/openai-client', () => {
@@ -24,7 +29,7 @@ test('a picture that loads re-renders no row of the conversation', async () => {
   fireEvent.changeText(screen.getByLabelText('Image Description'), 'three cats');
   fireEvent.press(screen.getByText('Generate'));
   const urls = ['https://img/1.png', 'https://img/2.png', 'https://img/3.png'];
-  await fake.settle(0, { kind: 'answer', answer: { data: urls.map((url) => ({ url })) } });
+  await fake.settleImages(0, imagesAnswer(urls));
   const before = rowRenders();
   expect(before).toBeGreaterThanOrEqual(4);
 

@@ -2,7 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, FlatList, Modal, StyleSheet } from 'react-native';
 
 import { touchesOn } from '../../../jest/gestures';
-import { makeFakeClientModule, renderScreen, fakeTimersPerTest } from '../../../jest/render-screen';
+import {
+  imagesAnswer,
+  makeFakeClientModule,
+  renderScreen,
+  fakeTimersPerTest,
+} from '../../../jest/render-screen';
 import { SearchImg } from '../search-img';
 
 jest.mock('../../api/openai-client', () => {
@@ -13,10 +18,7 @@ jest.mock('../../ui/download-img', () => ({ downloadImg: jest.fn(async () => {})
 
 const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
 
-const pictures = (...urls: (string | undefined)[]) => ({
-  kind: 'answer',
-  answer: { data: urls.map((url) => (url === undefined ? {} : { url })) },
-});
+const pictures = (...urls: (string | undefined)[]) => imagesAnswer(urls);
 
 function describeAndGenerate(text: string) {
   fireEvent.changeText(screen.getByLabelText('Image Description'), text);
@@ -35,7 +37,7 @@ function shownEntries(): string[] {
     .reverse();
 }
 
-const { settle } = fake;
+const settle = fake.settleImages;
 
 fakeTimersPerTest();
 beforeEach(() => fake.reset());
@@ -115,11 +117,11 @@ test('a long answer is added whole at once, in the answer order', async () => {
 });
 
 test.each([
-  ['no response', { kind: 'none' }, 'Response Null'],
-  ['an empty list', { kind: 'answer', answer: { data: [] } }, 'Image List is Empty'],
+  ['no response', { kind: 'none' } as const, 'Response Null'],
+  ['an empty list', imagesAnswer([]), 'Image List is Empty'],
   [
     'a failure',
-    { kind: 'failure', description: 'Http status error [500]' },
+    { kind: 'failure', description: 'Http status error [500]' } as const,
     'Serve Error! Http status error [500]',
   ],
 ])(

@@ -7,7 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { touchesOn } from '../../../jest/gestures';
 import { NoticeProvider } from '../notice';
 import { theme } from '../theme';
-import { ChatMessage, pictureLabel } from '../chat-message';
+import { ChatMessage } from '../chat-message';
+import { pictureLabel, type Sender } from '../chat-message-record';
 import { trimWhiteSpace } from '../trim-white-space';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -16,11 +17,12 @@ jest.mock('../download-img', () => ({ downloadImg: jest.fn() }));
 const setStringAsync = Clipboard.setStringAsync as jest.Mock;
 const { downloadImg } = jest.requireMock('../download-img') as { downloadImg: jest.Mock };
 
+// Any sender but the user's shows as the bot's, even one the types do not know.
 function show(text: string, sender: string, isImage: boolean) {
   return render(
     <PaperProvider theme={theme}>
       <NoticeProvider>
-        <ChatMessage text={text} sender={sender} isImage={isImage} />
+        <ChatMessage text={text} sender={sender as Sender} isImage={isImage} />
       </NoticeProvider>
     </PaperProvider>,
   );

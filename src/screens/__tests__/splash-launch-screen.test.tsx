@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import appConfig from '../../../app.config';
 import type { ScreenProps } from '../../navigation';
-import { SplashScreen } from '../../screens/splash-screen';
+import { SplashScreen } from '../splash-screen';
 import { theme } from '../../ui/theme';
 
 jest.mock('expo-splash-screen', () => ({

@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackAction } from './back-action';
+import { Conversation, type ConversationProps } from './conversation-list';
+import { NoticeAvoidingView } from './notice';
+
+type FeaturePageProps = ConversationProps & {
+  title: string;
+  onBack: () => void;
+  /** The controls under the conversation: chips and the input row. */
+  bottom: ReactNode;
+  /** Anything laid over the page, such as a sheet. */
+  children?: ReactNode;
+};
+
+// Narrower than this, the longer title would be cut at its usual size.
+const NARROW_WIDTH = 360;
+
+/** A feature screen's frame: title bar, the conversation, and its controls at the bottom. */
+export function FeaturePage({
+  title,
+  onBack,
+  messages,
+  isTyping,
+  onNewest,
+  bottom,
+  children,
+}: FeaturePageProps) {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+    >
+      <Appbar.Header>
+        <BackAction onPress={onBack} />
+        <Appbar.Content
+          title={title}
+          titleStyle={width < NARROW_WIDTH ? styles.narrowTitle : undefined}
+        />
+      </Appbar.Header>
+      <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
+      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  narrowTitle: { fontSize: 18, lineHeight: 24 },
+});
