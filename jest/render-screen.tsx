@@ -6,9 +6,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { CompletionAnswer } from '../src/api/completion-answer';
+import type { CompletionAnswer, Outcome } from '../src/api/openai-client';
 import type { ImageRequest, ImageResponse } from '../src/api/image-generation';
-import type { Outcome } from '../src/api/openai-client';
 import type { CompletionRequest } from '../src/api/text-completions';
 import type { RootStackParamList } from '../src/navigation';
 import { NoticeProvider } from '../src/ui/notice';

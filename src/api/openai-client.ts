@@ -1,7 +1,10 @@
 import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
 import { readSettings } from '../settings/active-settings';
-import { readChatCompletionResponse, writeChatRequest } from './chat-completions';
-import type { CompletionAnswer } from './completion-answer';
+import {
+  type ChatCompletionResponse,
+  readChatCompletionResponse,
+  writeChatRequest,
+} from './chat-completions';
 import { errorText, type HttpSettings, postJson, redactKey } from './http';
 import {
   imageAnswerBytes,
@@ -12,11 +15,22 @@ import {
 } from './image-generation';
 import {
   type CompletionRequest,
+  type CompletionResponse,
   readCompletionResponse,
   writeCompletionRequest,
 } from './text-completions';
 
-export type { CompletionAnswer } from './completion-answer';
+/** The answer of the chat endpoint in use, tagged with that endpoint. */
+export type CompletionAnswer =
+  | { endpoint: 'completions'; response: CompletionResponse }
+  | { endpoint: 'chat'; response: ChatCompletionResponse };
+
+/** The text an answer gives the chat screen, or undefined when it gives none. */
+export function firstAnswerText(answer: CompletionAnswer): string | undefined {
+  return answer.endpoint === 'chat'
+    ? (answer.response.content ?? undefined)
+    : answer.response.choices[0]?.text;
+}
 
 /** How a request ends; the promise itself never rejects. */
 export type Outcome<T> =

@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { completionRequest } from '../api/text-completions';
-import { firstAnswerText } from '../api/completion-answer';
+import { firstAnswerText } from '../api/openai-client';
 import { useNotice } from '../ui/notice';
-import { createMessage, type ChatMessageRecord } from '../ui/chat-message-record';
+import { createMessage, type ChatMessageRecord } from '../ui/chat-message';
 import { useScreenClient } from './use-screen-client';
 
 const NO_QUESTION: ChatMessageRecord = Object.freeze({

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { imageRequest, pictureAddress } from '../api/image-generation';
 import { useNotice } from '../ui/notice';
-import { createMessage, pictureLabel, type ChatMessageRecord } from '../ui/chat-message-record';
+import { createMessage, pictureLabel, type ChatMessageRecord } from '../ui/chat-message';
 import { trimWhiteSpace } from '../ui/trim-white-space';
 import { useScreenClient } from './use-screen-client';
 

@@ -11,7 +11,7 @@ import {
 import { FAB, Text } from 'react-native-paper';
 
 import { ChatMessage } from './chat-message';
-import type { ChatMessageRecord } from './chat-message-record';
+import type { ChatMessageRecord } from './chat-message';
 import { decorativeIcon } from './decorative-icon';
 import { column } from './layout';
 import { ThreeDots } from './three-dots';

@@ -7,8 +7,7 @@ import {
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
 import { testConnection } from '../connection-test';
-import { firstAnswerText } from '../completion-answer';
-import { OpenAiClient, SETUP_DELAY_MS } from '../openai-client';
+import { firstAnswerText, OpenAiClient, SETUP_DELAY_MS } from '../openai-client';
 import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { clientAgainstLocalServer } from '../__fixtures__/local-server';
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
-import { firstAnswerText } from '../completion-answer';
+import { firstAnswerText } from '../openai-client';
 
 // Answer bodies of real OpenAI-compatible servers, each with the source it was taken from.
 const FOLDER = path.join(__dirname, '..', '__fixtures__', 'server-answers');

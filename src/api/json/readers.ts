@@ -1,4 +1,4 @@
-import { INT64_MAX, INT64_MIN } from './int64';
+import { INT64_MAX, INT64_MIN } from './writer';
 import { isJsonNumber, type JsonObject } from './scanner';
 
 // Typed reading of a parsed answer: each reader names the member that is not as expected.

@@ -1,4 +1,6 @@
-import { INT64_MAX, INT64_MIN } from './int64';
+/** The web API's integers are signed 64-bit values. */
+export const INT64_MIN = -9223372036854775808n;
+export const INT64_MAX = 9223372036854775807n;
 
 // Writing. The web API tells reals from integers by their text (1.0 vs 1), which
 // JSON.stringify cannot do, so each value is written by its own kind.

@@ -8,7 +8,7 @@ import { touchesOn } from '../../../jest/gestures';
 import { NoticeProvider } from '../notice';
 import { theme } from '../theme';
 import { ChatMessage } from '../chat-message';
-import { pictureLabel, type Sender } from '../chat-message-record';
+import { pictureLabel, type Sender } from '../chat-message';
 import { trimWhiteSpace } from '../trim-white-space';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
