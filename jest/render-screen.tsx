@@ -97,7 +97,11 @@ export function makeFakeClientModule() {
     calls.length = 0;
     clients.length = 0;
   }
-  return { OpenAiClient, calls, clients, settleCompletion, settleImages, reset };
+  // Everything else of the module stays real: only the client is replaced.
+  const actual: typeof import('../src/api/openai-client') = jest.requireActual(
+    '../src/api/openai-client',
+  );
+  return { ...actual, OpenAiClient, calls, clients, settleCompletion, settleImages, reset };
 }
 
 /** A text-completions answer whose choices hold these texts, first choice first. */
