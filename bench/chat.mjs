@@ -1,5 +1,8 @@
 // The chat round (press Send to painted answer) at three conversation lengths, with the share of
 // it that Chromium spends in layout, and how much of the list is blank during a fast fling.
+import { COMPLETIONS, completion } from '../e2e/fakeapi.mjs';
+import { openChat, waitForHome } from './browser.mjs';
+import { fmt, median, ratio } from './report.mjs';
 
 const SIZES = [10, 1000, 10000];
 const CYCLES = 2;
@@ -7,7 +10,7 @@ const WARM_ROUNDS = 2;
 const ROUNDS = 6;
 const FLING_FRAMES = 60;
 /** Fling speeds in pixels a frame: a brisk one (about 7,000 px/s) and a violent one. */
-export const FLING_STEPS_PX = [120, 400];
+const FLING_STEPS_PX = [120, 400];
 // Style, layout and paint: the browser's own work for what changed on screen.
 const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'];
 
@@ -16,7 +19,7 @@ const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'
  * React state hook that holds the message list (an array of { text, sender, isImage }) above
  * the conversation's node and replaces its value. Needs one message there to recognise it.
  */
-export function seedInPage(size) {
+function seedInPage(size) {
   const list = document.querySelector('[data-testid="conversation"]');
   const key = list && Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
   const isMessage = (m) => m && typeof m.sender === 'string' && typeof m.isImage === 'boolean';
@@ -144,17 +147,11 @@ function flingInPage({ frames, step }) {
   });
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 /** A fresh page with the chat screen open and `size` messages in it. */
-async function openConversation({ browser, origin, answer, newPage, waitForHome, openChat }, size) {
-  const opened = await newPage(browser);
+async function openConversation(pages, answer, size) {
+  const opened = await pages.newPage();
   const { page } = opened;
-  await page.goto(origin);
+  await page.goto(pages.app.origin);
   await waitForHome(page);
   await openChat(page);
   await page.waitForTimeout(1200); // the client's one-second set-up
@@ -166,15 +163,16 @@ async function openConversation({ browser, origin, answer, newPage, waitForHome,
   return opened;
 }
 
-export async function measureChat(options) {
-  const { browser, answer } = options;
+async function chatFigures(pages) {
+  const { browser, fake } = pages;
+  const answer = (text) => fake.script(COMPLETIONS, completion(text));
   // The lengths take turns, each on a fresh page, so that a machine busy with something else for
   // a while weighs on all of them alike.
   const samples = new Map(SIZES.map((size) => [size, { times: [], layouts: [], rendering: [] }]));
   const results = { fling: {} };
   for (let cycle = 0; cycle < CYCLES; cycle++) {
     for (const size of SIZES) {
-      const { context, page, errors } = await openConversation(options, size);
+      const { context, page, errors } = await openConversation(pages, answer, size);
       try {
         for (let i = 0; i < WARM_ROUNDS; i++) {
           await round(page, answer, `warm-${cycle}-${size}-${i}`);
@@ -218,4 +216,37 @@ export async function measureChat(options) {
     };
   }
   return results;
+}
+
+export async function measureChat(pages, report) {
+  const chat = await chatFigures(pages);
+  const row = (figure, value, reference, referenceIs = 'at 10 messages') =>
+    report.row({ figure, value, reference, referenceIs });
+  for (const size of [1000, 10000]) {
+    row(`chat round at ${fmt(size)} messages (ms)`, chat[size].ms, chat[10].ms);
+  }
+  for (const size of [10, 1000, 10000]) {
+    row(`  layout per round at ${fmt(size)} (ms)`, chat[size].layout, chat[10].layout);
+  }
+  for (const size of [10, 1000, 10000]) {
+    row(`  layout share at ${fmt(size)} (%)`, chat[size].share * 100, chat[10].share * 100);
+  }
+  for (const size of [10, 10000]) {
+    const share = (s) => chat[s].renderingShare * 100;
+    row(`  style+layout+paint share at ${fmt(size)} (%)`, share(size), share(10));
+  }
+  for (const size of [10, 10000]) {
+    row(`  DOM elements at ${fmt(size)}`, chat[size].elements, chat[10].elements);
+  }
+  for (const step of FLING_STEPS_PX) {
+    const { reach, blank } = chat.fling[step];
+    const speed = `${fmt(step * 60)} px/s`;
+    row(`  reach of a ${speed} fling at 10,000 (%)`, reach * 100, 100, 'all the way');
+    row(`  blank on a ${speed} fling there and back (%)`, blank * 100, 100, 'all blank');
+  }
+  report.goal(
+    'chat round at 10,000 messages within 1.1x of 10 messages',
+    chat[10000].ms <= 1.1 * chat[10].ms,
+    ratio(chat[10000].ms, chat[10].ms),
+  );
 }
