@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, pictures, reader
+//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, reader
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -16,6 +16,7 @@ import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
 import { createReport } from './report.mjs';
+import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
 
 // Each part, the builds it measures, and whether it needs the browser.
@@ -26,6 +27,7 @@ const PARTS = {
   },
   pages: { builds: ['app-web'], measure: (ctx, report) => measurePages(ctx.pages, report) },
   chat: { builds: ['app-web'], measure: (ctx, report) => measureChat(ctx.pages, report) },
+  send: { builds: ['app-web', 'app-web-maps'], measure: measureSend },
   pictures: { builds: ['app-web'], measure: (ctx, report) => measurePictures(ctx.pages, report) },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
