@@ -1,28 +1,31 @@
-import { type ReactNode, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
-  Appbar,
-  Button,
-  HelperText,
-  Menu,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type Text as NativeText,
+} from 'react-native';
+import { Appbar, Button, HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectionTest } from '../api/connection-test';
 import type { ScreenProps } from '../navigation';
-import { maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
+import { type DraftField, maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
 import { canChooseToRemember } from '../settings/store';
 import { BackAction } from '../ui/back-action';
-import { CheckRow, ChoiceRow } from '../ui/choice-row';
+import { CheckRow } from '../ui/choice-row';
 import { decorativeIcon } from '../ui/decorative-icon';
+import { moveFocus, webOnly } from '../ui/focus';
+import { column } from '../ui/layout';
+import { type FieldHandle, ModelField } from '../ui/model-menu';
 import { useNotice } from '../ui/notice';
+import { RadioGroup } from '../ui/radio-group';
+import { ScreenTitle } from '../ui/screen-title';
+import { useArrivalFocus } from './use-arrival-focus';
 import { useSettingsForm } from './use-settings-form';
 
-const menuIcon = decorativeIcon('menu-down');
 const showIcon = decorativeIcon('eye');
 const hideIcon = decorativeIcon('eye-off');
 
@@ -32,8 +35,14 @@ const ENDPOINTS = [
 ] as const;
 const SIZES = PICTURE_SIZES.map((size) => ({ value: size, label: size }));
 
-// Model menus list the ids that match what is typed, at most this many.
-const MENU_LENGTH = 50;
+// The typed fields top to bottom, as the line by Save names them.
+const FIELDS: readonly { field: DraftField; name: string }[] = [
+  { field: 'apiKey', name: 'API key' },
+  { field: 'baseUrl', name: 'Server address' },
+  { field: 'timeoutSeconds', name: 'Time-out in seconds' },
+  { field: 'chatModel', name: 'Chat model' },
+  { field: 'imageModel', name: 'Image model' },
+];
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const { colors } = useTheme();
@@ -42,8 +51,30 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const form = useSettingsForm();
   const [keyShown, setKeyShown] = useState(false);
   const { draft, errors } = form;
+  const title = useRef<NativeText>(null);
+  useArrivalFocus(useCallback(() => title.current, []));
+  const apiKeyField = useRef<FieldHandle>(null);
+  const baseUrlField = useRef<FieldHandle>(null);
+  const timeoutField = useRef<FieldHandle>(null);
+  const chatModelField = useRef<FieldHandle>(null);
+  const imageModelField = useRef<FieldHandle>(null);
+  const faulty = FIELDS.filter(({ field }) => errors[field] !== undefined);
 
   const onSave = async () => {
+    const first = faulty[0];
+    if (first !== undefined) {
+      // Save stays pressable, so that it can say why it refuses: the line under it names the
+      // fields, and the focus goes to the first (the browser and Android scroll it into view).
+      const refs = {
+        apiKey: apiKeyField,
+        baseUrl: baseUrlField,
+        timeoutSeconds: timeoutField,
+        chatModel: chatModelField,
+        imageModel: imageModelField,
+      };
+      moveFocus(refs[first.field].current);
+      return;
+    }
     if (await form.save()) {
       showNotice('Settings saved');
       navigation.goBack();
@@ -67,14 +98,15 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     >
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Settings" />
+        <ScreenTitle title="Settings" titleRef={title} />
       </Appbar.Header>
       <ScrollView
-        contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[styles.form, column, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
         <Section title="Server">
           <TextInput
+            ref={apiKeyField}
             mode="outlined"
             label={keyLabel}
             accessibilityLabel={keyLabel}
@@ -110,6 +142,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           )}
 
           <TextInput
+            ref={baseUrlField}
             mode="outlined"
             label="Server address"
             accessibilityLabel="Server address"
@@ -132,6 +165,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           )}
 
           <TextInput
+            ref={timeoutField}
             mode="outlined"
             label="Time-out in seconds"
             accessibilityLabel="Time-out in seconds"
@@ -146,7 +180,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         </Section>
 
         <Section title="Chat">
-          <ChoiceRow
+          <RadioGroup
             label="Chat endpoint"
             value={draft.chatEndpoint}
             onChange={(value) => form.set('chatEndpoint', value)}
@@ -154,6 +188,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           />
           <View style={styles.gap} />
           <ModelField
+            inputRef={chatModelField}
             label="Chat model"
             value={draft.chatModel}
             onChange={(text) => form.set('chatModel', text)}
@@ -165,6 +200,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
         <Section title="Pictures">
           <ModelField
+            inputRef={imageModelField}
             label="Image model"
             value={draft.imageModel}
             onChange={(text) => form.set('imageModel', text)}
@@ -172,10 +208,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             hint="Leave empty to send no model name"
             models={form.models}
           />
-          <Text variant="labelLarge" style={styles.label}>
-            Picture size
-          </Text>
-          <ChoiceRow
+          <RadioGroup
             label="Picture size"
             value={draft.pictureSize}
             onChange={(size) => form.set('pictureSize', size)}
@@ -214,9 +247,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
         <Button
           mode="outlined"
-          onPress={form.runTest}
+          // Not disabled while it runs: a disabled button would drop the focus to the page.
+          onPress={() => {
+            if (!form.test.running) void form.runTest();
+          }}
           loading={form.test.running}
-          disabled={!form.check.ok || form.test.running}
+          disabled={!form.canTest}
         >
           Test connection
         </Button>
@@ -227,13 +263,19 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         </View>
         <Button
           mode="contained"
-          onPress={onSave}
+          onPress={() => {
+            if (!form.saving) void onSave();
+          }}
           loading={form.saving}
-          disabled={!form.check.ok || form.saving}
           style={styles.save}
         >
           Save
         </Button>
+        {faulty.length > 0 && (
+          <HelperText type="error" style={styles.toFix}>
+            {`To save, first fix: ${faulty.map(({ name }) => name).join(', ')}.`}
+          </HelperText>
+        )}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -242,73 +284,16 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
+      <Text
+        variant="titleMedium"
+        role="heading"
+        style={styles.sectionTitle}
+        {...webOnly({ 'aria-level': 2 })}
+      >
         {title}
       </Text>
       {children}
     </View>
-  );
-}
-
-type ModelFieldProps = {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | undefined;
-  hint: string;
-  models: readonly string[];
-};
-
-/** A model name, typed, or chosen from the server's list once a test has fetched it. */
-function ModelField({ label, value, onChange, error, hint, models }: ModelFieldProps) {
-  const [open, setOpen] = useState(false);
-  const typed = value.trim().toLowerCase();
-  const matching = models.filter((id) => id.toLowerCase().includes(typed));
-  const offered = (matching.length > 0 ? matching : models).slice(0, MENU_LENGTH);
-  return (
-    <>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={error !== undefined}
-        right={
-          models.length > 0 ? (
-            <TextInput.Icon
-              icon={menuIcon}
-              accessibilityLabel={`Choose the ${label.toLowerCase()}`}
-              onPress={() => setOpen(true)}
-            />
-          ) : undefined
-        }
-      />
-      {/* Mounted only while open: a closed menu puts the browser's focus on its anchor, which
-          would pull the focus out of whatever field the user is typing in. */}
-      {open && offered.length > 0 && (
-        <Menu
-          visible
-          onDismiss={() => setOpen(false)}
-          anchorPosition="bottom"
-          anchor={<View style={styles.menuAnchor} />}
-        >
-          {offered.map((id) => (
-            <Menu.Item
-              key={id}
-              title={id}
-              onPress={() => {
-                onChange(id);
-                setOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
-      )}
-      <HelperText type={error ? 'error' : 'info'}>{error ?? hint}</HelperText>
-    </>
   );
 }
 
@@ -324,7 +309,10 @@ function TestResult({ result, tested }: { result: ConnectionTest; tested: Settin
   const listed = (found: boolean) => (found ? 'is listed' : 'is not listed');
   const lines = [
     `Connected: the server lists ${result.count} ${result.count === 1 ? 'model' : 'models'}.`,
-    `Chat model "${tested.chatModel}" ${listed(result.hasChatModel)}.`,
+    // A chat model being typed is not tested.
+    ...(tested.chatModel === ''
+      ? []
+      : [`Chat model "${tested.chatModel}" ${listed(result.hasChatModel)}.`]),
     ...(result.hasImageModel === null
       ? []
       : [`Image model "${tested.imageModel}" ${listed(result.hasImageModel)}.`]),
@@ -341,12 +329,11 @@ const styles = StyleSheet.create({
   form: { padding: 16 },
   section: { marginBottom: 16 },
   sectionTitle: { marginBottom: 8 },
-  label: { marginTop: 4, marginBottom: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   grow: { flex: 1 },
   gap: { height: 12 },
   start: { alignSelf: 'flex-start', marginBottom: 8 },
   result: { marginTop: 12 },
-  menuAnchor: { height: 1, alignSelf: 'stretch' },
   save: { marginTop: 16 },
+  toFix: { textAlign: 'center' },
 });

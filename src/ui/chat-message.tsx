@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { isPictureAddress } from '../platform/picture-address';
 import { decorativeIcon } from './decorative-icon';
@@ -81,7 +81,7 @@ export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, la
         />
         <View style={styles.content}>
           {isImage ? (
-            <MessagePicture url={text} label={label ?? PICTURE} />
+            <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
           ) : (
             <Text variant="bodyLarge" selectable={false} testID="message-text">
               {trimWhiteSpace(text)}
@@ -89,7 +89,7 @@ export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, la
           )}
         </View>
       </View>
-      {!isUser && (isImage ? <SaveChip url={text} /> : <CopyChip text={text} />)}
+      {!isUser && !isImage && <CopyChip text={text} />}
     </View>
   );
 });
@@ -97,6 +97,7 @@ export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, la
 const CHIP_ICON_SIZE = 20;
 const copyIcon = decorativeIcon('content-copy', CHIP_ICON_SIZE);
 const saveIcon = decorativeIcon('download', CHIP_ICON_SIZE);
+const FailedIcon = decorativeIcon('alert-circle-outline');
 
 function CopyChip({ text }: { text: string }) {
   const showNotice = useNotice();
@@ -115,7 +116,7 @@ function CopyChip({ text }: { text: string }) {
   );
 }
 
-function SaveChip({ url }: { url: string }) {
+function SaveChip({ url, disabled }: { url: string; disabled: boolean }) {
   const showNotice = useNotice();
   const [saving, setSaving] = useState(0);
   const save = () => {
@@ -128,6 +129,7 @@ function SaveChip({ url }: { url: string }) {
         saving > 0 ? () => <ActivityIndicator size={20} accessibilityLabel="Saving" /> : saveIcon
       }
       onPress={save}
+      disabled={disabled}
       style={styles.chip}
       rippleColor="transparent"
       compact
@@ -137,22 +139,33 @@ function SaveChip({ url }: { url: string }) {
   );
 }
 
-type Phase = 'empty' | 'loading' | 'ready';
+type Phase = 'empty' | 'loading' | 'ready' | 'failed';
+
+type PictureProps = { url: string; label: string; withSave: boolean };
 
 /**
  * A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is
- * ready. Once it is, a tap opens it full-screen.
+ * ready. Once it is, a tap opens it full-screen. A load that fails says so in the box and
+ * offers to try again; the Save chip waits until the picture has come.
  */
-function MessagePicture({ url, label }: { url: string; label: string }) {
+function MessagePicture({ url, label, withSave }: PictureProps) {
+  const { colors } = useTheme();
   const loadable = isPictureAddress(url);
   // The browser reports no progress (nor the start of a load), so there the spinner stands in
   // from the moment the picture is placed, which is when its load starts.
-  const [phase, setPhase] = useState<Phase>(
-    Platform.OS === 'web' && loadable ? 'loading' : 'empty',
-  );
+  const startPhase: Phase = Platform.OS === 'web' && loadable ? 'loading' : 'empty';
+  const [phase, setPhase] = useState<Phase>(startPhase);
+  // Each try is a new picture view, so that the address is fetched again.
+  const [attempt, setAttempt] = useState(0);
+  const [failedOnce, setFailedOnce] = useState(false);
   const [viewing, setViewing] = useState(false);
   const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
   const ready = phase === 'ready';
+  const failed = phase === 'failed';
+  const retry = () => {
+    setAttempt((n) => n + 1);
+    setPhase(startPhase);
+  };
   // The viewer stands beside the box, not in it: its taps must not reach the box's own.
   return (
     <>
@@ -166,15 +179,19 @@ function MessagePicture({ url, label }: { url: string; label: string }) {
         accessibilityLabel={ready ? label : undefined}
         accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
       >
-        {loadable && (
+        {loadable && !failed && (
           <Image
+            key={attempt}
             source={{ uri: url }}
             style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
             contentFit="scale-down"
             accessibilityLabel={label}
             onProgress={startLoading}
             onLoad={() => setPhase('ready')}
-            onError={() => setPhase('empty')}
+            onError={() => {
+              setFailedOnce(true);
+              setPhase('failed');
+            }}
           />
         )}
         {phase === 'loading' && (
@@ -182,7 +199,26 @@ function MessagePicture({ url, label }: { url: string; label: string }) {
             <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
           </View>
         )}
+        {failed && (
+          <View
+            style={[
+              StyleSheet.absoluteFill,
+              styles.center,
+              styles.failed,
+              { backgroundColor: colors.surfaceVariant },
+            ]}
+          >
+            <FailedIcon size={24} color={colors.onSurfaceVariant} />
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              Picture not loaded
+            </Text>
+            <Button mode="text" compact onPress={retry} accessibilityHint={label}>
+              Retry
+            </Button>
+          </View>
+        )}
       </Pressable>
+      {withSave && <SaveChip url={url} disabled={failedOnce && !ready} />}
       {viewing && (
         <PictureViewer
           url={url}
@@ -204,4 +240,5 @@ const styles = StyleSheet.create({
   pictureBox: { width: '100%', maxWidth: PICTURE_MAX_WIDTH, aspectRatio: 16 / 9 },
   hidden: { opacity: 0 },
   center: { alignItems: 'center', justifyContent: 'center' },
+  failed: { borderRadius: 12, gap: 4, padding: 8 },
 });

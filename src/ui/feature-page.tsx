@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackAction } from './back-action';
 import { Conversation, type ConversationProps } from './conversation-list';
 import { NoticeAvoidingView } from './notice';
+import { ScreenTitle } from './screen-title';
 
 type FeaturePageProps = ConversationProps & {
   title: string;
@@ -39,10 +40,7 @@ export function FeaturePage({
     >
       <Appbar.Header>
         <BackAction onPress={onBack} />
-        <Appbar.Content
-          title={title}
-          titleStyle={width < NARROW_WIDTH ? styles.narrowTitle : undefined}
-        />
+        <ScreenTitle title={title} style={width < NARROW_WIDTH ? styles.narrowTitle : undefined} />
       </Appbar.Header>
       <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
       <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
