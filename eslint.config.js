@@ -11,6 +11,12 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
+    // Playwright's fixtures hand their value to `use`, which is no React hook, and take `{}`
+    // when they need no other fixture.
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       'dist-android/*',
@@ -19,6 +25,8 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/artifacts/*',
       'e2e/.dist/*',
+      'playwright-report/*',
+      'test-results/*',
     ],
   },
 ]);
