@@ -2,7 +2,7 @@
 // chips, history navigation, then the failures that only clear the typing dots.
 import { Buffer } from 'node:buffer';
 
-import { COMPLETIONS, completion, delayed, dripped, status } from './fake-api.mjs';
+import { COMPLETIONS, completion, dripped, held, status } from './fake-api.mjs';
 import {
   boxOf,
   expect,
@@ -82,8 +82,9 @@ test.describe('start-up and chat', () => {
     expect(await shownTexts(page)).toEqual([]);
     await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
 
-    // Held back a little, so that the dots can be seen.
-    fake.script(COMPLETIONS, delayed(1000, completion(ANSWER)));
+    // Held back until the dots have been seen.
+    const reply = held(completion(ANSWER));
+    fake.script(COMPLETIONS, reply);
     await field.fill(QUESTION);
     await page.getByLabel('Send').click();
     await expect(typingDots(page)).toBeVisible();
@@ -102,6 +103,7 @@ test.describe('start-up and chat', () => {
     expect(post.headers['content-type']).toBe('application/json');
     expect(post.headers['content-length']).toBe(String(body.length));
 
+    reply.release();
     await expect(typingDots(page)).toBeHidden();
     expect(await shownTexts(page)).toEqual([QUESTION, ANSWER.trim()]);
 
@@ -140,12 +142,9 @@ test.describe('start-up and chat', () => {
       kind: 'a refused key (401)',
       // Servers may echo the key they refuse; the app must still not log it.
       reply: (apiKey: string) =>
-        delayed(
-          300,
-          status(401, {
-            error: { message: `Incorrect API key provided: ${apiKey}.`, code: 'invalid_api_key' },
-          }),
-        ),
+        status(401, {
+          error: { message: `Incorrect API key provided: ${apiKey}.`, code: 'invalid_api_key' },
+        }),
       line: (line: string) =>
         line.startsWith('have Error [401] => Data: ') && line.includes('invalid_api_key'),
       minMs: 0,
@@ -168,7 +167,9 @@ test.describe('start-up and chat', () => {
         await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
         const asked = await shownTexts(page);
 
-        fake.script(COMPLETIONS, failure.reply(apiKey));
+        // Held back until the dots have been seen.
+        const reply = held(failure.reply(apiKey));
+        fake.script(COMPLETIONS, reply);
         const posts = fake.posts(COMPLETIONS).length;
         const logged = pageLog.console.length;
         const question = `question with ${failure.kind}`;
@@ -177,6 +178,7 @@ test.describe('start-up and chat', () => {
         await page.getByLabel('Send').click();
         asked.push(question);
         await expect(typingDots(page)).toBeVisible();
+        reply.release();
         await expect(typingDots(page)).toBeHidden({ timeout: TIMEOUT_MS + 3000 });
         const busyMs = Date.now() - sentAt;
         expect(busyMs, 'ms until the dots cleared').toBeGreaterThanOrEqual(failure.minMs);

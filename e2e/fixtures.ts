@@ -115,8 +115,11 @@ export async function openHome(page: Page) {
 
 /** Runs axe-core on the page as it stands; fails on any serious or critical violation. */
 export async function expectAccessible(page: Page, where: string) {
-  // The project's own axe-core, not the older copy that @axe-core/playwright brings.
+  // The project's own axe-core, not the older copy that @axe-core/playwright brings. Legacy mode
+  // runs axe in the page itself, without the blank page that only frames need (the app has
+  // none), in half the time.
   const { violations } = await new AxeBuilder({ page, axeSource: axe.source })
+    .setLegacyMode()
     .options({ resultTypes: ['violations'] })
     .analyze();
   const serious = violations

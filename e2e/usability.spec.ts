@@ -6,7 +6,15 @@ import fs from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { COMPLETIONS, IMAGES, completion, delayed, images, pictureBytes } from './fake-api.mjs';
+import {
+  COMPLETIONS,
+  IMAGES,
+  completion,
+  delayed,
+  held,
+  images,
+  pictureBytes,
+} from './fake-api.mjs';
 import {
   DESKTOP,
   PHONE,
@@ -104,8 +112,9 @@ for (const { name, viewport } of sizes) {
       );
       await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
 
-      fake.script(COMPLETIONS, delayed(2500, completion('first answer')));
-      fake.script(COMPLETIONS, delayed(2500, completion('second answer')));
+      // The second answer is held back until the waiting screen has been looked at.
+      const second = held(completion('second answer'));
+      fake.script(COMPLETIONS, delayed(2500, completion('first answer')), second);
       await field.fill('a question');
       await page.getByLabel('Send').click();
       await expect(typingDots(page)).toBeVisible();
@@ -130,6 +139,7 @@ for (const { name, viewport } of sizes) {
         await notice.evaluate((node) => node.closest('[aria-live]')?.getAttribute('aria-live')),
       ).toBe('polite');
       await page.screenshot({ path: shot(`chat-waiting-${name}`) });
+      second.release();
 
       const answer = page.getByText('second answer', { exact: true });
       await expect(answer).toBeVisible({ timeout: 5000 });
@@ -182,7 +192,9 @@ for (const { name, viewport } of sizes) {
       await scrollUp();
       await expect(page.getByLabel('Newest')).toBeVisible();
 
-      fake.script(COMPLETIONS, delayed(1500, completion('late answer')));
+      // Held back until the list has been scrolled up again.
+      const lateAnswer = held(completion('late answer'));
+      fake.script(COMPLETIONS, lateAnswer);
       await field.fill('question 5');
       await page.getByLabel('Send').click();
       await expect.poll(scrollTop).toBe(0);
@@ -197,6 +209,7 @@ for (const { name, viewport } of sizes) {
       await scrollUp();
       const reading = page.getByText('question 3', { exact: true });
       const before = await boxOf(reading);
+      lateAnswer.release();
       await expect(page.getByTestId('conversation').getByText('late answer')).toBeAttached();
       await expect(typingDots(page)).toBeHidden();
       await page.waitForTimeout(200);
