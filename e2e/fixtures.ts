@@ -9,7 +9,7 @@ import axe from 'axe-core';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import { startFakeApi } from './fake-api.mjs';
-import { rememberSettings, settingsFor } from './remembered-settings';
+import { rememberSettings, settingsFor, type Options } from './remembered-settings';
 
 export { expect };
 
@@ -26,6 +26,8 @@ export const shot = (name: string) => path.join(ARTIFACTS, `${name}.png`);
 type Fixtures = {
   /** Whether the page starts with the key and the fake's address remembered. */
   remembered: boolean;
+  /** What the remembered settings change from the app's defaults. */
+  options: Options;
   /** Made up for every test (51 characters, like a real key). */
   apiKey: string;
   fake: FakeApi;
@@ -35,6 +37,7 @@ type Fixtures = {
 
 export const test = base.extend<Fixtures>({
   remembered: [true, { option: true }],
+  options: [{}, { option: true }],
   apiKey: async ({}, use) => use(`sk-${crypto.randomBytes(24).toString('hex')}`),
   fake: async ({}, use) => {
     const fake = await startFakeApi();
@@ -47,8 +50,9 @@ export const test = base.extend<Fixtures>({
     if (!origin) throw new Error('no E2E_WEB_ORIGIN: run the browser tests with npm run e2e');
     await use(origin);
   },
-  context: async ({ context, remembered, apiKey, fake, baseURL }, use) => {
-    if (remembered) await rememberSettings(context, baseURL!, settingsFor(apiKey, fake.origin));
+  context: async ({ context, remembered, options, apiKey, fake, baseURL }, use) => {
+    if (remembered)
+      await rememberSettings(context, baseURL!, settingsFor(apiKey, fake.origin, options));
     await use(context);
   },
   pageLog: async ({}, use) => use({ console: [], errors: [] }),

@@ -6,9 +6,11 @@ import { DEFAULT_OPTIONS, type Settings } from '../src/settings/rules';
 
 const SETTINGS_ENTRY = 'tolkvar.settings';
 
-/** The app's defaults with this key and address. */
-export function settingsFor(apiKey: string, baseUrl: string): Settings {
-  return { apiKey, baseUrl, ...DEFAULT_OPTIONS };
+export type Options = Partial<Omit<Settings, 'apiKey' | 'baseUrl'>>;
+
+/** The app's defaults with this key and address, and any `options` changed. */
+export function settingsFor(apiKey: string, baseUrl: string, options: Options = {}): Settings {
+  return { apiKey, baseUrl, ...DEFAULT_OPTIONS, ...options };
 }
 
 /** The app's pages in `context` start with `settings` remembered. */

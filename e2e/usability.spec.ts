@@ -6,15 +6,7 @@ import fs from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import {
-  COMPLETIONS,
-  IMAGES,
-  completion,
-  delayed,
-  held,
-  images,
-  pictureBytes,
-} from './fake-api.mjs';
+import { COMPLETIONS, IMAGES, completion, held, images, pictureBytes } from './fake-api.mjs';
 import {
   DESKTOP,
   PHONE,
@@ -68,7 +60,9 @@ async function openPastSetUp(page: Page, card: string) {
 
 for (const { name, viewport } of sizes) {
   test.describe(`at ${name} size (${viewport.width}x${viewport.height})`, () => {
-    test.use({ viewport });
+    // Answers that a test holds back while it looks at the waiting screen must not run into the
+    // app's own time limit.
+    test.use({ viewport, options: { timeoutSeconds: 60 } });
 
     test('splash, home and settings: no serious axe findings, the cards in the column', async ({
       page,
@@ -112,9 +106,11 @@ for (const { name, viewport } of sizes) {
       );
       await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
 
-      // The second answer is held back until the waiting screen has been looked at.
+      // Both answers are held back until the waiting screen has been looked at: the first one
+      // to arrive clears the dots.
+      const first = held(completion('first answer'));
       const second = held(completion('second answer'));
-      fake.script(COMPLETIONS, delayed(2500, completion('first answer')), second);
+      fake.script(COMPLETIONS, first, second);
       await field.fill('a question');
       await page.getByLabel('Send').click();
       await expect(typingDots(page)).toBeVisible();
@@ -139,6 +135,7 @@ for (const { name, viewport } of sizes) {
         await notice.evaluate((node) => node.closest('[aria-live]')?.getAttribute('aria-live')),
       ).toBe('polite');
       await page.screenshot({ path: shot(`chat-waiting-${name}`) });
+      first.release();
       second.release();
 
       const answer = page.getByText('second answer', { exact: true });
