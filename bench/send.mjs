@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { COMPLETIONS, completion, delayed } from '../e2e/fakeapi.mjs';
+import { COMPLETIONS, completion, delayed } from '../e2e/fake-api.mjs';
 import { openChat, waitForHome } from './browser.mjs';
 import { seedInPage } from './chat.mjs';
 import { fmt, median } from './report.mjs';

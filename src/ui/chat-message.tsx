@@ -169,36 +169,41 @@ function MessagePicture({ url, label, withSave }: PictureProps) {
   // The viewer stands beside the box, not in it: its taps must not reach the box's own.
   return (
     <>
-      <Pressable
+      <View
         style={styles.pictureBox}
         // A picture's data can run to megabytes; only its start names the box.
         testID={`picture:${url.slice(0, 200)}`}
-        disabled={!ready}
-        onPress={() => setViewing(true)}
-        accessibilityRole={ready ? 'button' : undefined}
-        accessibilityLabel={ready ? label : undefined}
-        accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
       >
-        {loadable && !failed && (
-          <Image
-            key={attempt}
-            source={{ uri: url }}
-            style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
-            contentFit="scale-down"
-            accessibilityLabel={label}
-            onProgress={startLoading}
-            onLoad={() => setPhase('ready')}
-            onError={() => {
-              setFailedOnce(true);
-              setPhase('failed');
-            }}
-          />
-        )}
-        {phase === 'loading' && (
-          <View style={[StyleSheet.absoluteFill, styles.center]}>
-            <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
-          </View>
-        )}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          disabled={!ready}
+          onPress={() => setViewing(true)}
+          accessibilityRole={ready ? 'button' : undefined}
+          accessibilityLabel={ready ? label : undefined}
+          accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
+        >
+          {loadable && !failed && (
+            <Image
+              key={attempt}
+              source={{ uri: url }}
+              style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
+              contentFit="scale-down"
+              accessibilityLabel={label}
+              onProgress={startLoading}
+              onLoad={() => setPhase('ready')}
+              onError={() => {
+                setFailedOnce(true);
+                setPhase('failed');
+              }}
+            />
+          )}
+          {phase === 'loading' && (
+            <View style={[StyleSheet.absoluteFill, styles.center]}>
+              <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+            </View>
+          )}
+        </Pressable>
+        {/* Beside the picture's control, not in it: a disabled control would disable Retry. */}
         {failed && (
           <View
             style={[
@@ -217,7 +222,7 @@ function MessagePicture({ url, label, withSave }: PictureProps) {
             </Button>
           </View>
         )}
-      </Pressable>
+      </View>
       {withSave && <SaveChip url={url} disabled={failedOnce && !ready} />}
       {viewing && (
         <PictureViewer

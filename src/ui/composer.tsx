@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
-import { holdsFocus, moveFocus } from './focus';
+import { holdsFocus, moveFocus, NO_FOCUS_RING } from './focus';
 import { column } from './layout';
 
 type ComposerProps = {
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 12,
-    paddingRight: 4,
+    paddingRight: 8,
     paddingVertical: 8,
   },
   outline: {
@@ -116,6 +116,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderWidth: 0,
     // The outline around it is the focus ring.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : {}),
+    ...NO_FOCUS_RING,
   },
 });

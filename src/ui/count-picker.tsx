@@ -32,14 +32,21 @@ type Props = {
 
 /**
  * A modal bottom sheet listing 1 to 10; closing it any other way chooses nothing. The focus
- * opens on the first entry (the modal puts it on the first it can), arrow keys, Home and End
- * move it, and closing gives it back to what had it before.
+ * opens on the first entry, arrow keys, Home and End move it, and closing gives it back to what
+ * had it before (the modal does that).
  */
 export function CountPicker({ visible, onSelect, onDismiss }: Props) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const drag = useDragToClose(visible, onDismiss);
   const entries = useRef<(View | null)[]>([]);
+  useEffect(() => {
+    if (!visible) return;
+    // A frame later: the modal notes first what had the focus, to give it back on closing; left
+    // to itself it would put it on the list's scroller.
+    const frame = requestAnimationFrame(() => moveFocus(entries.current[0], true));
+    return () => cancelAnimationFrame(frame);
+  }, [visible]);
   const onKey = (index: number) => (event: KeyPress) => {
     const next = stepFor(event.nativeEvent.key, index, COUNTS.length);
     if (next === null) return;
@@ -86,6 +93,9 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
           <Text
             variant="titleMedium"
             role="heading"
+            // A drag that starts on the handle would select the title, and a selection ends
+            // the drag.
+            selectable={false}
             style={styles.title}
             {...webOnly({ 'aria-level': 2 })}
           >

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /** A field or a host view: anything that can take the keyboard's focus. */
 export type Focusable = { focus: () => void };
@@ -16,7 +16,12 @@ export const focusPolicy = { followsScreens: Platform.OS === 'web' };
 export function moveFocus(target: Focusable | null | undefined, onlyWhereItFollows = false): void {
   if (onlyWhereItFollows && !focusPolicy.followsScreens) return;
   target?.focus();
+  // Some of the toolkit's controls hand out their frame, not the element that takes the focus.
+  if (Platform.OS === 'web' && target instanceof HTMLElement && document.activeElement !== target) {
+    target.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+  }
 }
+const FOCUSABLE = 'button, input, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** Whether `target` is `node` or inside it, both host views in the browser; never on a phone. */
 export function isInside(node: unknown, target: unknown): boolean {
@@ -62,3 +67,11 @@ export function webOnly(props: Record<string, unknown>): object {
   return Platform.OS === 'web' ? props : NONE;
 }
 const NONE = {};
+
+/**
+ * Takes the browser's focus ring off an element that shows its focus another way, or that is
+ * no control (React Native's types know no "none" outline).
+ */
+export const NO_FOCUS_RING = (Platform.OS === 'web'
+  ? { outlineStyle: 'none' }
+  : {}) as unknown as TextStyle;

@@ -240,7 +240,7 @@ function ModelList({ label, ids, chosen, onPick, onClose, onLeave }: ModelListPr
       keyboardShouldPersistTaps="handled"
       nestedScrollEnabled
       accessibilityRole="list"
-      accessibilityLabel={label}
+      accessibilityLabel={`${label} choices`}
       {...{ onKeyDown: onKey }}
       {...listBox}
     >

@@ -1,5 +1,5 @@
-import { useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useId, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { moveFocus, stepFor, type KeyPress } from './focus';
@@ -20,6 +20,7 @@ type Props<T extends string> = {
 export function RadioGroup<T extends string>({ label, value, choices, onChange }: Props<T>) {
   const { colors } = useTheme();
   const radios = useRef<(View | null)[]>([]);
+  const labelId = useId();
   const chosen = choices.findIndex((choice) => choice.value === value);
   // With nothing chosen the first chip is the group's stop.
   const stop = chosen < 0 ? 0 : chosen;
@@ -41,10 +42,17 @@ export function RadioGroup<T extends string>({ label, value, choices, onChange }
 
   return (
     <View style={styles.group}>
-      <Text variant="labelLarge" style={styles.label} aria-hidden>
+      <Text variant="labelLarge" style={styles.label} nativeID={labelId}>
         {label}
       </Text>
-      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      <View
+        style={styles.row}
+        accessibilityRole="radiogroup"
+        // The browser names the group by its visible label; phones by the same words.
+        {...(Platform.OS === 'web'
+          ? { 'aria-labelledby': labelId }
+          : { accessibilityLabel: label })}
+      >
         {choices.map((choice, index) => {
           const checked = index === chosen;
           return (

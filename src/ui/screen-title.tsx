@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
-import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { webOnly } from './focus';
+import { NO_FOCUS_RING, webOnly } from './focus';
 
 type Props = { title: string; titleRef?: Ref<Text>; style?: StyleProp<TextStyle> };
 
@@ -20,7 +20,7 @@ export function ScreenTitle({ title, titleRef, style }: Props) {
           ref={titleRef}
           role="heading"
           numberOfLines={1}
-          style={[fonts.titleLarge, { color: colors.onSurface }, styles.title, style]}
+          style={[fonts.titleLarge, { color: colors.onSurface }, NO_FOCUS_RING, style]}
           {...webOnly({ 'aria-level': 1, tabIndex: -1 })}
         >
           {title}
@@ -29,7 +29,3 @@ export function ScreenTitle({ title, titleRef, style }: Props) {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  title: Platform.OS === 'web' ? { outlineWidth: 0 } : {},
-});
