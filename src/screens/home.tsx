@@ -59,7 +59,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
-        <ScreenTitle title={APP_TITLE} titleRef={title} />
+        <Appbar.Content title={<ScreenTitle title={APP_TITLE} titleRef={title} />} />
         {/* Settings are no feature: no advertisement on the way there. */}
         <Appbar.Action
           ref={settingsButton}

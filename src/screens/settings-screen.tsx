@@ -98,7 +98,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     >
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
-        <ScreenTitle title="Settings" titleRef={title} />
+        <Appbar.Content title={<ScreenTitle title="Settings" titleRef={title} />} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={[styles.form, column, { paddingBottom: insets.bottom + 24 }]}

@@ -40,7 +40,14 @@ export function FeaturePage({
     >
       <Appbar.Header>
         <BackAction onPress={onBack} />
-        <ScreenTitle title={title} style={width < NARROW_WIDTH ? styles.narrowTitle : undefined} />
+        <Appbar.Content
+          title={
+            <ScreenTitle
+              title={title}
+              style={width < NARROW_WIDTH ? styles.narrowTitle : undefined}
+            />
+          }
+        />
       </Appbar.Header>
       <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
       <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
