@@ -59,7 +59,10 @@ function instrumentInPage({ threshold }) {
   document.body.append(box);
 }
 
-/** Resolves once `marker` is on the page and a frame with it has been painted. */
+/**
+ * Resolves once `marker` is on the page and a frame with it has been painted. It looks only at
+ * what is added, so that its own cost in the round's profile stays small.
+ */
 function paintedInPage({ marker }) {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${marker} not painted within 20 s`)), 20_000);
@@ -68,11 +71,15 @@ function paintedInPage({ marker }) {
       clearTimeout(timer);
       requestAnimationFrame(() => setTimeout(resolve, 0));
     };
-    const observer = new MutationObserver(() => {
-      if (document.body.textContent.includes(marker)) done();
+    const observer = new MutationObserver((records) => {
+      const seen = records.some((record) =>
+        [...record.addedNodes].some((node) => node.textContent?.includes(marker)),
+      );
+      if (seen) done();
     });
+    // It may be there already: the plain target paints in the click itself.
     if (document.body.textContent.includes(marker)) done();
-    else observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    else observer.observe(document.body, { childList: true, subtree: true });
   });
 }
 

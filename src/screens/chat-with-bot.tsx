@@ -1,3 +1,4 @@
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
@@ -14,57 +15,70 @@ const clearIcon = decorativeIcon('delete');
 export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   const field = useComposerField();
+  const { _controller, setController, send, regenerate, clear } = chat;
+  const { ref: inputRef, refocus } = field;
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onRegenerate = useCallback(() => {
+    regenerate();
+    refocus();
+  }, [regenerate, refocus]);
+  const onSend = useCallback(() => {
+    send();
+    refocus();
+  }, [send, refocus]);
 
-  const _buildTextComposer = () => (
-    <Composer
-      value={chat._controller}
-      onChangeText={chat.setController}
-      placeholder="Question / Description"
-      inputRef={field.ref}
-    >
-      <IconButton
-        icon={sendIcon}
-        accessibilityLabel="Send"
-        onPress={() => {
-          chat.send();
-          field.refocus();
-        }}
-      />
-    </Composer>
+  const _buildTextComposer = useCallback(
+    () => (
+      <Composer
+        value={_controller}
+        onChangeText={setController}
+        placeholder="Question / Description"
+        inputRef={inputRef}
+      >
+        <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
+      </Composer>
+    ),
+    [_controller, setController, inputRef, onSend],
+  );
+  // The same element while the text stays: an answer's arrival does not draw the controls again.
+  const bottom = useMemo(
+    () => (
+      <>
+        <ChatActions onRegenerate={onRegenerate} onClear={clear} />
+        {_buildTextComposer()}
+      </>
+    ),
+    [onRegenerate, clear, _buildTextComposer],
   );
 
   return (
     <FeaturePage
       // The title and notices keep their spelling on purpose.
       title="Aks to Tolkvar"
-      onBack={() => navigation.goBack()}
+      onBack={goBack}
       messages={chat._messages}
       isTyping={chat._isTyping}
-      onNewest={field.refocus}
-      bottom={
-        <>
-          <View style={styles.actions}>
-            <Chip
-              icon={regenerateIcon}
-              onPress={() => {
-                chat.regenerate();
-                field.refocus();
-              }}
-              style={styles.action}
-              compact
-            >
-              Regenerate
-            </Chip>
-            <Chip icon={clearIcon} onPress={chat.clear} style={styles.action} compact>
-              Clear
-            </Chip>
-          </View>
-          {_buildTextComposer()}
-        </>
-      }
+      onNewest={refocus}
+      bottom={bottom}
     />
   );
 }
+
+type ChatActionsProps = { onRegenerate: () => void; onClear: () => void };
+
+/** Regenerate and Clear; drawn again only if their actions change, not on a send or a key. */
+const ChatActions = memo(function ChatActions({ onRegenerate, onClear }: ChatActionsProps) {
+  return (
+    <View style={styles.actions}>
+      <Chip icon={regenerateIcon} onPress={onRegenerate} style={styles.action} compact>
+        Regenerate
+      </Chip>
+      <Chip icon={clearIcon} onPress={onClear} style={styles.action} compact>
+        Clear
+      </Chip>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },

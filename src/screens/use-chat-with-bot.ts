@@ -60,12 +60,15 @@ export function useChatWithBot() {
     showNotice('Clearing Old Chat');
   }, [showNotice]);
 
+  // Changes only with the text, so that a view holding it is not drawn again for an answer.
+  const send = useCallback(() => _sendMessage(_controller), [_sendMessage, _controller]);
+
   return {
     _controller,
     setController,
     _messages,
     _isTyping,
-    send: () => _sendMessage(_controller),
+    send,
     regenerate,
     clear,
   };

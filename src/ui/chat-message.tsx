@@ -74,11 +74,7 @@ export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, la
   return (
     <View style={styles.entry}>
       <View style={styles.row}>
-        <AssetImage
-          source={isUser ? AVATARS.user : AVATARS.bot}
-          style={styles.avatar}
-          accessibilityLabel={isUser ? 'You' : 'Bot'}
-        />
+        <Avatar isUser={isUser} />
         <View style={styles.content}>
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
@@ -93,6 +89,21 @@ export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, la
     </View>
   );
 });
+
+/**
+ * The sender's picture. In the browser the platform's image measures its box each time it is
+ * placed (a forced layout for every new entry) for resize modes the avatar never uses; the
+ * picture component draws the same asset without that.
+ */
+function Avatar({ isUser }: { isUser: boolean }) {
+  const source = isUser ? AVATARS.user : AVATARS.bot;
+  const label = isUser ? 'You' : 'Bot';
+  return Platform.OS === 'web' ? (
+    <Image source={source} style={styles.avatar} accessibilityLabel={label} />
+  ) : (
+    <AssetImage source={source} style={styles.avatar} accessibilityLabel={label} />
+  );
+}
 
 const CHIP_ICON_SIZE = 20;
 const copyIcon = decorativeIcon('content-copy', CHIP_ICON_SIZE);

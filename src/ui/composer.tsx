@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
@@ -87,9 +87,9 @@ const keepFocusInField: object =
  */
 export function useComposerField() {
   const ref = useRef<TextInput>(null);
-  const refocus = () => {
+  const refocus = useCallback(() => {
     if (!holdsFocus(ref.current)) moveFocus(ref.current, true);
-  };
+  }, []);
   return { ref, refocus };
 }
 
