@@ -24,6 +24,7 @@ const INP_GOAL_MS = 100;
 // does on a phone, and not in the frame of the press.
 const SERVER_MS = 400;
 const SAMPLING_US = 100;
+const TYPED_TO_TAP_MS = 150;
 const TOP_ENTRIES = 12;
 // Profile nodes that are not script.
 const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)']);
@@ -88,33 +89,61 @@ async function clickCentre(page, locator) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** Notes when `shown` is first painted, counted from the press (the frame after it is added). */
+function watchShownInPage({ shown }) {
+  window.__shownMs = null;
+  let pressedAt = 0;
+  addEventListener('pointerdown', (event) => (pressedAt = event.timeStamp), {
+    capture: true,
+    once: true,
+  });
+  const observer = new MutationObserver((records) => {
+    const seen = records.some((record) =>
+      [...record.addedNodes].some((node) => node.textContent?.includes(shown)),
+    );
+    if (!seen) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => (window.__shownMs = performance.now() - pressedAt), 0),
+    );
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
 /**
  * One click, then waits for `marker` to be painted and the page to settle (the list measures
- * rows after the paint). Resolves with the longest Event Timing entry of the click, or null when
- * it left none.
+ * rows after the paint). Resolves with the longest Event Timing entry of the click (null when it
+ * left none), and how long after the press `shown` was painted.
  */
-async function click(page, target, marker) {
+async function click(page, target, marker, shown = marker) {
   await page.evaluate(() => {
     window.__events = [];
     window.__clickFrom = performance.now();
   });
+  await page.evaluate(watchShownInPage, { shown });
   await clickCentre(page, target);
   await page.evaluate(paintedInPage, { marker });
   // Entries arrive after the paint; rows are measured a little later still.
   await page.waitForTimeout(250);
   return page.evaluate(() => {
     const own = window.__events.filter((e) => e.start >= window.__clickFrom);
-    return own.length === 0 ? null : Math.max(...own.map((e) => e.ms));
+    return {
+      inp: own.length === 0 ? null : Math.max(...own.map((e) => e.ms)),
+      shown: window.__shownMs,
+    };
   });
 }
 
 /** Types a question and queues its answer; the returned round presses Send. */
 async function sendRound(page, fake, id, serverMs) {
-  await page.getByLabel('Question / Description').fill(`question ${id}`);
+  const question = `question ${id}?`;
+  await page.getByLabel('Question / Description').fill(question);
   const marker = `answer ${id}.`;
   const reply = completion(`${marker} It is a short answer, as most are.`);
   fake.script(COMPLETIONS, serverMs > 0 ? delayed(serverMs, reply) : reply);
-  return () => click(page, page.getByLabel('Send'), marker);
+  // Nobody taps Send in the frame of the last key: what typing costs is not the tap's.
+  await page.waitForTimeout(TYPED_TO_TAP_MS);
+  return () => click(page, page.getByLabel('Send'), marker, question);
 }
 
 /** Clicks on the plain target of `page`, each awaited until its text node is painted. */
@@ -155,9 +184,8 @@ async function openConversation(pages, size) {
   await waitForHome(page);
   await openChat(page);
   await page.waitForTimeout(1200); // the client's one-second set-up
-  await (
-    await sendRound(page, pages.fake, `first-${size}`, 0)
-  )();
+  const first = await sendRound(page, pages.fake, `first-${size}`, 0);
+  await first();
   if (!(await page.evaluate(seedInPage, size))) {
     throw new Error('could not find the conversation state to seed');
   }
@@ -172,36 +200,40 @@ async function measureSize(pages, size) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
-    const send = (id, serverMs) => sendRound(page, pages.fake, `${size}-${id}`, serverMs);
+    const send = async (id, serverMs) =>
+      (await sendRound(page, pages.fake, `${size}-${id}`, serverMs))();
+    const profiledSend = async (id) =>
+      profiled(cdp, await sendRound(page, pages.fake, `${size}-${id}`, 0));
     const plainRound = plainRounds(page);
     for (let i = 0; i < WARM_ROUNDS; i++) {
-      await (
-        await send(`warm-${i}`, 0)
-      )();
+      await send(`warm-${i}`, 0);
       await plainRound();
     }
     const script = { send: [], plain: [], own: new Map() };
     for (let i = 0; i < PROFILED_ROUNDS; i++) {
-      const round = await profiled(cdp, await send(`profiled-${i}`, 0));
+      const round = await profiledSend(`profiled-${i}`);
       script.send.push(round.ms);
       for (const [key, us] of round.own) script.own.set(key, (script.own.get(key) ?? 0) + us);
       script.plain.push((await profiled(cdp, plainRound)).ms);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     const inp = { send: [], plain: [] };
+    const shown = { send: [], plain: [] };
     try {
-      await (
-        await send('slow-warm', SERVER_MS)
-      )();
+      await send('slow-warm', SERVER_MS);
       for (let i = 0; i < TIMED_CLICKS; i++) {
-        inp.send.push(await (await send(`slow-${i}`, SERVER_MS))());
-        inp.plain.push(await plainRound());
+        const sent = await send(`slow-${i}`, SERVER_MS);
+        const plain = await plainRound();
+        inp.send.push(sent.inp);
+        inp.plain.push(plain.inp);
+        shown.send.push(sent.shown);
+        shown.plain.push(plain.shown);
       }
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-    return { script, inp };
+    return { script, inp, shown };
   } finally {
     await context.close();
   }
@@ -251,7 +283,7 @@ export async function measureSend(ctx, report) {
   const plainIs = 'plain text node, same page';
   let worstInp = 0;
   let worstScript = 0;
-  for (const [size, { script, inp }] of results) {
+  for (const [size, { script, inp, shown }] of results) {
     const n = fmt(size);
     const send = bounded(inp.send);
     const plain = bounded(inp.plain);
@@ -266,6 +298,19 @@ export async function measureSend(ctx, report) {
       figure: `  median of ${TIMED_CLICKS} (ms)`,
       value: median(send),
       reference: median(plain),
+      referenceIs: plainIs,
+    });
+    // The question itself, which the list may draw a frame after the press's own paint.
+    report.row({
+      figure: `  press to the question painted, worst (ms)`,
+      value: Math.max(...shown.send),
+      reference: Math.max(...shown.plain),
+      referenceIs: plainIs,
+    });
+    report.row({
+      figure: `  press to the question painted, median (ms)`,
+      value: median(shown.send),
+      reference: median(shown.plain),
       referenceIs: plainIs,
     });
     const scriptMs = median(script.send);
