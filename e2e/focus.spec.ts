@@ -16,6 +16,7 @@ import {
   openHome,
   shot,
   test,
+  waitForHome,
 } from './fixtures';
 
 const SETUP_MS = 1000;
@@ -63,7 +64,10 @@ for (const [name, viewport] of [
       page,
       fake,
     }) => {
-      await openHome(page);
+      await page.goto('/');
+      await expect(page.getByRole('img', { name: 'OpenAI Tolkvar' })).toBeVisible();
+      await page.screenshot({ path: shot(`splash-${name}`) });
+      await waitForHome(page);
       await expectFocus(page, 'OpenAI Tolkvar');
       expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual([
         'OpenAI Tolkvar',
@@ -81,6 +85,17 @@ for (const [name, viewport] of [
 
       await page.getByRole('button', { name: 'Back' }).click();
       await expectFocus(page, 'Chat With Bot');
+      // The focus ring drawn by the browser follows the card's rounded corners.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
+      await expectFocus(page, 'Chat With Bot');
+      const ring = await card.evaluate((node) => {
+        const style = getComputedStyle(node);
+        return { radius: style.borderTopLeftRadius, outline: style.outlineStyle };
+      });
+      expect(ring.radius).toBe('12px');
+      expect(ring.outline).not.toBe('none');
+      await page.screenshot({ path: shot(`home-focused-card-${name}`) });
       await page.keyboard.press('Enter');
       await expectFocus(page, 'Question / Description');
       await page.goBack();
@@ -100,6 +115,7 @@ for (const [name, viewport] of [
       await openHome(page);
       await settingsButton(page).click();
       await expectFocus(page, 'Settings');
+      await page.screenshot({ path: shot(`settings-${name}`) });
       expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Settings']);
       expect(await page.getByRole('heading', { level: 2 }).allTextContents()).toEqual([
         'Server',
