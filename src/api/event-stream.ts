@@ -33,7 +33,10 @@ export type EventStreamOptions = {
   abort: () => void;
 };
 
-type BodyLike = Pick<Response, 'body' | 'arrayBuffer'>;
+type BodyLike = {
+  body: ReadableStream<Uint8Array> | null;
+  arrayBuffer: () => Promise<ArrayBuffer>;
+};
 
 /**
  * Reads a Server-Sent Events body as it arrives. Bytes are counted as the platform's fetch yields

@@ -353,22 +353,36 @@ export async function postEventStream(
 
 /**
  * A failure found in a stream's events, logged and described as the exchange's own failures
- * are; `data` is the event that showed it.
+ * are. `event` is the event that showed it; for an error event its words go into the description.
  */
 export function streamFailure(
   message: string,
   apiKey: string,
-  event: { status: number; data: string } | null,
+  event: { status: number; data: string; isError: boolean } | null,
 ): HttpFailure {
   const answer =
-    event === null ? null : { status: event.status, text: event.data, body: eventBody(event.data) };
+    event === null
+      ? null
+      : {
+          status: event.status,
+          text: event.data,
+          body: event.isError ? errorEventBody(event.data) : { kind: 'text' as const, text: '' },
+        };
   return fail('stream', message, apiKey, answer);
 }
 
-function eventBody(data: string): HttpBody {
+/**
+ * An error event's data in the form whose message serverErrorMessage finds: OpenAI wraps the
+ * error in "error", llama.cpp's error line is the error object itself, and an error event may
+ * carry plain words.
+ */
+function errorEventBody(data: string): HttpBody {
+  let value: unknown = data;
   try {
-    return { kind: 'json', value: parseJson(data) };
+    value = parseJson(data);
   } catch {
-    return { kind: 'text', text: data };
+    // Plain words.
   }
+  const inner = isJsonObject(value) && member(value, 'error') !== undefined ? value.error : value;
+  return { kind: 'json', value: { error: typeof inner === 'string' ? { message: inner } : inner } };
 }

@@ -219,6 +219,7 @@ async function sendStreamed(
           const failure = streamFailure(problem.message, setup.apiKey, {
             status: 200,
             data: problem.data,
+            isError: problem.kind === 'error',
           });
           return cutOff(problem.kind === 'error' ? 'error' : 'broken', failure.description);
         }

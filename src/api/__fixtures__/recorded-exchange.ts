@@ -22,32 +22,16 @@ export function recordedAnswer(name: string): RecordedAnswer {
 // Framing is the replaying server's own: it sets the length or chunks as it writes.
 const FRAMING = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive']);
 
-/**
- * Sends a recorded answer again: its status and headers, then its body in the given pieces (byte
- * offsets where a piece ends), with `pauseMs` between pieces; then ends it, unless `hang`.
- */
+/** Sends a recorded answer again: its status, headers and body; then ends it, unless `hang`. */
 export function replay(
   answer: RecordedAnswer,
   response: ServerResponse,
-  options: { cuts?: readonly number[]; pauseMs?: number; hang?: boolean } = {},
+  options: { hang?: boolean } = {},
 ): void {
   for (const [name, value] of answer.headers) {
     if (!FRAMING.has(name.toLowerCase())) response.setHeader(name, value);
   }
   response.writeHead(answer.status);
-  const cuts = [...(options.cuts ?? []), answer.body.length];
-  let from = 0;
-  const next = (i: number) => {
-    if (response.destroyed) return;
-    const to = cuts[i];
-    if (to === undefined) {
-      if (!options.hang) response.end();
-      return;
-    }
-    response.write(answer.body.subarray(from, to));
-    from = to;
-    if (options.pauseMs) setTimeout(() => next(i + 1), options.pauseMs);
-    else next(i + 1);
-  };
-  next(0);
+  if (options.hang) response.write(answer.body);
+  else response.end(answer.body);
 }
