@@ -106,7 +106,11 @@ export function useChatWithBot() {
             }
             const live = createLiveText();
             live.append(added);
-            const shown: ChatMessageRecord = { ...createMessage('', 'bot', false), live };
+            const shown: ChatMessageRecord = {
+              ...createMessage('', 'bot', false),
+              live,
+              writing: true,
+            };
             entry = shown;
             setIsTyping(false);
             setMessages((m) => [shown, ...m]);
@@ -132,19 +136,19 @@ export function useChatWithBot() {
             else setIsTyping(false);
             return;
           }
-          // The entry keeps its place and row; its text is now fixed. Should Clear have taken
-          // it away meanwhile, it stays away.
+          // The entry keeps its place and row; its text is now the answer's. Should Clear have
+          // taken it away meanwhile, it stays away.
           const streamed =
             outcome.kind === 'answer' && outcome.answer.endpoint === 'stream'
               ? outcome.answer.streamed
               : null;
           const text = streamed?.text ?? growing.live?.text() ?? '';
           const note = streamed === null ? 'Cut off' : endingNote(streamed.ending);
+          // It keeps its live view, so that the page under a reader's eyes is not rebuilt.
+          const { writing: _writing, ...kept } = growing;
           const done: ChatMessageRecord = {
-            id: growing.id,
+            ...kept,
             text,
-            sender: 'bot',
-            isImage: false,
             ...(note === undefined ? {} : { note }),
           };
           setIsTyping(false);

@@ -25,8 +25,9 @@ export type Sender = 'user' | 'bot';
 
 /**
  * One entry of a conversation; immutable. `id` only keeps list rows stable; `label`, for a
- * picture, is what screen readers call it. An answer being written has its text in `live`
- * instead, and `note` tells under an answer how it ended when it did not end well.
+ * picture, is what screen readers call it. A streamed answer shows its text from `live`, which
+ * grows while `writing` is set; `note` tells under an answer how it ended when it did not end
+ * well.
  */
 export type ChatMessageRecord = Readonly<{
   id: number;
@@ -35,6 +36,7 @@ export type ChatMessageRecord = Readonly<{
   isImage: boolean;
   label?: string;
   live?: LiveText;
+  writing?: boolean;
   note?: string;
 }>;
 
@@ -116,18 +118,34 @@ export const ChatMessage = memo(function ChatMessage({
 
 // Only this view follows the answer's store, so an event redraws no other part of the list.
 function GrowingText({ live }: { live: LiveText }) {
-  const { pieces, tail } = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const { groups, open, tail } = useSyncExternalStore(live.subscribe, live.getSnapshot);
   return (
     <Text variant="bodyLarge" selectable={false} testID="message-text">
-      <Pieces pieces={pieces} />
-      {tail}
+      {groups.map((pieces, i) => (
+        <PieceGroup key={i} pieces={pieces} />
+      ))}
+      <PieceGroup key={groups.length} pieces={open} tail={tail} />
     </Text>
   );
 }
 
-// Pieces that are set aside never change, so neither do their views.
-const Pieces = memo(function Pieces({ pieces }: { pieces: readonly string[] }) {
-  return pieces.map((piece, i) => <Piece key={i} text={piece} />);
+// A piece keeps its view from the moment it is the tail until the end: the text a reader's
+// browser holds its scroll position by is never taken away and put back.
+const PieceGroup = memo(function PieceGroup({
+  pieces,
+  tail,
+}: {
+  pieces: readonly string[];
+  tail?: string;
+}) {
+  return (
+    <>
+      {pieces.map((piece, i) => (
+        <Piece key={i} text={piece} />
+      ))}
+      {tail !== undefined && <Piece key={pieces.length} text={tail} />}
+    </>
+  );
 });
 
 const Piece = memo(function Piece({ text }: { text: string }) {

@@ -77,8 +77,8 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
     const arrived: ChatMessageRecord[] = [];
     for (const message of messages) {
       if (message.id <= newestSeen.current) break;
-      // An answer being written is told once it is complete.
-      if (message.live !== undefined) continue;
+      // An answer being written is told once it has ended.
+      if (message.writing === true) continue;
       arrived.push(message);
     }
     if (arrived.length === 0) return;
@@ -96,7 +96,7 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
   const announcement = useMemo(() => {
     const answer: ChatMessageRecord[] = [];
     for (const message of messages) {
-      if (message.live !== undefined) continue;
+      if (message.writing === true) continue;
       if (message.sender === 'user' || (answer.length > 0 && !message.isImage)) break;
       answer.push(message);
       if (!message.isImage) break;

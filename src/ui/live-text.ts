@@ -2,11 +2,17 @@ import { isWhiteSpace } from './trim-white-space';
 
 /**
  * The text of an answer as it is written, cut for display into pieces that no longer change and
- * the tail that grows, white space at both ends left out as for any entry. An event costs the
- * same at the first word and the ten-thousandth: only the tail is redrawn, and the earlier pieces
- * keep their identity, so their views are reused untouched.
+ * the tail that grows, white space at both ends left out as for any entry. Pieces come in groups
+ * of LIVE_GROUP_PIECES; a full group never changes again. So an event redraws only the tail, and
+ * the views of earlier pieces are reused untouched: its cost is the same at the first word and
+ * the ten-thousandth.
  */
-export type LiveTextView = Readonly<{ pieces: readonly string[]; tail: string }>;
+export type LiveTextView = Readonly<{
+  groups: readonly (readonly string[])[];
+  /** The pieces of the group being filled; the tail follows them. */
+  open: readonly string[];
+  tail: string;
+}>;
 
 export type LiveText = {
   /** For useSyncExternalStore. */
@@ -19,6 +25,7 @@ export type LiveText = {
 
 /** About how many characters a piece holds before it is set aside. */
 export const LIVE_PIECE_CHARS = 400;
+export const LIVE_GROUP_PIECES = 32;
 
 function lastNonWhiteSpace(text: string): number {
   let i = text.length - 1;
@@ -26,10 +33,13 @@ function lastNonWhiteSpace(text: string): number {
   return i;
 }
 
-export function createLiveText(pieceChars: number = LIVE_PIECE_CHARS): LiveText {
+export function createLiveText(
+  pieceChars: number = LIVE_PIECE_CHARS,
+  groupPieces: number = LIVE_GROUP_PIECES,
+): LiveText {
   const listeners = new Set<() => void>();
   let raw = '';
-  let view: LiveTextView = { pieces: [], tail: '' };
+  let view: LiveTextView = { groups: [], open: [], tail: '' };
   let started = false;
   // White space after the last word: shown only once a word follows it.
   let pendingSpace = '';
@@ -58,10 +68,15 @@ export function createLiveText(pieceChars: number = LIVE_PIECE_CHARS): LiveText 
       }
       const tail = view.tail + pendingSpace + words.slice(0, last + 1);
       pendingSpace = words.slice(last + 1);
-      view =
-        tail.length >= pieceChars
-          ? { pieces: [...view.pieces, tail], tail: '' }
-          : { pieces: view.pieces, tail };
+      if (tail.length < pieceChars) {
+        view = { ...view, tail };
+      } else {
+        const open = [...view.open, tail];
+        view =
+          open.length < groupPieces
+            ? { groups: view.groups, open, tail: '' }
+            : { groups: [...view.groups, open], open: [], tail: '' };
+      }
       for (const listener of [...listeners]) listener();
     },
   };

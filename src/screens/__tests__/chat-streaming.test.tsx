@@ -65,13 +65,14 @@ test('the answer appears with its first words and grows; only its own text is re
   expect(waiting()).toBe(false);
   expect(shownTexts()).toEqual(['Tell me', 'Once']);
   const rows = rowRenders();
-  for (let i = 0; i < 50; i++) fake.streamText(0, ` word${i}`);
-  expect(shownTexts()[1]).toBe(`Once${Array.from({ length: 50 }, (_, i) => ` word${i}`).join('')}`);
+  const words = Array.from({ length: 50 }, (_, i) => ` word${i}`);
+  for (const word of words) fake.streamText(0, word);
+  expect(shownTexts()[1]).toBe(`Once${words.join('')}`);
   // Fifty events: the rows of the list, the growing one's included, are not rendered again.
   expect(rowRenders()).toBe(rows);
 
-  await fake.settleCompletion(0, streamedAnswer('\n\nOnce upon', { kind: 'complete' }));
-  expect(shownTexts()).toEqual(['Tell me', 'Once upon']);
+  await fake.settleCompletion(0, streamedAnswer(`\n\nOnce${words.join('')}`, { kind: 'complete' }));
+  expect(shownTexts()).toEqual(['Tell me', `Once${words.join('')}`]);
   expect(screen.queryByText(/Cut off|Stopped/)).toBeNull();
   expect(screen.getByLabelText('Send')).toBeTruthy();
 });

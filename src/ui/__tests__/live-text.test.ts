@@ -9,25 +9,32 @@ describe('the growing text', () => {
     ['a tail that reaches the size is set aside', ['abcd', 'ef ', 'gh'], ['abcdef'], ' gh'],
     ['one long arrival is one piece', ['abcdefghijkl'], ['abcdefghijkl'], ''],
   ])('%s', (_name, arrivals, pieces, tail) => {
-    const live = createLiveText(5);
+    const live = createLiveText(5, 100);
     for (const added of arrivals) live.append(added);
-    expect(live.getSnapshot()).toEqual({ pieces, tail });
+    expect(live.getSnapshot()).toEqual({ groups: [], open: pieces, tail });
     expect(live.text()).toBe(arrivals.join(''));
   });
 
-  test('pieces set aside keep their identity; only changes that show are told', () => {
-    const live = createLiveText(5);
+  test('pieces and full groups set aside keep their identity; only changes that show are told', () => {
+    const live = createLiveText(5, 2);
     const told = jest.fn();
     live.subscribe(told);
     live.append('abcdef');
-    const { pieces } = live.getSnapshot();
+    const { open } = live.getSnapshot();
     live.append(' x');
     live.append('y');
-    expect(live.getSnapshot().pieces).toBe(pieces);
-    expect(live.getSnapshot().tail).toBe(' xy');
+    expect(live.getSnapshot()).toEqual({ groups: [], open: ['abcdef'], tail: ' xy' });
+    expect(live.getSnapshot().open).toBe(open);
     const snapshot = live.getSnapshot();
     live.append('  ');
     expect(live.getSnapshot()).toBe(snapshot);
     expect(told).toHaveBeenCalledTimes(3);
+
+    live.append('z');
+    expect(live.getSnapshot()).toEqual({ groups: [['abcdef', ' xy  z']], open: [], tail: '' });
+    const { groups } = live.getSnapshot();
+    live.append('12345');
+    expect(live.getSnapshot().groups[0]).toBe(groups[0]);
+    expect(live.getSnapshot().open).toEqual(['12345']);
   });
 });
