@@ -116,40 +116,46 @@ export const ChatMessage = memo(function ChatMessage({
   );
 });
 
-// Only this view follows the answer's store, so an event redraws no other part of the list.
+// An answer being written: only its tail follows each event; the blocks before it are redrawn
+// when a piece is set aside. A piece keeps its view from the moment it is the tail to the end, so
+// the text by which a reader's browser holds its scroll position is never taken away.
 function GrowingText({ live }: { live: LiveText }) {
-  const { groups, open, tail } = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const { blocks, open } = useSyncExternalStore(live.subscribe, live.getLayout);
   return (
-    <Text variant="bodyLarge" selectable={false} testID="message-text">
-      {groups.map((pieces, i) => (
-        <PieceGroup key={i} pieces={pieces} />
+    <View testID="message-text">
+      {blocks.map((pieces, i) => (
+        <TextBlock key={i} pieces={pieces} />
       ))}
-      <PieceGroup key={groups.length} pieces={open} tail={tail} />
-    </Text>
+      <TextBlock key={blocks.length} pieces={open} live={live} />
+    </View>
   );
 }
 
-// A piece keeps its view from the moment it is the tail until the end: the text a reader's
-// browser holds its scroll position by is never taken away and put back.
-const PieceGroup = memo(function PieceGroup({
+const TextBlock = memo(function TextBlock({
   pieces,
-  tail,
+  live,
 }: {
   pieces: readonly string[];
-  tail?: string;
+  live?: LiveText;
 }) {
   return (
-    <>
+    <Text variant="bodyLarge" selectable={false}>
       {pieces.map((piece, i) => (
         <Piece key={i} text={piece} />
       ))}
-      {tail !== undefined && <Piece key={pieces.length} text={tail} />}
-    </>
+      {live !== undefined && <Piece key={pieces.length} live={live} />}
+    </Text>
   );
 });
 
-const Piece = memo(function Piece({ text }: { text: string }) {
-  return <Text>{text}</Text>;
+const noSubscription = () => () => {};
+
+const Piece = memo(function Piece({ text = '', live }: { text?: string; live?: LiveText }) {
+  const shown = useSyncExternalStore(
+    live?.subscribe ?? noSubscription,
+    live?.getTail ?? (() => text),
+  );
+  return <Text>{shown}</Text>;
 });
 
 const CHIP_ICON_SIZE = 20;

@@ -1,31 +1,29 @@
 import { isWhiteSpace } from './trim-white-space';
 
 /**
- * The text of an answer as it is written, cut for display into pieces that no longer change and
- * the tail that grows, white space at both ends left out as for any entry. Pieces come in groups
- * of LIVE_GROUP_PIECES; a full group never changes again. So an event redraws only the tail, and
- * the views of earlier pieces are reused untouched: its cost is the same at the first word and
- * the ten-thousandth.
+ * How an answer being written is laid out: blocks that no longer change, each ending where a
+ * line breaks, and the open block, whose pieces no longer change either; the tail after them
+ * grows. So an event redraws the tail alone, the browser lays out only the open block again, and
+ * the cost of an event is the same at the first word and the ten-thousandth.
  */
-export type LiveTextView = Readonly<{
-  groups: readonly (readonly string[])[];
-  /** The pieces of the group being filled; the tail follows them. */
+export type LiveLayout = Readonly<{
+  blocks: readonly (readonly string[])[];
   open: readonly string[];
-  tail: string;
 }>;
 
 export type LiveText = {
   /** For useSyncExternalStore. */
   subscribe: (listener: () => void) => () => void;
-  getSnapshot: () => LiveTextView;
+  /** Changes only when a piece or a block is set aside. */
+  getLayout: () => LiveLayout;
+  getTail: () => string;
   /** Everything so far, exactly as it came. */
   text: () => string;
   append: (added: string) => void;
 };
 
-/** About how many characters a piece holds before it is set aside. */
+/** About how many characters a piece, and at least a closed block, holds. */
 export const LIVE_PIECE_CHARS = 400;
-export const LIVE_GROUP_PIECES = 32;
 
 function lastNonWhiteSpace(text: string): number {
   let i = text.length - 1;
@@ -33,23 +31,41 @@ function lastNonWhiteSpace(text: string): number {
   return i;
 }
 
-export function createLiveText(
-  pieceChars: number = LIVE_PIECE_CHARS,
-  groupPieces: number = LIVE_GROUP_PIECES,
-): LiveText {
+/** Where a block may end in `text`: the first line break of its last run of white space, or -1. */
+function blockCut(text: string): number {
+  let cut = text.lastIndexOf('\n');
+  for (let i = cut - 1; i >= 0 && isWhiteSpace(text.charCodeAt(i)); i--) {
+    if (text.charCodeAt(i) === 0x0a) cut = i;
+  }
+  return cut;
+}
+
+/**
+ * The growing text of one answer, shown as any entry's text is: without the white space at
+ * either end. White space after the last word waits until a word follows it.
+ */
+export function createLiveText(pieceChars: number = LIVE_PIECE_CHARS): LiveText {
   const listeners = new Set<() => void>();
   let raw = '';
-  let view: LiveTextView = { groups: [], open: [], tail: '' };
+  let layout: LiveLayout = { blocks: [], open: [] };
+  let tail = '';
+  let openChars = 0;
   let started = false;
-  // White space after the last word: shown only once a word follows it.
   let pendingSpace = '';
+
+  const setAside = () => {
+    layout = { blocks: layout.blocks, open: [...layout.open, tail] };
+    openChars += tail.length;
+    tail = '';
+  };
 
   return {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    getSnapshot: () => view,
+    getLayout: () => layout,
+    getTail: () => tail,
     text: () => raw,
     append(added) {
       raw += added;
@@ -66,17 +82,20 @@ export function createLiveText(
         pendingSpace += words;
         return;
       }
-      const tail = view.tail + pendingSpace + words.slice(0, last + 1);
+      const shown = pendingSpace + words.slice(0, last + 1);
       pendingSpace = words.slice(last + 1);
-      if (tail.length < pieceChars) {
-        view = { ...view, tail };
+      const cut = openChars + tail.length >= pieceChars ? blockCut(shown) : -1;
+      if (cut >= 0) {
+        // The line break becomes the boundary between two blocks. It is the first of its run,
+        // so an empty line after it stays as the next block's first line.
+        tail += shown.slice(0, cut);
+        layout = { blocks: [...layout.blocks, [...layout.open, tail]], open: [] };
+        openChars = 0;
+        tail = shown.slice(cut + 1);
       } else {
-        const open = [...view.open, tail];
-        view =
-          open.length < groupPieces
-            ? { groups: view.groups, open, tail: '' }
-            : { groups: [...view.groups, open], open: [], tail: '' };
+        tail += shown;
       }
+      if (tail.length >= pieceChars) setAside();
       for (const listener of [...listeners]) listener();
     },
   };
