@@ -7,8 +7,9 @@ import { openChat, waitForHome } from './browser.mjs';
 import { fmt, median, ratio } from './report.mjs';
 
 const EVENTS = 4000;
-// 125 events a second, faster than a model on a home computer writes.
-const PAUSE_MS = 8;
+// 62 events a second: as fast as the web API's quicker models write, and many times faster than
+// a model on a home computer.
+const PAUSE_MS = 16;
 // The early and late stretches of the answer whose script time is compared.
 const EARLY = [1, 300];
 const LATE = [EVENTS - 299, EVENTS];
@@ -32,9 +33,9 @@ const wordsOf = (k) => ` m${k}${k % 60 === 0 ? '\n\n' : ''}`;
 /**
  * In the page, before its own code: notes when each event's bytes reach the page's script (the
  * stream reader's read), and, with `paint`, when they are painted by the app and by a plain text
- * node set at that moment; also the gaps between frames while `recording`.
+ * node set at that moment, and the gaps between frames from the first event to the last.
  */
-function instrumentInPage({ paint, marks }) {
+function instrumentInPage({ paint, marks, events }) {
   const state = { arrival: [], plain: [], app: [], frames: [], seen: 0, recording: false };
   window.__stream = state;
   const afterPaint = (record) =>
@@ -51,6 +52,8 @@ function instrumentInPage({ paint, marks }) {
       for (const k of arrived) {
         state.arrival[k] = now;
         if (marks.includes(k)) performance.mark(`event-${k}`);
+        if (k === 1) state.recording = true;
+        if (k === events) state.recording = false;
       }
       if (paint && arrived.length > 0) {
         plain.data = `m${arrived.at(-1)}`;
@@ -108,6 +111,7 @@ async function streamInApp(pages, { paint, trace }) {
     await context.addInitScript(instrumentInPage, {
       paint,
       marks: [EARLY[0], EARLY[1], LATE[0], LATE[1]],
+      events: EVENTS,
     });
     await page.goto(pages.app.origin);
     await waitForHome(page);
@@ -121,10 +125,8 @@ async function streamInApp(pages, { paint, trace }) {
         categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'],
       });
     }
-    await page.evaluate(() => (window.__stream.recording = true));
     await page.getByLabel('Send').click();
     await page.getByLabel('Send').waitFor({ timeout: EVENTS * PAUSE_MS * 4 + 30_000 });
-    await page.evaluate(() => (window.__stream.recording = false));
     const traced = trace ? JSON.parse((await pages.browser.stopTracing()).toString('utf8')) : null;
     const shown = await page.getByTestId('message-text').first().textContent();
     if (!shown?.endsWith(`m${EVENTS}`)) {
@@ -189,11 +191,12 @@ async function plainPageFrames(pages) {
       document.body.appendChild(node);
       const frames = [];
       let last = 0;
-      let streaming = true;
+      let streaming = false;
+      let done = false;
       const frame = (t) => {
-        if (last > 0) frames.push(t - last);
+        if (streaming && last > 0) frames.push(t - last);
         last = t;
-        if (streaming) requestAnimationFrame(frame);
+        if (!done) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
       const response = await fetch(url, {
@@ -204,18 +207,30 @@ async function plainPageFrames(pages) {
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+        const { done: ended, value } = await reader.read();
+        if (ended) break;
+        streaming = true;
         for (const m of decoder.decode(value, { stream: true }).matchAll(/"text":("[^"]*")/g)) {
           node.appendData(JSON.parse(m[1]));
         }
       }
-      streaming = false;
+      done = true;
       return frames;
     }, `${pages.fake.origin}${COMPLETIONS}`);
   } finally {
     await context.close();
   }
+}
+
+function frameFigures(gaps) {
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    count: gaps.length,
+    longest: sorted.at(-1) ?? 0,
+    p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
+    // A frame the display missed twice over; rAF gaps are whole frames, 50 ms is three.
+    over50: gaps.filter((ms) => ms > 50 + 1).length,
+  };
 }
 
 function latencies(state) {
@@ -243,8 +258,8 @@ export async function measureStreaming(pages, report) {
 
   const latency = latencies(painted.state);
   const cost = perEvent(traced.traced);
-  const longest = Math.max(...painted.state.frames);
-  const plainLongest = Math.max(...plainFrames);
+  const frames = frameFigures(painted.state.frames);
+  const plain = frameFigures(plainFrames);
   const node = 'plain text node, same page';
   report.row({
     figure: 'event to words painted, median (ms)',
@@ -270,11 +285,24 @@ export async function measureStreaming(pages, report) {
     reference: cost.early.rendering,
     referenceIs: `events ${EARLY[0]}-${EARLY[1]}`,
   });
+  const plainIs = 'plain page, one text node';
   report.row({
     figure: `longest frame while ${fmt(EVENTS)} events stream (ms)`,
-    value: longest,
-    reference: plainLongest,
-    referenceIs: 'plain page, one text node',
+    value: frames.longest,
+    reference: plain.longest,
+    referenceIs: plainIs,
+  });
+  report.row({
+    figure: '  99th percentile frame there (ms)',
+    value: frames.p99,
+    reference: plain.p99,
+    referenceIs: plainIs,
+  });
+  report.row({
+    figure: '  frames over 50 ms there',
+    value: frames.over50,
+    reference: plain.over50,
+    referenceIs: plainIs,
   });
   report.goal(
     'an event painted within one frame of a plain text node (median)',
@@ -288,11 +316,13 @@ export async function measureStreaming(pages, report) {
   );
   report.goal(
     'no frame over 50 ms while the answer streams',
-    longest <= 50,
-    `longest ${fmt(longest)} ms over ${fmt(painted.state.frames.length)} frames`,
+    frames.over50 === 0,
+    `${fmt(frames.over50)} of ${fmt(frames.count)} frames, longest ${fmt(frames.longest)} ms ` +
+      `(the plain page: ${fmt(plain.over50)}, longest ${fmt(plain.longest)} ms)`,
   );
   report.note(
-    `streaming: ${fmt(EVENTS)} events of about 5 characters, ${PAUSE_MS} ms apart, from the local ` +
-      'fake API; "painted" is the first frame after the words are in the page.',
+    `streaming: ${fmt(EVENTS)} events of about 5 characters, ${PAUSE_MS} ms apart, a paragraph ` +
+      'every 60, from the local fake API; "painted" is the first frame after the words are in ' +
+      'the page; frames count from the first event to the last.',
   );
 }

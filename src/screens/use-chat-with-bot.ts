@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ChatTurn } from '../api/conversation';
+import { type ChatTurn, CONVERSATION_BUDGET } from '../api/conversation';
 import { completionRequest } from '../api/text-completions';
 import {
   type CompletionAnswer,
@@ -38,14 +38,21 @@ export function endingNote(ending: StreamEnding): string | undefined {
   }
 }
 
-/** The conversation as the model is to read it: pictures left out, newest first. */
+/**
+ * The conversation as the model is to read it: pictures left out, newest first, and no further
+ * back than the budget could reach, so a long conversation costs a send no more than a short one.
+ */
 function turnsOf(messages: readonly ChatMessageRecord[]): ChatTurn[] {
-  return messages
-    .filter((m) => !m.isImage)
-    .map((m) => ({
-      role: m.sender === 'user' ? 'user' : 'assistant',
-      content: m.live?.text() ?? m.text,
-    }));
+  const turns: ChatTurn[] = [];
+  let chars = 0;
+  for (const m of messages) {
+    if (m.isImage) continue;
+    const content = m.live?.text() ?? m.text;
+    turns.push({ role: m.sender === 'user' ? 'user' : 'assistant', content });
+    chars += content.length;
+    if (chars > CONVERSATION_BUDGET) break;
+  }
+  return turns;
 }
 
 /** The chat screen's state and operations; one instance per opening of the screen. */

@@ -7,6 +7,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  type TextStyle,
   View,
 } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
@@ -131,6 +132,13 @@ function GrowingText({ live }: { live: LiveText }) {
   );
 }
 
+// In the browser, a closed block out of sight is neither laid out nor painted: a long answer
+// would otherwise be painted whole at every event. Each block's size is remembered first, so
+// that one skipped keeps it.
+const webBlock = Platform.OS === 'web' ? ({ containIntrinsicSize: 'auto 200px' } as TextStyle) : {};
+const webClosedBlock =
+  Platform.OS === 'web' ? ({ ...webBlock, contentVisibility: 'auto' } as TextStyle) : {};
+
 const TextBlock = memo(function TextBlock({
   pieces,
   live,
@@ -139,7 +147,11 @@ const TextBlock = memo(function TextBlock({
   live?: LiveText;
 }) {
   return (
-    <Text variant="bodyLarge" selectable={false}>
+    <Text
+      variant="bodyLarge"
+      selectable={false}
+      style={live === undefined ? webClosedBlock : webBlock}
+    >
       {pieces.map((piece, i) => (
         <Piece key={i} text={piece} />
       ))}
