@@ -245,7 +245,7 @@ export type StreamResult =
   /** The answer was no event stream (a failure status, or a server that ignores streaming). */
   | { kind: 'whole'; result: HttpResult }
   /** The stream ended: its body closed, or `onEvent` asked for no more. */
-  | { kind: 'ended'; finished: boolean }
+  | { kind: 'ended'; status: number }
   /** The caller's signal stopped it. */
   | { kind: 'stopped' }
   | { kind: 'failed'; failure: HttpFailure };
@@ -332,7 +332,7 @@ export async function postEventStream(
     switch (end.kind) {
       case 'closed':
       case 'finished':
-        return { kind: 'ended', finished: end.kind === 'finished' };
+        return { kind: 'ended', status };
       case 'tooLarge':
         return failed('tooLarge', failureMessages.tooLarge(maxBytes));
       case 'eventTooLarge': {

@@ -217,7 +217,7 @@ async function sendStreamed(
         const { problem } = stream;
         if (problem !== null) {
           const failure = streamFailure(problem.message, setup.apiKey, {
-            status: 200,
+            status: result.status,
             data: problem.data,
             isError: problem.kind === 'error',
           });
