@@ -12,10 +12,20 @@ const sendIcon = decorativeIcon('send');
 const regenerateIcon = decorativeIcon('refresh');
 const clearIcon = decorativeIcon('delete');
 
+// A filled square, drawn rather than taken from the icon font.
+function stopIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <View
+      aria-hidden
+      style={[styles.stop, { width: size * 0.6, height: size * 0.6, backgroundColor: color }]}
+    />
+  );
+}
+
 export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   const field = useComposerField();
-  const { _controller, setController, send, regenerate, clear } = chat;
+  const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus } = field;
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const onRegenerate = useCallback(() => {
@@ -26,6 +36,10 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
     send();
     refocus();
   }, [send, refocus]);
+  const onStop = useCallback(() => {
+    stop();
+    refocus();
+  }, [stop, refocus]);
 
   const _buildTextComposer = useCallback(
     () => (
@@ -35,12 +49,17 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
         placeholder="Question / Description"
         inputRef={inputRef}
       >
-        <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
+        {streaming ? (
+          // In the send button's place while an answer is written; the field keeps the focus.
+          <IconButton icon={stopIcon} accessibilityLabel="Stop" onPress={onStop} />
+        ) : (
+          <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
+        )}
       </Composer>
     ),
-    [_controller, setController, inputRef, onSend],
+    [_controller, setController, inputRef, streaming, onStop, onSend],
   );
-  // The same element while the text stays: an answer's arrival does not draw the controls again.
+  // The same element while what it shows stays: the controls are not drawn again for nothing.
   const bottom = useMemo(
     () => (
       <>
@@ -83,4 +102,5 @@ const ChatActions = memo(function ChatActions({ onRegenerate, onClear }: ChatAct
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },
   action: { marginHorizontal: 6 },
+  stop: { borderRadius: 2 },
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useCallback, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,6 +11,7 @@ import { Appbar, Button, HelperText, Switch, Text, TextInput, useTheme } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectionTest } from '../api/connection-test';
+import { CONVERSATION_BUDGET } from '../api/conversation';
 import type { ScreenProps } from '../navigation';
 import { type DraftField, maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
 import { canChooseToRemember } from '../settings/store';
@@ -41,6 +42,7 @@ const FIELDS: readonly { field: DraftField; name: string }[] = [
   { field: 'baseUrl', name: 'Server address' },
   { field: 'timeoutSeconds', name: 'Time-out in seconds' },
   { field: 'chatModel', name: 'Chat model' },
+  { field: 'systemPrompt', name: 'System prompt' },
   { field: 'imageModel', name: 'Image model' },
 ];
 
@@ -57,6 +59,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const baseUrlField = useRef<FieldHandle>(null);
   const timeoutField = useRef<FieldHandle>(null);
   const chatModelField = useRef<FieldHandle>(null);
+  const systemPromptField = useRef<FieldHandle>(null);
   const imageModelField = useRef<FieldHandle>(null);
   const faulty = FIELDS.filter(({ field }) => errors[field] !== undefined);
 
@@ -70,6 +73,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         baseUrl: baseUrlField,
         timeoutSeconds: timeoutField,
         chatModel: chatModelField,
+        systemPrompt: systemPromptField,
         imageModel: imageModelField,
       };
       moveFocus(refs[first.field].current);
@@ -196,6 +200,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             hint="The model name the server knows"
             models={form.models}
           />
+          <AnswerOptions form={form} promptRef={systemPromptField} />
         </Section>
 
         <Section title="Pictures">
@@ -297,12 +302,80 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** How answers come and what goes with each question. */
+function AnswerOptions({
+  form,
+  promptRef,
+}: {
+  form: ReturnType<typeof useSettingsForm>;
+  promptRef: Ref<FieldHandle>;
+}) {
+  const { draft, errors } = form;
+  const chatOnly = draft.chatEndpoint !== 'chat';
+  return (
+    <>
+      <View style={styles.switchRow}>
+        <Text variant="bodyLarge" style={styles.grow}>
+          Stream answers
+        </Text>
+        <Switch
+          value={draft.streamAnswers}
+          onValueChange={(on) => form.set('streamAnswers', on)}
+          accessibilityLabel="Stream answers"
+        />
+      </View>
+      <HelperText type="info">
+        Shows an answer as it is written, with Stop to end it. The time-out then bounds each pause
+        instead of the whole answer.
+      </HelperText>
+      <View style={styles.switchRow}>
+        <Text variant="bodyLarge" style={styles.grow}>
+          Send the conversation
+        </Text>
+        <Switch
+          value={draft.sendConversation}
+          onValueChange={(on) => form.set('sendConversation', on)}
+          disabled={chatOnly}
+          accessibilityLabel="Send the conversation"
+        />
+      </View>
+      <HelperText type="info">
+        {chatOnly
+          ? 'Chat completions only: text completions send the question alone.'
+          : `Each question goes with the conversation before it, the newest ${CONVERSATION_BUDGET.toLocaleString('en-US')} characters.`}
+      </HelperText>
+      <TextInput
+        ref={promptRef}
+        mode="outlined"
+        label="System prompt"
+        accessibilityLabel="System prompt"
+        value={draft.systemPrompt}
+        onChangeText={(text) => form.set('systemPrompt', text)}
+        multiline
+        disabled={chatOnly}
+        error={errors.systemPrompt !== undefined}
+      />
+      <HelperText type={errors.systemPrompt ? 'error' : 'info'}>
+        {errors.systemPrompt ??
+          'Chat completions only: sent first with every question. Leave empty for none.'}
+      </HelperText>
+    </>
+  );
+}
+
 function TestResult({ result, tested }: { result: ConnectionTest; tested: Settings }) {
   const { colors } = useTheme();
+  // What the chat endpoint said of the key, a refusal in the colour of errors.
+  const key = result.key && (
+    <Text style={result.key.ok === false ? { color: colors.error } : undefined}>
+      {`\n${result.key.message}`}
+    </Text>
+  );
   if (!result.ok) {
     return (
       <Text variant="bodyMedium" style={[styles.result, { color: colors.error }]}>
         {`Connection failed. ${result.message}`}
+        {key}
       </Text>
     );
   }
@@ -320,6 +393,7 @@ function TestResult({ result, tested }: { result: ConnectionTest; tested: Settin
   return (
     <Text variant="bodyMedium" style={styles.result}>
       {lines.join('\n')}
+      {key}
     </Text>
   );
 }
