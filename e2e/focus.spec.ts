@@ -150,6 +150,13 @@ for (const [name, viewport] of [
       await page.keyboard.press('Home');
       await page.keyboard.press(' ');
       await expect(sizes.getByRole('radio', { checked: true })).toHaveAccessibleName('256x256');
+      const remember = page.getByRole('checkbox', { name: 'Remember on this device' });
+      const ticked = await remember.getAttribute('aria-checked');
+      await remember.focus();
+      await page.keyboard.press(' ');
+      await expect(remember).not.toHaveAttribute('aria-checked', ticked!);
+      await page.keyboard.press(' ');
+      await expect(remember).toHaveAttribute('aria-checked', ticked!);
 
       // The test keeps the focus; the menu then lists every id, as wide as its field.
       fake.script(MODELS, models(['gpt-4o-mini', 'text-davinci-003', 'dall-e-2', 'tts-1']));

@@ -35,16 +35,17 @@ export function useSettingsForm() {
     setDraft((d) => ({ ...d, [key]: value }));
   }, []);
 
-  // The test needs only the address, the key and the time-out: a model field still being typed
-  // does not stop it, and a faulty one is tested as not set.
+  // The test needs only the address, the key and the time-out: a model field or the system
+  // prompt still being typed does not stop it, and a faulty one is tested as not set.
   const testable = useMemo((): Settings | null => {
     if (check.ok) return check.settings;
-    const { chatModel, imageModel } = check.errors;
+    const { chatModel, imageModel, systemPrompt } = check.errors;
     const models = checkDraft({
       ...draft,
       apiKey,
       chatModel: chatModel === undefined ? draft.chatModel : DEFAULT_OPTIONS.chatModel,
       imageModel: imageModel === undefined ? draft.imageModel : '',
+      systemPrompt: systemPrompt === undefined ? draft.systemPrompt : '',
     });
     if (!models.ok) return null;
     return chatModel === undefined ? models.settings : { ...models.settings, chatModel: '' };

@@ -343,6 +343,17 @@ describe('Test connection', () => {
     expect(screen.queryByText(/Chat model "/)).toBeNull();
   });
 
+  test('runs with a system prompt too long to save', async () => {
+    server.answer(200, 'application/json', LISTED);
+    open();
+    type('Server address', address);
+    fireEvent.press(screen.getByText('Chat completions'));
+    type('System prompt', 'x'.repeat(4001));
+    expect(screen.getByText('To save, first fix: System prompt.')).toBeTruthy();
+    fireEvent.press(testButton());
+    await waitFor(() => screen.getByText(/the server lists 2 models/));
+  });
+
   test.each([
     ['Server address', 'ftp://example.com'],
     ['Time-out in seconds', '2'],
