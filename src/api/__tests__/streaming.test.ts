@@ -268,7 +268,7 @@ describe('the time-out', () => {
     const cue = streamOnCue(pieces);
     const question = ask('completions', { timeoutSeconds: 0.3, fakeClock: true });
     await cue.started();
-    for (const _piece of pieces) await cue.next();
+    for (let sent = 0; sent < pieces.length; sent++) await cue.next();
     await delivered();
     jest.advanceTimersByTime(300);
     expect(await question.outcome).toEqual({
