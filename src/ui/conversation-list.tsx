@@ -12,6 +12,7 @@ import { FAB, Text } from 'react-native-paper';
 
 import { ChatMessage } from './chat-message';
 import type { ChatMessageRecord } from './chat-message';
+import { ConversationCell } from './conversation-cell';
 import { decorativeIcon } from './decorative-icon';
 import { column } from './layout';
 import { ThreeDots } from './three-dots';
@@ -135,6 +136,7 @@ export const Conversation = memo(function Conversation({
           inverted
           renderItem={renderMessage}
           keyExtractor={keyOf}
+          CellRendererComponent={ConversationCell}
           keyboardShouldPersistTaps="handled"
           onScroll={onScroll}
           onContentSizeChange={onContentSizeChange}
