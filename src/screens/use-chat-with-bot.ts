@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { type ChatTurn, CONVERSATION_BUDGET } from '../api/conversation';
 import { completionRequest } from '../api/text-completions';
@@ -62,6 +62,12 @@ export function useChatWithBot() {
   const [_messages, setMessages] = useState<readonly ChatMessageRecord[]>([]);
   const [_isTyping, setIsTyping] = useState(false);
   const _lastMessage = useRef<ChatMessageRecord>(NO_QUESTION);
+  // The list as it stands, for Regenerate, which would otherwise change with every entry and
+  // draw its chip again at every send and answer.
+  const shown = useRef(_messages);
+  useLayoutEffect(() => {
+    shown.current = _messages;
+  }, [_messages]);
   const request = useScreenClient();
   // Streamed answers still being written: Stop and leaving the screen end them.
   const streams = useRef(new Set<AbortController>());
@@ -174,11 +180,12 @@ export function useChatWithBot() {
   // Asks the last question again with the conversation as it stood before it.
   const regenerate = useCallback(() => {
     const last = _lastMessage.current;
-    const at = _messages.findIndex((m) => m.id === last.id);
+    const messages = shown.current;
+    const at = messages.findIndex((m) => m.id === last.id);
     setController(last.text);
-    _sendMessage(last.text, at < 0 ? [] : _messages.slice(at + 1));
+    _sendMessage(last.text, at < 0 ? [] : messages.slice(at + 1));
     showNotice('Re-Generating Answare');
-  }, [_sendMessage, _messages, showNotice]);
+  }, [_sendMessage, showNotice]);
 
   const clear = useCallback(() => {
     setMessages([]);
