@@ -7,12 +7,14 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { ChatMessage } from './chat-message';
 import type { ChatMessageRecord } from './chat-message';
 import { ConversationCell } from './conversation-cell';
+import { ConversationScrollView } from './conversation-scroll-view';
 import { decorativeIcon } from './decorative-icon';
 import { column } from './layout';
 import { ThreeDots } from './three-dots';
@@ -36,6 +38,7 @@ const renderMessage = ({ item }: { item: ChatMessageRecord }) => (
   />
 );
 const keyOf = (item: ChatMessageRecord) => String(item.id);
+const renderScroller = (props: ScrollViewProps) => <ConversationScrollView {...props} />;
 
 // Scrolled farther than this from the newest entry, the list no longer follows new ones.
 const AWAY_FROM_NEWEST = 48;
@@ -137,6 +140,7 @@ export const Conversation = memo(function Conversation({
           renderItem={renderMessage}
           keyExtractor={keyOf}
           CellRendererComponent={ConversationCell}
+          renderScrollComponent={renderScroller}
           keyboardShouldPersistTaps="handled"
           onScroll={onScroll}
           onContentSizeChange={onContentSizeChange}
