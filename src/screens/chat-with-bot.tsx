@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
@@ -33,9 +33,12 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
     refocus();
   }, [regenerate, refocus]);
   const onSend = useCallback(() => {
+    // In the browser, emptied before the list changes: the focused field redraws its caret at
+    // once, and would otherwise lay the whole page out again, the new entry with it.
+    if (Platform.OS === 'web') inputRef.current?.clear();
     send();
     refocus();
-  }, [send, refocus]);
+  }, [inputRef, send, refocus]);
   const onStop = useCallback(() => {
     stop();
     refocus();
