@@ -8,6 +8,7 @@ import {
   type Outcome,
   type StreamEnding,
 } from '../api/openai-client';
+import { afterPaint } from '../platform/after-paint';
 import { useNotice } from '../ui/notice';
 import { createMessage, type ChatMessageRecord } from '../ui/chat-message';
 import { createLiveText } from '../ui/live-text';
@@ -104,8 +105,12 @@ export function useChatWithBot() {
 
       request(
         (client) => {
+          // The request starts after the question has been painted: building and sending it
+          // is work the press's own frame does not need.
           if (!client.streamsAnswers()) {
-            return client.requestCompletion(completionRequest(question.text), context);
+            return afterPaint(() =>
+              client.requestCompletion(completionRequest(question.text), context),
+            );
           }
           const controller = new AbortController();
           stream = controller;
@@ -128,10 +133,12 @@ export function useChatWithBot() {
             setIsTyping(false);
             setMessages((m) => [shown, ...m]);
           };
-          return client.requestCompletion(completionRequest(question.text), {
-            ...context,
-            live: { onText, signal: controller.signal },
-          });
+          return afterPaint(() =>
+            client.requestCompletion(completionRequest(question.text), {
+              ...context,
+              live: { onText, signal: controller.signal },
+            }),
+          );
         },
         (outcome: Outcome<CompletionAnswer>) => {
           if (stream !== null) {
