@@ -44,6 +44,18 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
     refocus();
   }, [stop, refocus]);
 
+  // The same element while it stays the same button: the field's keys and a send do not draw it
+  // again.
+  const action = useMemo(
+    () =>
+      streaming ? (
+        // In the send button's place while an answer is written; the field keeps the focus.
+        <IconButton icon={stopIcon} accessibilityLabel="Stop" onPress={onStop} />
+      ) : (
+        <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
+      ),
+    [streaming, onStop, onSend],
+  );
   const _buildTextComposer = useCallback(
     () => (
       <Composer
@@ -52,15 +64,10 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
         placeholder="Question / Description"
         inputRef={inputRef}
       >
-        {streaming ? (
-          // In the send button's place while an answer is written; the field keeps the focus.
-          <IconButton icon={stopIcon} accessibilityLabel="Stop" onPress={onStop} />
-        ) : (
-          <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
-        )}
+        {action}
       </Composer>
     ),
-    [_controller, setController, inputRef, streaming, onStop, onSend],
+    [_controller, setController, inputRef, action],
   );
   // The same element while what it shows stays: the controls are not drawn again for nothing.
   const bottom = useMemo(

@@ -63,12 +63,14 @@ export function useChatWithBot() {
   const [_messages, setMessages] = useState<readonly ChatMessageRecord[]>([]);
   const [_isTyping, setIsTyping] = useState(false);
   const _lastMessage = useRef<ChatMessageRecord>(NO_QUESTION);
-  // The list as it stands, for Regenerate, which would otherwise change with every entry and
-  // draw its chip again at every send and answer.
+  // The field and the list as they stand, for Send and Regenerate, which would otherwise change
+  // with every key and entry and draw their buttons again each time.
+  const typed = useRef(_controller);
   const shown = useRef(_messages);
   useLayoutEffect(() => {
+    typed.current = _controller;
     shown.current = _messages;
-  }, [_messages]);
+  }, [_controller, _messages]);
   const request = useScreenClient();
   // Streamed answers still being written: Stop and leaving the screen end them.
   const streams = useRef(new Set<AbortController>());
@@ -179,10 +181,7 @@ export function useChatWithBot() {
     [request, insertNewData],
   );
 
-  const send = useCallback(
-    () => _sendMessage(_controller, _messages),
-    [_sendMessage, _controller, _messages],
-  );
+  const send = useCallback(() => _sendMessage(typed.current, shown.current), [_sendMessage]);
 
   // Asks the last question again with the conversation as it stood before it.
   const regenerate = useCallback(() => {
