@@ -15,6 +15,7 @@ import { ChatMessage } from './chat-message';
 import type { ChatMessageRecord } from './chat-message';
 import { ConversationCell } from './conversation-cell';
 import { ConversationScrollView } from './conversation-scroll-view';
+import { RowHeightReport, useRowLayouts } from './row-layouts';
 import { decorativeIcon } from './decorative-icon';
 import { column } from './layout';
 import { ThreeDots } from './three-dots';
@@ -74,6 +75,7 @@ export const Conversation = memo(function Conversation({
   onNewest,
 }: ConversationProps) {
   const list = useRef<FlatList<ChatMessageRecord>>(null);
+  const rows = useRowLayouts();
   const [away, setAway] = useState(false);
   const newestSeen = useRef(messages[0]?.id ?? 0);
   // Set by a send; done once the list has laid the question out, as the browser's own scroll
@@ -131,27 +133,30 @@ export const Conversation = memo(function Conversation({
   return (
     <>
       <View style={styles.list}>
-        <FlatList
-          ref={list}
-          style={styles.list}
-          contentContainerStyle={column}
-          data={messages}
-          inverted
-          renderItem={renderMessage}
-          keyExtractor={keyOf}
-          CellRendererComponent={ConversationCell}
-          renderScrollComponent={renderScroller}
-          keyboardShouldPersistTaps="handled"
-          onScroll={onScroll}
-          onContentSizeChange={onContentSizeChange}
-          scrollEventThrottle={50}
-          maintainVisibleContentPosition={keepPosition}
-          testID="conversation"
-          // One and a half screens either side: a round costs the same at 10 or 10,000 messages,
-          // and only a violent fling outruns the rows (the default, 21, keeps three times the
-          // elements).
-          windowSize={4}
-        />
+        <RowHeightReport.Provider value={rows.report}>
+          <FlatList
+            ref={list}
+            style={styles.list}
+            contentContainerStyle={column}
+            data={messages}
+            inverted
+            renderItem={renderMessage}
+            keyExtractor={keyOf}
+            CellRendererComponent={ConversationCell}
+            renderScrollComponent={renderScroller}
+            keyboardShouldPersistTaps="handled"
+            onScroll={onScroll}
+            onContentSizeChange={onContentSizeChange}
+            scrollEventThrottle={50}
+            maintainVisibleContentPosition={keepPosition}
+            testID="conversation"
+            // One and a half screens either side: a round costs the same at 10 or 10,000 messages,
+            // and only a violent fling outruns the rows (the default, 21, keeps three times the
+            // elements).
+            windowSize={4}
+            getItemLayout={Platform.OS === 'web' ? rows.layoutOf : undefined}
+          />
+        </RowHeightReport.Provider>
         {away && (
           <View style={styles.newestRow} pointerEvents="box-none">
             <View style={[column, styles.newestColumn]} pointerEvents="box-none">

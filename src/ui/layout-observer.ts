@@ -6,16 +6,17 @@ type Handler = (event: LayoutChangeEvent) => void;
 // each view in a task of its own after the paint, forcing a layout each time; here the boxes are
 // read with the observer's entries, while the layout is fresh, and handed on after the paint as
 // that build's are.
-const handlers = new WeakMap<Element, Handler>();
+type Watched = { handler: Handler; atOnce: boolean };
+const watched = new WeakMap<Element, Watched>();
 let observer: ResizeObserver | null = null;
 
 function sharedObserver(): ResizeObserver {
   observer ??= new ResizeObserver((entries) => {
-    const measured: [Element, Handler, LayoutChangeEvent][] = [];
+    const later: [Element, Watched, LayoutChangeEvent][] = [];
     for (const entry of entries) {
       const node = entry.target as HTMLElement;
-      const handler = handlers.get(node);
-      if (handler === undefined) continue;
+      const watch = watched.get(node);
+      if (watch === undefined) continue;
       const box = entry.borderBoxSize?.[0];
       const layout = {
         x: node.offsetLeft,
@@ -23,14 +24,18 @@ function sharedObserver(): ResizeObserver {
         width: box?.inlineSize ?? node.offsetWidth,
         height: box?.blockSize ?? node.offsetHeight,
       };
-      const event = { nativeEvent: { layout }, timeStamp: Date.now() };
-      measured.push([node, handler, event as unknown as LayoutChangeEvent]);
+      const event = {
+        nativeEvent: { layout },
+        timeStamp: Date.now(),
+      } as unknown as LayoutChangeEvent;
+      if (watch.atOnce) watch.handler(event);
+      else later.push([node, watch, event]);
     }
-    if (measured.length === 0) return;
+    if (later.length === 0) return;
     setTimeout(() => {
-      for (const [node, handler, event] of measured) {
+      for (const [node, watch, event] of later) {
         // Not for a view that has gone or changed hands since.
-        if (handlers.get(node) === handler) handler(event);
+        if (watched.get(node) === watch) watch.handler(event);
       }
     }, 0);
   });
@@ -38,14 +43,18 @@ function sharedObserver(): ResizeObserver {
 }
 
 /**
- * Calls `handler` with the box of `node` (a host view in the browser) whenever its size changes,
- * and once at the start, as a view's layout event would; returns the way to stop.
+ * Calls `handler` with the box of `node` (a host view in the browser) whenever its size
+ * changes, and once at the start, as a view's layout event would: after the paint, or with
+ * `atOnce` (for a handler that only takes note) while the observer reports, so that it has
+ * taken note before the others run. Returns the way to stop.
  */
-export function observeLayout(node: Element, handler: Handler): () => void {
-  handlers.set(node, handler);
+export function observeLayout(node: Element, handler: Handler, atOnce = false): () => void {
+  const watch: Watched = { handler, atOnce };
+  watched.set(node, watch);
   sharedObserver().observe(node);
   return () => {
+    if (watched.get(node) !== watch) return;
     observer?.unobserve(node);
-    handlers.delete(node);
+    watched.delete(node);
   };
 }
