@@ -6,6 +6,7 @@ import {
   writeChatRequest,
 } from './chat-completions';
 import { errorText, type HttpSettings, postJson, redactKey } from './http';
+import { shownText } from './redact';
 import {
   imageAnswerBytes,
   type ImageRequest,
@@ -73,11 +74,15 @@ function installSharedSetup(): void {
   sharedSetup = { http: httpSettingsOf(settings), apiKey: settings.apiKey, options: settings };
 }
 
-function describeTextBody(text: string, contentType: string | null): string {
+// The server's content type is its own text: shown redacted, then cut.
+const SHOWN_TYPE_LENGTH = 100;
+
+function describeTextBody(text: string, contentType: string | null, apiKey: string): string {
   if (text === '') {
     return 'The answer must be a JSON object, but its body is empty';
   }
-  return `The answer must be a JSON object, but is text of type ${contentType ?? '(none)'}`;
+  const type = contentType === null ? '(none)' : shownText(contentType, apiKey, SHOWN_TYPE_LENGTH);
+  return `The answer must be a JSON object, but is text of type ${type}`;
 }
 
 type Exchange<T> = {
@@ -103,7 +108,7 @@ async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcom
     if (result.body.kind === 'text') {
       return {
         kind: 'failure',
-        description: describeTextBody(result.body.text, result.contentType),
+        description: describeTextBody(result.body.text, result.contentType, setup.apiKey),
       };
     }
     if (result.body.value === null) {

@@ -1,5 +1,9 @@
+import { encodeChar, encodeWhole, shownPartOfKey } from '../__fixtures__/key-echoes';
 import { serverErrorMessage } from '../http';
 import { parseJson } from '../json/scanner';
+
+// Made up; must never be shown, not even in part.
+const KEY = 'sk-' + 'fakeHTP0'.repeat(6);
 
 const json = (text: string) => ({ kind: 'json' as const, value: parseJson(text) });
 
@@ -28,11 +32,27 @@ describe("the server's own explanation of a failure", () => {
     ['a message that is no text', json('{"error":{"message":5}}'), null],
     ['a text body', { kind: 'text', text: '404 page not found' }, null],
   ])('%s', (_name, body, message) => {
-    expect(serverErrorMessage(body)).toBe(message);
+    expect(serverErrorMessage(body, KEY)).toBe(message);
+  });
+
+  test.each<[string, string]>([
+    ['as written', KEY],
+    ['upper-cased', encodeWhole(KEY, 'upper')],
+    ['JSON-escaped', [...KEY].map((c) => encodeChar(c, 'json')).join('')],
+    ['as HTML references', [...KEY].map((c) => encodeChar(c, 'decimal')).join('')],
+    ['in base64 after "Bearer "', encodeWhole(KEY, 'base64 of Bearer')],
+  ])('a key %s is removed before the cut, wherever it stands', (_form, echoed) => {
+    // From wholly before the cut, across it, to wholly after it.
+    for (let before = 120; before <= 200; before++) {
+      const body = json(JSON.stringify({ error: { message: `${'x'.repeat(before)} ${echoed}.` } }));
+      const message = serverErrorMessage(body, KEY) ?? '';
+      expect(message.length).toBeLessThanOrEqual(200);
+      expect([before, shownPartOfKey(message, KEY)]).toEqual([before, null]);
+    }
   });
 
   test('a cut never splits a character in two', () => {
-    const message = serverErrorMessage(json(`{"error":{"message":"${'😀'.repeat(300)}"}}`));
+    const message = serverErrorMessage(json(`{"error":{"message":"${'😀'.repeat(300)}"}}`), KEY);
     expect(message).toBe(`${'😀'.repeat(199)}…`);
   });
 });

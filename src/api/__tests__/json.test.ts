@@ -2,7 +2,7 @@ import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { isJsonContentType } from '../http';
 import { imageRequest, writeImageRequest } from '../image-generation';
 import { DEFAULT_OPTIONS } from '../../settings/rules';
-import { parseJson } from '../json/scanner';
+import { JSON_BOUNDS, JsonBoundError, parseJson } from '../json/scanner';
 import { readInteger } from '../json/readers';
 import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from '../json/writer';
 
@@ -118,6 +118,40 @@ describe('reading', () => {
 
   test.each(['', '{', '{"a":1,}', 'nul', '[1] 2'])('%p does not parse', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('the bounds on structure', () => {
+  const small = { maxDepth: 3, maxValues: 6 };
+
+  test.each([
+    ['nesting at the bound', '[{"a":[]}]', null],
+    ['nesting past it', '[{"a":[[]]}]', 'nests deeper than 3 levels'],
+    ['empty containers past it count too', '[[[{}]]]', 'nests deeper than 3 levels'],
+    ['values at the bound', '[1,"b",true,null,{}]', null],
+    ['values past it', '[1,"b",true,null,{},[]]', 'holds more than 6 values'],
+    [
+      'members count as values',
+      '{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6}',
+      'holds more than 6 values',
+    ],
+  ])('%s', (_case, text, refusal) => {
+    if (refusal === null) {
+      expect(() => parseJson(text, small)).not.toThrow();
+    } else {
+      expect(() => parseJson(text, small)).toThrow(new JsonBoundError(`The answer ${refusal}`));
+    }
+  });
+
+  test('the default bounds stop hostile answers early and leave room for real ones', () => {
+    const { maxDepth, maxValues } = JSON_BOUNDS;
+    expect(() => parseJson('['.repeat(maxDepth + 1) + ']'.repeat(maxDepth + 1))).toThrow(
+      JsonBoundError,
+    );
+    expect(() => parseJson(`[${'0,'.repeat(maxValues)}0]`)).toThrow(JsonBoundError);
+    // A list of 2,000 models with 60 values each, ten levels deep.
+    const model = `{"id":"m","a":{"b":{"c":{"d":{"e":{"f":{"g":[${'1,'.repeat(50)}1]}}}}}}}`;
+    expect(() => parseJson(`{"data":[${Array(2000).fill(model).join(',')}]}`)).not.toThrow();
   });
 });
 
