@@ -1,14 +1,17 @@
 import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
 import { readSettings } from '../settings/active-settings';
+import { onSettingsSaved } from '../settings/saved-listeners';
 import {
   type ChatCompletionResponse,
   readChatCompletionResponse,
   writeChatRequest,
 } from './chat-completions';
 import { errorText, type HttpSettings, postJson, redactKey } from './http';
+import { MAX_ANSWER_BYTES } from './read-body';
 import { shownText } from './redact';
 import {
   imageAnswerBytes,
+  MAX_PICTURE_BYTES,
   type ImageRequest,
   type ImageResponse,
   readImageResponse,
@@ -43,9 +46,17 @@ export const COMPLETIONS_PATH = '/v1/completions';
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 export const IMAGES_PATH = '/v1/images/generations';
 
+/** How large an answer may be: one bound, and for pictures sent as data one per picture. */
+export type AnswerBounds = Readonly<{ answerBytes: number; pictureBytes: number }>;
+export const ANSWER_BOUNDS: AnswerBounds = {
+  answerBytes: MAX_ANSWER_BYTES,
+  pictureBytes: MAX_PICTURE_BYTES,
+};
+
 type SharedSetup = Readonly<{ http: HttpSettings; apiKey: string; options: Settings }>;
 
-// One for the whole process: every client's set-up replaces it, and nothing removes it.
+// One for the whole process: every client's set-up and every save replaces it, and nothing
+// removes it.
 let sharedSetup: SharedSetup | null = null;
 
 /** Where requests go and how long they may take, by the given settings. */
@@ -61,6 +72,10 @@ export function httpSettingsOf(
   };
 }
 
+function setupOf(settings: Settings): SharedSetup {
+  return { http: httpSettingsOf(settings), apiKey: settings.apiKey, options: settings };
+}
+
 function installSharedSetup(): void {
   let settings: Settings;
   try {
@@ -71,8 +86,14 @@ function installSharedSetup(): void {
     // crashing a timer.
     return;
   }
-  sharedSetup = { http: httpSettingsOf(settings), apiKey: settings.apiKey, options: settings };
+  sharedSetup = setupOf(settings);
 }
+
+// A save replaces the set-up in place at once: a user who removes a key or leaves a server
+// expects no request to go out with the old one. Before any set-up there is none to replace.
+onSettingsSaved((saved) => {
+  if (sharedSetup !== null) sharedSetup = setupOf({ ...DEFAULT_OPTIONS, ...saved });
+});
 
 // The server's content type is its own text: shown redacted, then cut.
 const SHOWN_TYPE_LENGTH = 100;
@@ -89,8 +110,8 @@ type Exchange<T> = {
   path: string;
   body: string;
   read: (value: unknown) => T;
-  /** The bound on the answer, when it is not the default one. */
-  maxBytes?: number;
+  /** The bound on the answer. */
+  maxBytes: number;
 };
 
 async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcome<T>> {
@@ -123,7 +144,8 @@ async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcom
 
 /** A feature screen's way to the OpenAI web API; one per screen. */
 export class OpenAiClient {
-  constructor() {
+  /** `bounds` are the app's own unless a test passes small ones, to move kilobytes, not megabytes. */
+  constructor(private readonly bounds: AnswerBounds = ANSWER_BOUNDS) {
     // Not cleared by shutdown: the set-up is installed even after the screen has gone.
     setTimeout(installSharedSetup, SETUP_DELAY_MS);
   }
@@ -136,11 +158,13 @@ export class OpenAiClient {
             path: CHAT_COMPLETIONS_PATH,
             body: writeChatRequest(request.prompt, options.chatModel),
             read: (value) => ({ endpoint: 'chat', response: readChatCompletionResponse(value) }),
+            maxBytes: this.bounds.answerBytes,
           }
         : {
             path: COMPLETIONS_PATH,
             body: writeCompletionRequest(request, options.chatModel),
             read: (value) => ({ endpoint: 'completions', response: readCompletionResponse(value) }),
+            maxBytes: this.bounds.answerBytes,
           },
     );
   }
@@ -151,7 +175,7 @@ export class OpenAiClient {
       path: IMAGES_PATH,
       body: writeImageRequest(request, options),
       read: readImageResponse,
-      maxBytes: imageAnswerBytes(request.n),
+      maxBytes: imageAnswerBytes(request.n, this.bounds.answerBytes, this.bounds.pictureBytes),
     }));
   }
 

@@ -74,6 +74,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         keyboardShouldPersistTaps="handled"
       >
         <Section title="Server">
+          {form.droppedKey !== null && <HelperText type="error">{form.droppedKey}</HelperText>}
           <TextInput
             mode="outlined"
             label={keyLabel}

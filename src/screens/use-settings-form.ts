@@ -2,7 +2,12 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { type ConnectionTest, testConnection } from '../api/connection-test';
 import { checkDraft, draftOf, type Settings, type SettingsDraft } from '../settings/rules';
-import { isRemembered, readSettings, saveSettings } from '../settings/active-settings';
+import {
+  droppedKeyReason,
+  isRemembered,
+  readSettings,
+  saveSettings,
+} from '../settings/active-settings';
 
 type TestState = {
   running: boolean;
@@ -14,6 +19,8 @@ type TestState = {
 /** The settings form: what is typed, what it would save, and its two actions. */
 export function useSettingsForm() {
   const [saved] = useState(readSettings);
+  // Why the stored key is not among what is shown, if it was dropped on reading.
+  const [droppedKey] = useState(droppedKeyReason);
   const [draft, setDraft] = useState<SettingsDraft>(() => ({ ...draftOf(saved), apiKey: '' }));
   // The saved key is never put into the field: a typed key replaces it, an empty field keeps it.
   const [removeKey, setRemoveKey] = useState(false);
@@ -54,6 +61,7 @@ export function useSettingsForm() {
     draft,
     set,
     savedKey: saved.apiKey,
+    droppedKey,
     removeKey,
     setRemoveKey,
     remember,

@@ -6,8 +6,9 @@ import {
   refusingAddress,
   spyOnConsole,
 } from '../__fixtures__/local-server';
+import { shownPartOfKey } from '../__fixtures__/key-echoes';
 import { completionRequest } from '../text-completions';
-import { imageRequest, MAX_PICTURE_BYTES } from '../image-generation';
+import { imageAnswerBytes, imageRequest, MAX_PICTURE_BYTES } from '../image-generation';
 import { MAX_ANSWER_BYTES } from '../read-body';
 import { LOGGED_BODY_CHARS } from '../redact';
 
@@ -182,11 +183,51 @@ describe('exchange failures', () => {
   }, 20000);
 });
 
+describe("the server's own words are shown without the key", () => {
+  test.each<[string, () => void]>([
+    [
+      'an error message with the key past 180 characters',
+      () =>
+        server.answer(
+          401,
+          'application/json',
+          JSON.stringify({ error: { message: `${'m'.repeat(180)} ${KEY} was refused` } }),
+        ),
+    ],
+    [
+      'a content type that carries the key across its cut',
+      () => server.answer(200, `text/plain; ${'p'.repeat(90)}=${KEY.toUpperCase()}`, 'hello'),
+    ],
+  ])('%s', async (_case, arrange) => {
+    const { OpenAiClient } = setUpModule();
+    arrange();
+    const outcomes = [
+      await new OpenAiClient().requestCompletion(completionRequest('q')),
+      await new OpenAiClient().requestImages(imageRequest('a cat', 1)),
+    ];
+    for (const outcome of outcomes) {
+      expect(outcome.kind).toBe('failure');
+      expect(shownPartOfKey(outcome.kind === 'failure' ? outcome.description : '', KEY)).toBeNull();
+    }
+  });
+});
+
 describe('the bound on an answer', () => {
+  // Small bounds passed in, so that no test moves megabytes against a time limit; the app's own
+  // bounds are checked as figures.
+  const BOUNDS = { answerBytes: 256 * 1024, pictureBytes: 96 * 1024 };
   const TOO_LARGE = {
     kind: 'failure',
-    description: `Answer too large: The answer is larger than ${MAX_ANSWER_BYTES} bytes`,
+    description: `Answer too large: The answer is larger than ${BOUNDS.answerBytes} bytes`,
   };
+
+  test("the app's own bounds: 8 MB, and 8 MB per picture asked for", () => {
+    expect(MAX_ANSWER_BYTES).toBe(8 * 1024 * 1024);
+    expect(MAX_PICTURE_BYTES).toBe(8 * 1024 * 1024);
+    expect([1, 3, 10, 11, 0, 2.5].map((n) => imageAnswerBytes(n))).toEqual(
+      [1, 3, 10, 10, 1, 1].map((count) => count * MAX_PICTURE_BYTES),
+    );
+  });
 
   /** Serves `total` bytes in 64 KiB pieces, as fast as the client takes them; notes an early close. */
   function serveStream(total: number, encode: 'gzip' | null, closedEarly: string[]): void {
@@ -223,7 +264,7 @@ describe('the bound on an answer', () => {
       const closedEarly: string[] = [];
       serveStream(total, encode, closedEarly);
 
-      const outcome = await new OpenAiClient().requestCompletion(completionRequest('q'));
+      const outcome = await new OpenAiClient(BOUNDS).requestCompletion(completionRequest('q'));
 
       expect(outcome).toEqual(TOO_LARGE);
       expect(consoleSpy.logLines()).toEqual(['have Error [null] => Data: null']);
@@ -235,28 +276,29 @@ describe('the bound on an answer', () => {
 
   test('an answer of exactly the bound is read; one byte more, even declared, is too large', async () => {
     const { OpenAiClient } = setUpModule();
-    const client = new OpenAiClient();
+    const client = new OpenAiClient(BOUNDS);
     const padded = (bytes: number) => ANSWER + ' '.repeat(bytes - ANSWER.length);
 
-    server.answer(200, 'application/json', padded(MAX_ANSWER_BYTES));
+    server.answer(200, 'application/json', padded(BOUNDS.answerBytes));
     expect((await client.requestCompletion(completionRequest('q'))).kind).toBe('answer');
-    server.answer(200, 'application/json', padded(MAX_ANSWER_BYTES + 1));
+    server.answer(200, 'application/json', padded(BOUNDS.answerBytes + 1));
     expect(await client.requestImages(imageRequest('a cat', 1))).toEqual(TOO_LARGE);
   });
 
   test('an image answer may hold a bound per picture asked for, as pictures may come as data', async () => {
     const { OpenAiClient } = setUpModule();
-    const client = new OpenAiClient();
-    // Just over two pictures' worth.
-    const b64 = 'A'.repeat(2 * MAX_PICTURE_BYTES + 4);
+    const client = new OpenAiClient(BOUNDS);
+    // Just over three pictures' worth, and over the bound of one answer.
+    const b64 = 'A'.repeat(3 * BOUNDS.pictureBytes + 4);
     server.answer(200, 'application/json', `{"created":1,"data":[{"b64_json":"${b64}"}]}`);
 
-    const three = await client.requestImages(imageRequest('a cat', 3));
-    expect(three.kind === 'answer' && three.answer.data[0]?.b64Json?.length).toBe(b64.length);
-    expect(await client.requestImages(imageRequest('a cat', 2))).toEqual({
+    const four = await client.requestImages(imageRequest('a cat', 4));
+    expect(four.kind === 'answer' && four.answer.data[0]?.b64Json?.length).toBe(b64.length);
+    expect(await client.requestImages(imageRequest('a cat', 3))).toEqual({
       kind: 'failure',
-      description: `Answer too large: The answer is larger than ${2 * MAX_PICTURE_BYTES} bytes`,
+      description: `Answer too large: The answer is larger than ${3 * BOUNDS.pictureBytes} bytes`,
     });
+    expect(await client.requestCompletion(completionRequest('q'))).toEqual(TOO_LARGE);
   });
 
   test('a long failure body is cut in the diagnostic line, the key removed first', async () => {

@@ -4,6 +4,7 @@ import {
   refusingAddress,
   schemaErrors,
 } from '../__fixtures__/local-server';
+import { shownPartOfKey } from '../__fixtures__/key-echoes';
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
 import { testConnection } from '../connection-test';
@@ -222,6 +223,26 @@ describe('the connection test', () => {
       ok: false,
       message: 'The server answered with status 401: Incorrect API key provided: [redacted].',
     });
+  });
+
+  test('a long refusal shows none of the key, wherever it stands in the message', async () => {
+    for (const before of [150, 175, 190, 199]) {
+      const message = `${'m'.repeat(before)} ${KEY} ${'t'.repeat(50)}`;
+      server.answer(401, 'application/json', JSON.stringify({ error: { message } }));
+      const result = await testConnection(settings());
+      expect(result.ok ? '' : result.message).toMatch(/^The server answered with status 401: m/);
+      expect([before, shownPartOfKey(result.ok ? '' : result.message, KEY)]).toEqual([
+        before,
+        null,
+      ]);
+    }
+  });
+
+  test('model ids are shown without the key', async () => {
+    const id = Buffer.from(`Bearer ${KEY}`).toString('base64');
+    server.answer(200, 'application/json', JSON.stringify({ data: [{ id }, { id: 'llama3' }] }));
+    const result = await testConnection(settings());
+    expect(result.ok && result.ids).toEqual(['[redacted]', 'llama3']);
   });
 
   test.each<[string, () => Promise<Partial<Settings>>, RegExp]>([

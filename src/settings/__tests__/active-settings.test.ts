@@ -82,11 +82,13 @@ describe('on a phone', () => {
         timeoutSeconds: 9999,
       }),
     );
-    expect((await newRun()).readSettings()).toEqual({
-      ...DEFAULTS,
-      apiKey: KEY,
-      chatEndpoint: 'chat',
-    });
+    const run = await newRun();
+    // The key was meant for the refused address: it goes nowhere, and the user is told.
+    expect(run.readSettings()).toEqual({ ...DEFAULTS, chatEndpoint: 'chat' });
+    expect(run.droppedKeyReason()).toMatch(/^The saved server address was refused/);
+    await run.saveSettings(SAVED, false);
+    expect(run.droppedKeyReason()).toBeNull();
+
     mockKeystore.set('tolkvar.settings', '{not json');
     expect((await newRun()).readSettings()).toEqual(DEFAULTS);
   });
