@@ -19,7 +19,9 @@ import { canChooseToRemember } from '../settings/store';
 import { BackAction } from '../ui/back-action';
 import { CheckRow, ChoiceRow } from '../ui/choice-row';
 import { decorativeIcon } from '../ui/decorative-icon';
+import { DiscardChangesDialog } from '../ui/discard-changes-dialog';
 import { useNotice } from '../ui/notice';
+import { useDiscardGuard } from './use-discard-guard';
 import { useSettingsForm } from './use-settings-form';
 
 const menuIcon = decorativeIcon('menu-down');
@@ -40,13 +42,14 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const insets = useSafeAreaInsets();
   const showNotice = useNotice();
   const form = useSettingsForm();
+  const guard = useDiscardGuard(form.changed);
   const [keyShown, setKeyShown] = useState(false);
   const { draft, errors } = form;
 
   const onSave = async () => {
     if (await form.save()) {
       showNotice('Settings saved');
-      navigation.goBack();
+      guard.leave(() => navigation.goBack());
     } else {
       showNotice('Settings not saved');
     }
@@ -236,6 +239,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           Save
         </Button>
       </ScrollView>
+      <DiscardChangesDialog {...guard.dialog} />
     </KeyboardAvoidingView>
   );
 }

@@ -21,10 +21,12 @@ export function useSettingsForm() {
   const [saved] = useState(readSettings);
   // Why the stored key is not among what is shown, if it was dropped on reading.
   const [droppedKey] = useState(droppedKeyReason);
-  const [draft, setDraft] = useState<SettingsDraft>(() => ({ ...draftOf(saved), apiKey: '' }));
+  const [initial] = useState<SettingsDraft>(() => ({ ...draftOf(saved), apiKey: '' }));
+  const [draft, setDraft] = useState<SettingsDraft>(initial);
   // The saved key is never put into the field: a typed key replaces it, an empty field keeps it.
   const [removeKey, setRemoveKey] = useState(false);
-  const [remember, setRemember] = useState(isRemembered);
+  const [remembered] = useState(isRemembered);
+  const [remember, setRemember] = useState(remembered);
   const [saving, setSaving] = useState(false);
   const [test, setTest] = useState<TestState>({ running: false, result: null, tested: null });
   const testRun = useRef(0);
@@ -56,6 +58,11 @@ export function useSettingsForm() {
   }, [check, remember]);
 
   const models = test.result?.ok ? test.result.ids : [];
+  // Whether leaving would lose anything the user did here.
+  const changed =
+    removeKey ||
+    remember !== remembered ||
+    (Object.keys(initial) as (keyof SettingsDraft)[]).some((key) => draft[key] !== initial[key]);
 
   return {
     draft,
@@ -73,5 +80,6 @@ export function useSettingsForm() {
     models,
     saving,
     save,
+    changed,
   };
 }
