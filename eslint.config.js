@@ -41,6 +41,12 @@ module.exports = defineConfig([
   ...oneWay('settings', ['screens', 'ui', 'platform', 'api'], { react: false }),
   ...oneWay('api', ['screens', 'ui', 'platform'], { react: false }),
   {
+    // Playwright's fixtures hand their value to `use`, which is no React hook, and take `{}`
+    // when they need no other fixture.
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       'dist-android/*',
@@ -49,6 +55,8 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/artifacts/*',
       'e2e/.dist/*',
+      'playwright-report/*',
+      'test-results/*',
     ],
   },
 ]);

@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { startFakeApi } from '../e2e/fakeapi.mjs';
-import { startStaticServer } from '../e2e/staticserver.mjs';
+import { startFakeApi } from '../e2e/fake-api.mjs';
+import { startStaticServer } from '../e2e/static-server.mjs';
 import { checkBaseUrl } from '../src/settings/base-url.js';
 import { DEFAULT_OPTIONS } from '../src/settings/rules.ts';
 

@@ -1,6 +1,6 @@
 // The chat round (press Send to painted answer) at three conversation lengths, with the share of
 // it that Chromium spends in layout, and how much of the list is blank during a fast fling.
-import { COMPLETIONS, completion } from '../e2e/fakeapi.mjs';
+import { COMPLETIONS, completion } from '../e2e/fake-api.mjs';
 import { openChat, waitForHome } from './browser.mjs';
 import { fmt, median, ratio } from './report.mjs';
 

@@ -1,6 +1,6 @@
 // Ten generated pictures: from the press on Generate to all ten shown, and the JS heap they
 // add, against a plain page that puts the same ten pictures in ten <img>.
-import { IMAGES, images } from '../e2e/fakeapi.mjs';
+import { IMAGES, images } from '../e2e/fake-api.mjs';
 import { VIEWPORT, waitForHome } from './browser.mjs';
 import { median } from './report.mjs';
 

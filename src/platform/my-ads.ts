@@ -38,7 +38,10 @@ export class MyAds {
     return new BannerAd(BANNER_UNIT_ID, BannerAdSize.BANNER, plainRequest, bannerListener);
   }
 
-  /** Starts one interstitial load; the outcome comes only through `failed` or `loaded`. */
+  /**
+   * Starts one interstitial load; the outcome comes only through `failed` or `loaded`.
+   * The name's spelling is the app's own, kept on purpose.
+   */
   ceateInterstitialAd(failed: InterstitialLoadFailed, loaded: InterstitialLoaded): Promise<void> {
     startSdk();
     return new Promise((settle) => {

@@ -20,6 +20,7 @@ export class MyAds {
   }
 
   // Neither callback is ever called: reporting a failure would only start the retries.
+  // (The name's spelling is the app's own, kept on purpose.)
   ceateInterstitialAd(failed: InterstitialLoadFailed, loaded: InterstitialLoaded): Promise<void> {
     void failed;
     void loaded;

@@ -35,6 +35,7 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
 
   return (
     <FeaturePage
+      // The title and notices keep their spelling on purpose.
       title="Aks to Tolkvar"
       onBack={() => navigation.goBack()}
       messages={chat._messages}

@@ -19,6 +19,7 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
 
   const selectNum = () => setPicking(true);
 
+  // The name's spelling is the app's own, kept on purpose.
   const _buildNumOfImga = () => (
     <View style={styles.countRow}>
       <Chip icon={countIcon} onPress={selectNum} compact>

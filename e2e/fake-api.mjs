@@ -14,7 +14,7 @@ export const MODELS = '/v1/models';
 export const IMAGES = '/v1/images/generations';
 
 /** @typedef {{ status?: number, json?: unknown, body?: string, contentType?: string,
- *   delayMs?: number, dripMs?: number, drop?: boolean }} Reply */
+ *   delayMs?: number, dripMs?: number, drop?: boolean, released?: Promise<void> }} Reply */
 
 /** @returns {Reply} a 200 with a JSON body. */
 export const answer = (json) => ({ status: 200, json });
@@ -28,6 +28,20 @@ export const delayed = (ms, reply) => ({ ...reply, delayMs: ms });
 export const dripped = (ms, reply) => ({ ...reply, dripMs: ms });
 /** @returns {Reply} no answer at all: the connection is closed once the request is in. */
 export const dropped = () => ({ drop: true });
+/**
+ * The reply, held back until `release()` is called: for a test that looks at the app while it
+ * waits, however long the looking takes on a busy machine.
+ * @param {Reply} reply
+ * @returns {Reply & { release: () => void }}
+ */
+export function held(reply) {
+  let release = () => {};
+  /** @type {Promise<void>} */
+  const released = new Promise((resolve) => {
+    release = resolve;
+  });
+  return { ...reply, released, release: () => release() };
+}
 
 export function completion(text) {
   return answer({
@@ -90,6 +104,7 @@ function cors(req, res) {
 }
 
 async function play(req, res, reply) {
+  await reply.released;
   if (reply.delayMs) await sleep(reply.delayMs);
   if (reply.drop) {
     req.socket.destroy();

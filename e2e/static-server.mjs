@@ -1,8 +1,12 @@
 // Serves the web export on 127.0.0.1; any path that is not a file gets index.html, so that a
 // reload or a deep link lands in the app.
+// `node e2e/static-server.mjs DIR` serves DIR on a free port and prints its address: the browser
+// suite's web server, which Playwright starts and stops.
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -54,4 +58,14 @@ export async function startStaticServer(dir, { port = 0 } = {}) {
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dir = process.argv[2] ?? '';
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    console.error(`no web export in "${dir}": npm run e2e builds it`);
+    process.exit(1);
+  }
+  const { origin } = await startStaticServer(dir);
+  console.log(`serving ${dir} at ${origin}`);
 }

@@ -1,0 +1,147 @@
+// The image screen. "Response Null" needs a request made before the screen's client has
+// finished its one-second set-up.
+import fs from 'node:fs/promises';
+
+import type { Page } from '@playwright/test';
+
+import { IMAGES, answer, dropped, images, jsonNull, pictureBytes, status } from './fake-api.mjs';
+import {
+  boxOf,
+  expect,
+  expectNoticeAbove,
+  noticeShown,
+  openHome,
+  shot,
+  shownTexts,
+  test,
+  typingDots,
+} from './fixtures';
+
+const SETUP_MS = 1000;
+
+const imageBody = (prompt: string, n: number) =>
+  `{"prompt":${JSON.stringify(prompt)},"n":${n},"size":"256x256","response_format":"url","user":""}`;
+
+async function openImages(page: Page) {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Generate Image With Dall-E2' }).click();
+  return Date.now();
+}
+
+async function generate(page: Page, description: string) {
+  await page.getByLabel('Image Description').fill(description);
+  await page.getByText('Generate', { exact: true }).click();
+}
+
+test.describe('image screen', () => {
+  test('answers without pictures show a notice and add nothing', async ({ page, fake }) => {
+    const openedAt = await openImages(page);
+
+    await generate(page, 'too early');
+    await noticeShown(page, 'Response Null');
+    expect(Date.now() - openedAt, 'sent within the first second').toBeLessThan(SETUP_MS);
+    expect(fake.posts(), 'nothing is sent before the set-up').toHaveLength(0);
+    expect(await shownTexts(page)).toEqual(['too early']);
+    await expect(typingDots(page)).toBeHidden();
+    await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+
+    // Neighbouring rows differ in their notice, so each row waits for its own.
+    const rows = [
+      {
+        kind: 'an empty "data"',
+        reply: answer({ created: 1, data: [] }),
+        notice: 'Image List is Empty',
+      },
+      {
+        kind: 'status 500',
+        reply: status(500, { error: { message: 'oops' } }),
+        notice: /^Serve Error! /,
+      },
+      { kind: 'a JSON null body', reply: jsonNull(), notice: 'Response Null' },
+      { kind: 'a dropped connection', reply: dropped(), notice: /^Serve Error! / },
+    ];
+    const described = ['too early'];
+    for (const row of rows) {
+      await test.step(row.kind, async () => {
+        fake.script(IMAGES, row.reply);
+        const posts = fake.posts(IMAGES).length;
+        await generate(page, `with ${row.kind}`);
+        described.push(`with ${row.kind}`);
+        const notice = await noticeShown(page, row.notice);
+        if (row.kind === 'status 500') expect(await notice.textContent()).toMatch(/500/);
+        expect(fake.posts(IMAGES)).toHaveLength(posts + 1);
+        await expect(typingDots(page)).toBeHidden();
+        expect(await shownTexts(page)).toEqual(described);
+        expect(await page.getByTestId(/^picture:/).count()).toBe(0);
+      });
+    }
+  });
+
+  test('three pictures in the answer order, a slow one with progress, Save', async ({
+    page,
+    fake,
+    apiKey,
+  }) => {
+    const openedAt = await openImages(page);
+    await page.getByText('Num of image : 1').click();
+    await page.getByRole('button', { name: '3', exact: true }).click();
+    await expect(page.getByText('Num of image : 3')).toBeVisible();
+    await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+
+    const urls = [
+      fake.pictureUrl('robot'),
+      fake.pictureUrl('picture', { slowMs: 2500 }),
+      fake.pictureUrl('user'),
+    ];
+    fake.script(IMAGES, images(urls));
+    const posts = fake.posts(IMAGES).length;
+    await generate(page, 'three friendly robots');
+    const post = await fake.waitForPost(IMAGES, posts + 1);
+    expect(post.body.toString('utf8')).toBe(imageBody('three friendly robots', 3));
+    expect(post.headers.authorization).toBe(`Bearer ${apiKey}`);
+
+    const boxes = urls.map((url) => page.getByTestId(`picture:${url}`));
+    const slow = boxes[1]!;
+    await expect(slow.getByLabel('Loading picture')).toBeVisible();
+    await expect(slow.getByLabel('Loading picture')).toBeHidden();
+    for (const [i, box] of boxes.entries()) {
+      await expect(box.getByLabel('Loading picture')).toBeHidden();
+      const picture = box.getByAltText(`Picture ${i + 1} of 3 for: three friendly robots`);
+      expect(
+        await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      ).toBe(true);
+      expect(await picture.isVisible()).toBe(true);
+    }
+    await expect(typingDots(page)).toBeHidden();
+
+    // Top to bottom: the description, then the pictures as the answer listed them.
+    const description = await boxOf(
+      page.getByTestId('conversation').getByText('three friendly robots'),
+    );
+    const tops = [description.y];
+    for (const box of boxes) tops.push((await boxOf(box)).y);
+    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+
+    const saveChip = (box: (typeof boxes)[number]) =>
+      page
+        .locator('div')
+        .filter({ has: box })
+        .filter({ has: page.getByText('Save') })
+        .last();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      saveChip(boxes[0]!).getByText('Save').click(),
+    ]);
+    const saved = await noticeShown(page, 'Image Saved');
+    await expectNoticeAbove(saved, page.getByText('Num of image : 3'));
+    await page.waitForTimeout(300); // the notice's fade-in, for the picture only
+    await page.screenshot({ path: shot('images') });
+    expect(download.suggestedFilename()).toBe('robot.png');
+    expect((await fs.readFile(await download.path())).equals(pictureBytes('robot'))).toBe(true);
+
+    fake.failPictures(503);
+    await saveChip(boxes[2]!).getByText('Save').click();
+    await noticeShown(page, 'Image not saved');
+    fake.failPictures(null);
+  });
+});
