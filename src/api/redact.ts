@@ -323,16 +323,6 @@ class Base64Search {
   }
 }
 
-/** Whether the text may hold the key in any form; a fast check for the common case. */
-function mayHold(text: string, key: string, needles: readonly string[]): boolean {
-  if (text.includes('\\') || text.includes('%') || text.includes('&')) return true;
-  // With a key of ASCII only, lower-casing the whole text keeps any match of it intact.
-  if (!/^[\x00-\x7f]*$/.test(key) || text.toLowerCase().includes(key.toLowerCase())) return true;
-  return needles.some(
-    (n) => text.includes(n) || text.includes(n.replace(/\+/g, '-').replace(/\//g, '_')),
-  );
-}
-
 /**
  * Removes the key from a text that goes to a log or a screen, in every form in which a server
  * may echo it: as written, in either case, each character JSON-escaped, percent-encoded (either
@@ -343,16 +333,36 @@ function mayHold(text: string, key: string, needles: readonly string[]): boolean
 export function redactKey(text: string, apiKey: string): string {
   if (apiKey === '') return text;
   const base64 = base64Needles(apiKey);
-  if (!mayHold(text, apiKey, base64)) return text;
+  const escaped = text.includes('\\') || text.includes('%') || text.includes('&');
+  const urlSafe = base64.map((n) => n.replace(/\+/g, '-').replace(/\//g, '_'));
+  // Lower-casing keeps a key of ASCII in place when the text keeps its length: then the engine
+  // finds the key as written, in either case.
+  const lower = /^[\x00-\x7f]*$/.test(apiKey) ? text.toLowerCase() : null;
+  const inPlace = lower !== null && lower.length === text.length;
+  const lowerKey = apiKey.toLowerCase();
+  if (
+    inPlace &&
+    !escaped &&
+    !lower.includes(lowerKey) &&
+    ![...base64, ...urlSafe].some((n) => text.includes(n))
+  ) {
+    return text;
+  }
 
   const found: Found = [];
+  if (inPlace) {
+    for (let at = lower.indexOf(lowerKey); at >= 0; at = lower.indexOf(lowerKey, at + 1)) {
+      found.push(at, at + lowerKey.length, 0);
+    }
+  }
   const folded = Int32Array.from(apiKey, (c) => lowerAscii(c.charCodeAt(0)));
   const inKey = new Set(folded);
-  // The text as written, and as decoded. Where an escape stands for a character that no match
-  // can use, the decoded reading takes its characters as written instead: "%de" before a key
-  // "deadbeef…" is then no escape that hides the key's first letters.
-  const asWritten = new Needle(folded, found, 0);
-  const decoded = new Needle(folded, found, 0);
+  // The text as written (unless the engine has searched it), and as decoded. Where an escape
+  // stands for a character that no match can use, the decoded reading takes its characters as
+  // written instead: "%de" before a key "deadbeef…" is then no escape that hides the key's first
+  // letters. Without escapes the two readings are one.
+  const asWritten = inPlace ? null : new Needle(folded, found, 0);
+  const decoded = escaped ? new Needle(folded, found, 0) : null;
   const inBase64 = base64.length > 0 ? new Base64Search(base64, found) : null;
 
   const length = text.length;
@@ -360,8 +370,8 @@ export function redactKey(text: string, apiKey: string): string {
     const c = text.charCodeAt(at);
     if (c !== 0x5c && c !== 0x25 && c !== 0x26) {
       const folded = lowerAscii(c);
-      asWritten.step(folded, at, at + 1);
-      decoded.step(folded, at, at + 1);
+      asWritten?.step(folded, at, at + 1);
+      decoded?.step(folded, at, at + 1);
       inBase64?.step(c, at, at + 1);
       at++;
       continue;
@@ -372,14 +382,14 @@ export function redactKey(text: string, apiKey: string): string {
     const forKey = unitCode === FJ || inKey.has(lowerAscii(code));
     const forBase64 = isBase64Char(code);
     if (forKey) {
-      decoded.step(lowerAscii(code), at, end);
-      if (unitCode === FJ) decoded.step(0x6a, at, end);
+      decoded?.step(lowerAscii(code), at, end);
+      if (unitCode === FJ) decoded?.step(0x6a, at, end);
     }
     if (forBase64) inBase64?.step(code, at, end);
     for (let i = at; i < end; i++) {
       const raw = text.charCodeAt(i);
-      asWritten.step(lowerAscii(raw), i, i + 1);
-      if (!forKey) decoded.step(lowerAscii(raw), i, i + 1);
+      asWritten?.step(lowerAscii(raw), i, i + 1);
+      if (!forKey) decoded?.step(lowerAscii(raw), i, i + 1);
       if (!forBase64) inBase64?.step(raw, i, i + 1);
     }
     at = end;

@@ -112,6 +112,16 @@ describe('reading', () => {
     expect(() => read(json)).toThrow(message);
   });
 
+  test('long runs of blanks and digits read like short ones', () => {
+    const digits = '1234567890'.repeat(5);
+    const text = `[${' '.repeat(200)}${digits}.${digits}e-${digits}\n\t${' '.repeat(70)}, "${'a'.repeat(12)}","${'a'.repeat(13)}" ]`;
+    const value = parseJson(text) as [{ text: string }, string, string];
+    expect(value[0].text).toBe(`${digits}.${digits}e-${digits}`);
+    expect(value.slice(1)).toEqual(['a'.repeat(12), 'a'.repeat(13)]);
+    expect(() => parseJson(`[${' '.repeat(100)}1${' '.repeat(100)}`)).toThrow(SyntaxError);
+    expect(() => parseJson(`${'1'.repeat(40)}.`)).toThrow(SyntaxError);
+  });
+
   test('a repeated key keeps its last value', () => {
     expect(parseJson('{"a":"x","a":"y"}')).toEqual({ a: 'y' });
   });

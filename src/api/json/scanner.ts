@@ -42,17 +42,33 @@ function syntaxError(text: string, at: number): SyntaxError {
 }
 
 const SPACE = /[ \n\r\t]*/y;
+const BLANKS = ' '.repeat(64);
 
 function skipSpace(text: string, at: number): number {
-  // Most runs are a blank or an indent; a long one goes to the regular expression engine, which
-  // walks it many times faster than a loop here.
+  // Most runs are a blank or an indent; a long one goes to the engine, which compares and
+  // matches many times faster than a loop here.
   for (const stop = at + 16; at < stop; at++) {
     const c = text.charCodeAt(at);
     if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
   }
+  while (text.startsWith(BLANKS, at)) at += BLANKS.length;
   SPACE.lastIndex = at;
   SPACE.test(text);
   return SPACE.lastIndex;
+}
+
+const DIGITS = /[0-9]*/y;
+
+/** Where the run of digits from `at` ends; a long run goes to the engine, as blanks do. */
+function endOfDigits(text: string, at: number): number {
+  for (const stop = at + 16; at < stop; at++) {
+    // Past the end the code is NaN, which is no digit either.
+    const c = text.charCodeAt(at);
+    if (!(c >= 0x30 && c <= 0x39)) return at;
+  }
+  DIGITS.lastIndex = at;
+  DIGITS.test(text);
+  return DIGITS.lastIndex;
 }
 
 // Small whole numbers (indexes, counts) are most of an answer's numbers: one shared instance
@@ -78,26 +94,31 @@ function endOfNumber(text: string, at: number): number {
   if (c === 0x30) {
     c = text.charCodeAt(++i);
   } else if (c >= 0x31 && c <= 0x39) {
-    do c = text.charCodeAt(++i);
-    while (c >= 0x30 && c <= 0x39);
+    i = endOfDigits(text, i + 1);
+    c = text.charCodeAt(i);
   } else {
     throw syntaxError(text, i);
   }
   if (c === 0x2e) {
     const first = ++i;
-    c = text.charCodeAt(i);
-    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+    i = endOfDigits(text, i);
     if (i === first) throw syntaxError(text, i);
+    c = text.charCodeAt(i);
   }
   if (c === 0x65 || c === 0x45) {
     c = text.charCodeAt(++i);
-    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) ++i;
     const first = i;
-    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+    i = endOfDigits(text, i);
     if (i === first) throw syntaxError(text, i);
   }
   return i;
 }
+
+// Short strings repeat (tokens, names, keys): one copy each, as the engine's own parser keeps,
+// found again by a hash of their characters and a comparison with the text.
+const SHORT_STRING = 12;
+const shortStrings: (string | undefined)[] = new Array(1024);
 
 /**
  * Parses JSON text strictly, as JSON.parse does, but numbers become JsonNumber. A repeated key
@@ -124,10 +145,19 @@ export function parseJson(text: string, bounds: JsonBounds = JSON_BOUNDS): unkno
       at = end + 1;
       // A long one is checked for raw control characters by the engine, a short one here.
       if (end - start > 32) return decoded(start - 1, at);
+      let hash = 0;
       for (let i = start; i < end; i++) {
-        if (text.charCodeAt(i) < 0x20) throw syntaxError(text, i);
+        const c = text.charCodeAt(i);
+        if (c < 0x20) throw syntaxError(text, i);
+        hash = (hash * 31 + c) | 0;
       }
-      return text.slice(start, end);
+      if (end - start > SHORT_STRING) return text.slice(start, end);
+      const slot = hash & (shortStrings.length - 1);
+      const known = shortStrings[slot];
+      if (known !== undefined && known.length === end - start && text.startsWith(known, start)) {
+        return known;
+      }
+      return (shortStrings[slot] = text.slice(start, end));
     }
     // Escapes: find the quote that is not escaped, then let the engine decode and check it all.
     while (backslash < end) {
@@ -235,8 +265,9 @@ export function parseJson(text: string, bounds: JsonBounds = JSON_BOUNDS): unkno
         (container as unknown[]).push(value);
       } else {
         const key = keys[keys.length - 1]!;
-        if (key === '__proto__') {
-          // A plain assignment would set the prototype; JSON.parse makes an own member.
+        if (key === '__proto__' && !Object.prototype.hasOwnProperty.call(container, key)) {
+          // A plain assignment would set the prototype; JSON.parse makes an own member, which
+          // later assignments then reach.
           Object.defineProperty(container, key, {
             value,
             writable: true,
