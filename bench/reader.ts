@@ -242,11 +242,17 @@ const gc = (() => {
 })();
 
 /**
- * Milliseconds and megabytes of heap of one `run`, the median of three: the heap is measured
- * from a collected start to the moment `run` returns or throws, what it made still held and its
- * garbage not yet collected, so the figure is what the parse asked of memory.
+ * Milliseconds and megabytes of heap of one `run`, the median of three after one untimed run.
+ * The heap is measured from a collected start to the moment `run` returns or throws, what it
+ * made still held and its garbage not yet collected: what the parse asked of memory.
  */
 function cost(run: () => unknown): { ms: number; mb: number } {
+  // One run first, untimed: the code is then compiled for this input as it would be in use.
+  try {
+    run();
+  } catch {
+    // A refusal is an outcome like any other.
+  }
   const samples = [0, 1, 2].map(() => {
     gc();
     const heap = process.memoryUsage().heapUsed;

@@ -41,8 +41,8 @@ function syntaxError(text: string, at: number): SyntaxError {
   return new SyntaxError(`Unexpected character ${shown} in JSON at position ${at}`);
 }
 
-const SPACE = /[ \n\r\t]*/y;
-const BLANKS = ' '.repeat(64);
+// A run of blanks first: the engine walks that many times faster than the general class.
+const SPACE = / *[ \n\r\t]*/y;
 
 function skipSpace(text: string, at: number): number {
   // Most runs are a blank or an indent; a long one goes to the engine, which compares and
@@ -51,7 +51,6 @@ function skipSpace(text: string, at: number): number {
     const c = text.charCodeAt(at);
     if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
   }
-  while (text.startsWith(BLANKS, at)) at += BLANKS.length;
   SPACE.lastIndex = at;
   SPACE.test(text);
   return SPACE.lastIndex;
