@@ -7,7 +7,7 @@ export class GalleryPlatformError extends Error {
 }
 
 // Some browsers read the blob after click() has returned; give them time before revoking.
-const REVOKE_DELAY_MS = 1000;
+export const REVOKE_DELAY_MS = 1000;
 
 let saveCount = 0;
 const fileNames = new Map<string, string>();

@@ -30,14 +30,24 @@ function freshModule(): ClientModule {
   return loaded;
 }
 
-/** A fresh module whose set-up has run with the current settings. */
-function setUpModule(): ClientModule {
+/**
+ * A fresh module whose set-up has run with the current settings, and a maker of its clients.
+ * They are made under fake timers: their own set-ups would install the same again, and a set-up
+ * timer still running when the file ends holds its worker back.
+ */
+function setUpModule() {
   const module = freshModule();
   jest.useFakeTimers();
   new module.OpenAiClient();
   jest.advanceTimersByTime(module.SETUP_DELAY_MS);
   jest.useRealTimers();
-  return module;
+  const client = (...args: ConstructorParameters<ClientModule['OpenAiClient']>) => {
+    jest.useFakeTimers();
+    const made = new module.OpenAiClient(...args);
+    jest.useRealTimers();
+    return made;
+  };
+  return { ...module, client };
 }
 
 const ANSWER =
@@ -106,8 +116,7 @@ describe('set-up', () => {
   });
 
   test('shutdown lets a request in flight finish', async () => {
-    const { OpenAiClient } = setUpModule();
-    const client = new OpenAiClient();
+    const client = setUpModule().client();
     const pending = client.requestCompletion(completionRequest('q'));
     client.shutdown();
     expect((await pending).kind).toBe('answer');
@@ -120,9 +129,9 @@ describe('exchange failures', () => {
   test('a refused connection', async () => {
     const working = mockSettings.baseUrl;
     mockSettings.baseUrl = await refusingAddress();
-    const { OpenAiClient } = setUpModule();
+    const { client: makeClient } = setUpModule();
     mockSettings.baseUrl = working;
-    const client = new OpenAiClient();
+    const client = makeClient();
 
     const outcomes = [
       await client.requestCompletion(completionRequest('q')),
@@ -139,7 +148,7 @@ describe('exchange failures', () => {
   });
 
   test('an answer not fully in after 5 s ends in a receive time-out and drops the connection', async () => {
-    const { OpenAiClient, TIMEOUT_MS } = setUpModule();
+    const { client: makeClient, TIMEOUT_MS } = setUpModule();
     expect(TIMEOUT_MS).toBe(5000);
     const closedEarly: string[] = [];
     server.handler = (request, response) => {
@@ -160,7 +169,7 @@ describe('exchange failures', () => {
         if (!response.writableFinished) closedEarly.push(prompt);
       });
     };
-    const client = new OpenAiClient();
+    const client = makeClient();
     const started = Date.now();
 
     const outcomes = await Promise.all([
@@ -199,11 +208,11 @@ describe("the server's own words are shown without the key", () => {
       () => server.answer(200, `text/plain; ${'p'.repeat(90)}=${KEY.toUpperCase()}`, 'hello'),
     ],
   ])('%s', async (_case, arrange) => {
-    const { OpenAiClient } = setUpModule();
+    const client = setUpModule().client();
     arrange();
     const outcomes = [
-      await new OpenAiClient().requestCompletion(completionRequest('q')),
-      await new OpenAiClient().requestImages(imageRequest('a cat', 1)),
+      await client.requestCompletion(completionRequest('q')),
+      await client.requestImages(imageRequest('a cat', 1)),
     ];
     for (const outcome of outcomes) {
       expect(outcome.kind).toBe('failure');
@@ -260,11 +269,11 @@ describe('the bound on an answer', () => {
   ])(
     '%s is dropped at the bound',
     async (_name, total, encode) => {
-      const { OpenAiClient } = setUpModule();
+      const client = setUpModule().client(BOUNDS);
       const closedEarly: string[] = [];
       serveStream(total, encode, closedEarly);
 
-      const outcome = await new OpenAiClient(BOUNDS).requestCompletion(completionRequest('q'));
+      const outcome = await client.requestCompletion(completionRequest('q'));
 
       expect(outcome).toEqual(TOO_LARGE);
       expect(consoleSpy.logLines()).toEqual(['have Error [null] => Data: null']);
@@ -275,8 +284,7 @@ describe('the bound on an answer', () => {
   );
 
   test('an answer of exactly the bound is read; one byte more, even declared, is too large', async () => {
-    const { OpenAiClient } = setUpModule();
-    const client = new OpenAiClient(BOUNDS);
+    const client = setUpModule().client(BOUNDS);
     const padded = (bytes: number) => ANSWER + ' '.repeat(bytes - ANSWER.length);
 
     server.answer(200, 'application/json', padded(BOUNDS.answerBytes));
@@ -286,8 +294,7 @@ describe('the bound on an answer', () => {
   });
 
   test('an image answer may hold a bound per picture asked for, as pictures may come as data', async () => {
-    const { OpenAiClient } = setUpModule();
-    const client = new OpenAiClient(BOUNDS);
+    const client = setUpModule().client(BOUNDS);
     // Just over three pictures' worth, and over the bound of one answer.
     const b64 = 'A'.repeat(3 * BOUNDS.pictureBytes + 4);
     server.answer(200, 'application/json', `{"created":1,"data":[{"b64_json":"${b64}"}]}`);
@@ -302,11 +309,11 @@ describe('the bound on an answer', () => {
   });
 
   test('a long failure body is cut in the diagnostic line, the key removed first', async () => {
-    const { OpenAiClient } = setUpModule();
+    const client = setUpModule().client();
     const body = 'e'.repeat(LOGGED_BODY_CHARS - 10) + KEY + 'x'.repeat(100000);
     server.answer(500, 'text/plain', body);
 
-    await new OpenAiClient().requestCompletion(completionRequest('q'));
+    await client.requestCompletion(completionRequest('q'));
 
     const shown = 'e'.repeat(LOGGED_BODY_CHARS - 10) + '[redacted]';
     const more = body.length - KEY.length + '[redacted]'.length - LOGGED_BODY_CHARS;

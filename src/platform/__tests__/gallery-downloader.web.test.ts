@@ -1,10 +1,19 @@
 import { GIF, HTML, JPEG, PictureServer, PNG, SVG } from '../__fixtures__/picture-server';
 import { DOWNLOAD_TIMEOUT_MS } from '../download-timeout';
-import { GalleryDownloader, GalleryPlatformError } from '../gallery-downloader.web';
+import {
+  GalleryDownloader,
+  GalleryPlatformError,
+  REVOKE_DELAY_MS,
+} from '../gallery-downloader.web';
 
 const server = new PictureServer();
 beforeAll(() => server.start());
-afterAll(() => server.stop());
+afterAll(async () => {
+  await server.stop();
+  // The blob addresses of the last saves are revoked a moment later; a timer still running
+  // when the file ends holds its worker back.
+  await new Promise((resolve) => setTimeout(resolve, REVOKE_DELAY_MS));
+});
 
 // Node has no document, no window.open, and Expo's URL here cannot make blob addresses:
 // stand-ins for just those pieces.
