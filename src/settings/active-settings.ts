@@ -14,13 +14,13 @@ export function defaultSettings(): Settings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
   const apiKey = typeof extra.openai?.apiKey === 'string' ? extra.openai.apiKey : '';
   const rawBase = typeof extra.openai?.baseUrl === 'string' ? extra.openai.baseUrl : undefined;
-  let baseUrl = DEFAULT_BASE_URL;
   try {
-    baseUrl = validateBaseUrl(rawBase);
+    return { ...DEFAULT_OPTIONS, apiKey, baseUrl: validateBaseUrl(rawBase) };
   } catch {
-    // Checked when the app was built; a bad value cannot get here but must not stop the app.
+    // Checked when the app was built; a bad value cannot get here but must not stop the app,
+    // nor send the key meant for it elsewhere.
+    return { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: DEFAULT_BASE_URL };
   }
-  return { ...DEFAULT_OPTIONS, apiKey, baseUrl };
 }
 
 let current: Settings | null = null;

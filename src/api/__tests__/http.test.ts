@@ -1,5 +1,5 @@
 import { encodeChar, encodeWhole, shownPartOfKey } from '../__fixtures__/key-echoes';
-import { serverErrorMessage } from '../http';
+import { errorText, serverErrorMessage } from '../http';
 import { parseJson } from '../json/scanner';
 
 // Made up; must never be shown, not even in part.
@@ -25,6 +25,11 @@ describe("the server's own explanation of a failure", () => {
       'a long one, cut',
       json(`{"error":{"message":"${'ab '.repeat(200)}"}}`),
       `${'ab '.repeat(66)}a…`,
+    ],
+    [
+      'one of exactly 200 characters, whole',
+      json(`{"error":{"message":"${'abcd'.repeat(50)}"}}`),
+      'abcd'.repeat(50),
     ],
     ['an error that is a text', json('{"error":"model not found"}'), null],
     ['another form', json('{"detail":"Not Found"}'), null],
@@ -55,4 +60,23 @@ describe("the server's own explanation of a failure", () => {
     const message = serverErrorMessage(json(`{"error":{"message":"${'😀'.repeat(300)}"}}`), KEY);
     expect(message).toBe(`${'😀'.repeat(199)}…`);
   });
+});
+
+test.each<[string, unknown, string]>([
+  [
+    'an error with its causes',
+    new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') }),
+    'fetch failed (connect ECONNREFUSED)',
+  ],
+  [
+    'a code when the message is empty',
+    Object.assign(new Error(''), { code: 'ECONNRESET' }),
+    'ECONNRESET',
+  ],
+  ['a name when nothing else', { message: '', name: 'AbortError' }, 'AbortError'],
+  ['something that is no error', 'socket hang up', 'socket hang up'],
+  ['nothing to say', { message: 5 }, 'unknown error'],
+  ['null', null, 'null'],
+])('errorText of %s', (_case, error, text) => {
+  expect(errorText(error)).toBe(text);
 });

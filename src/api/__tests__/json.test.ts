@@ -2,8 +2,8 @@ import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { isJsonContentType } from '../http';
 import { imageRequest, writeImageRequest } from '../image-generation';
 import { DEFAULT_OPTIONS } from '../../settings/rules';
-import { JSON_BOUNDS, JsonBoundError, parseJson } from '../json/scanner';
-import { readInteger } from '../json/readers';
+import { JSON_BOUNDS, JsonBoundError, JsonNumber, parseJson } from '../json/scanner';
+import { describeJson, readInteger } from '../json/readers';
 import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from '../json/writer';
 
 describe('writing', () => {
@@ -175,6 +175,9 @@ describe('JSON content types', () => {
     ['application/vnd.api+json; v=1', true],
     ['application/jsonp', false],
     ['application/json-seq', false],
+    ['application/x+jsonx', false],
+    ['application/vnd/x+json', false],
+    ['+json', false],
     ['text/plain', false],
     ['text/html; charset=utf-8', false],
     ['', false],
@@ -182,4 +185,18 @@ describe('JSON content types', () => {
   ])('%p is JSON: %p', (contentType, json) => {
     expect(isJsonContentType(contentType)).toBe(json);
   });
+});
+
+test.each<[unknown, string]>([
+  [undefined, 'missing'],
+  [null, 'null'],
+  [new JsonNumber('1.5'), 'the number 1.5'],
+  [new JsonNumber('1'.repeat(33)), `the number ${'1'.repeat(32)}…`],
+  [new JsonNumber('2'.repeat(32)), `the number ${'2'.repeat(32)}`],
+  [[], 'an array'],
+  [{}, 'an object'],
+  ['secret text', 'a string'],
+  [true, 'the value true'],
+])('a value %p is described as %j, without its text', (value, description) => {
+  expect(describeJson(value)).toBe(description);
 });

@@ -238,6 +238,49 @@ describe('the connection test', () => {
     }
   });
 
+  test('a long list is kept to its first 2,000 ids but counted whole; no image model, no check', async () => {
+    const ids = Array.from({ length: 2500 }, (_, i) => `m${String(i).padStart(4, '0')}`);
+    server.answer(
+      200,
+      'application/json',
+      JSON.stringify({ data: [{ id: '' }, ...ids.map((id) => ({ id }))] }),
+    );
+    const result = await testConnection(settings({ chatModel: 'm2400' }));
+    expect(result).toMatchObject({
+      ok: true,
+      count: 2501,
+      hasChatModel: false,
+      hasImageModel: null,
+    });
+    expect(result.ok && result.ids).toEqual(ids.slice(0, 2000));
+  });
+
+  test.each<[string, () => Promise<Partial<Settings>>, string]>([
+    [
+      'an answer that is not JSON',
+      async () => {
+        server.answer(200, 'application/json', '{"data":[');
+        return {};
+      },
+      'The server answered, but not with valid JSON',
+    ],
+    [
+      'a text answer',
+      async () => {
+        server.answer(200, 'text/plain', '{"data":[]}');
+        return {};
+      },
+      'The server answered, but not with a list of models',
+    ],
+    [
+      'an address the rule refuses',
+      async () => ({ baseUrl: 'http://8.8.8.8' }),
+      'Request error: The server address is not allowed: Plain http:// is only allowed on your own network (this device, 10.x, 172.16-31.x, 192.168.x, fc00::/7 or .local names); use https://',
+    ],
+  ])('%s', async (_case, arrange, message) => {
+    expect(await testConnection(settings(await arrange()))).toEqual({ ok: false, message });
+  });
+
   test('model ids are shown without the key', async () => {
     const id = Buffer.from(`Bearer ${KEY}`).toString('base64');
     server.answer(200, 'application/json', JSON.stringify({ data: [{ id }, { id: 'llama3' }] }));
