@@ -53,13 +53,10 @@ test.describe('an attacking server', () => {
       ['upper-cased', apiKey.toUpperCase()],
       ['in base64 of its header', Buffer.from(`Bearer ${apiKey}`).toString('base64')],
     ] as const;
+    // The key starts 180 characters in, so that it crosses the point where a message is cut.
+    const before = 'Your request was refused. '.repeat(7).slice(0, 180);
     const refusal = (echo: string) =>
-      status(401, {
-        error: { message: `${'Your request was refused. '.repeat(8)}${echo} is bad` },
-      });
-    expect(refusal('').json).toMatchObject({
-      error: { message: expect.stringMatching(/^.{200}/) },
-    });
+      status(401, { error: { message: `${before}${echo} is bad` } });
 
     await openFeature(page, 'Generate Image With Dall-E2');
     for (const [form, echo] of echoes) {
