@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, pictures, reader
+//   --only a,b  run only some parts: sizes, pages, chat, pictures, streaming, reader
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -17,6 +17,7 @@ import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
 import { createReport } from './report.mjs';
 import { measureSizes } from './sizes.mjs';
+import { measureStreaming } from './streaming.mjs';
 
 // Each part, the builds it measures, and whether it needs the browser.
 const PARTS = {
@@ -27,6 +28,10 @@ const PARTS = {
   pages: { builds: ['app-web'], measure: (ctx, report) => measurePages(ctx.pages, report) },
   chat: { builds: ['app-web'], measure: (ctx, report) => measureChat(ctx.pages, report) },
   pictures: { builds: ['app-web'], measure: (ctx, report) => measurePictures(ctx.pages, report) },
+  streaming: {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureStreaming(ctx.pages, report),
+  },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
 };

@@ -43,6 +43,55 @@ export function held(reply) {
   return { ...reply, released, release: () => release() };
 }
 
+/**
+ * An event-stream reply, as servers send with "stream":true: one event per text (completions'
+ * `choices[0].text`, or chat's `delta.content` when `chat`), `pauseMs` apart, then [DONE]. The
+ * events after the first `holdAfter` wait for `release()`; with `hang` the stream never ends.
+ * `closed` tells whether the app closed the connection before the stream's end ('early').
+ * @param {string[]} texts
+ * @param {{ chat?: boolean, pauseMs?: number, holdAfter?: number, hang?: boolean }} [how]
+ */
+export function streamed(texts, { chat = false, pauseMs = 0, holdAfter, hang = false } = {}) {
+  const events = texts.map((text) =>
+    JSON.stringify({
+      object: chat ? 'chat.completion.chunk' : 'text_completion',
+      choices: [chat ? { index: 0, delta: { content: text } } : { index: 0, text }],
+    }),
+  );
+  let release = () => {};
+  /** @type {Promise<void>} */
+  const released = new Promise((resolve) => {
+    release = resolve;
+  });
+  let closed = () => {};
+  /** @type {Promise<'early' | 'ended'>} */
+  const whenClosed = new Promise((resolve) => {
+    closed = resolve;
+  });
+  return {
+    sse: { events, pauseMs, holdAfter: holdAfter ?? Infinity, hang, released, closed },
+    release: () => release(),
+    closed: whenClosed,
+  };
+}
+
+async function playStream(res, { events, pauseMs, holdAfter, hang, released, closed }) {
+  let ended = false;
+  res.on('close', () => closed(ended ? 'ended' : 'early'));
+  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  res.flushHeaders();
+  for (let i = 0; i < events.length; i++) {
+    if (i === holdAfter) await released;
+    if (i > 0 && pauseMs) await sleep(pauseMs);
+    if (res.destroyed) return;
+    res.write(`data: ${events[i]}\n\n`);
+  }
+  if (hang) return;
+  if (holdAfter === events.length) await released;
+  ended = true;
+  res.end('data: [DONE]\n\n');
+}
+
 export function completion(text) {
   return answer({
     id: 'cmpl-e2e',
@@ -104,6 +153,7 @@ function cors(req, res) {
 }
 
 async function play(req, res, reply) {
+  if (reply.sse) return playStream(res, reply.sse);
   await reply.released;
   if (reply.delayMs) await sleep(reply.delayMs);
   if (reply.drop) {

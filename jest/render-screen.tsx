@@ -6,7 +6,12 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { CompletionAnswer, Outcome } from '../src/api/openai-client';
+import type {
+  CompletionAnswer,
+  CompletionContext,
+  Outcome,
+  StreamEnding,
+} from '../src/api/openai-client';
 import type { ImageRequest, ImageResponse } from '../src/api/image-generation';
 import type { CompletionRequest } from '../src/api/text-completions';
 import type { RootStackParamList } from '../src/navigation';
@@ -56,7 +61,12 @@ export function renderScreen(
 type CompletionOutcome = Outcome<CompletionAnswer>;
 type ImagesOutcome = Outcome<ImageResponse>;
 type Call =
-  | { kind: 'completion'; request: CompletionRequest; settle: (outcome: CompletionOutcome) => void }
+  | {
+      kind: 'completion';
+      request: CompletionRequest;
+      context: CompletionContext | undefined;
+      settle: (outcome: CompletionOutcome) => void;
+    }
   | { kind: 'images'; request: ImageRequest; settle: (outcome: ImagesOutcome) => void };
 
 /**
@@ -66,13 +76,21 @@ type Call =
 export function makeFakeClientModule() {
   const calls: Call[] = [];
   const clients: { shutdown: jest.Mock }[] = [];
+  /** Whether the clients say they stream, as the set-up's "Stream answers" would. */
+  const options = { streams: false };
   class OpenAiClient {
     shutdown = jest.fn();
     constructor() {
       clients.push(this);
     }
-    requestCompletion(request: CompletionRequest): Promise<CompletionOutcome> {
-      return new Promise((settle) => calls.push({ kind: 'completion', request, settle }));
+    requestCompletion(
+      request: CompletionRequest,
+      context?: CompletionContext,
+    ): Promise<CompletionOutcome> {
+      return new Promise((settle) => calls.push({ kind: 'completion', request, context, settle }));
+    }
+    streamsAnswers(): boolean {
+      return options.streams;
     }
     requestImages(request: ImageRequest): Promise<ImagesOutcome> {
       return new Promise((settle) => calls.push({ kind: 'images', request, settle }));
@@ -88,6 +106,16 @@ export function makeFakeClientModule() {
     const call = callOf(index, 'completion');
     await act(async () => call.settle(outcome));
   }
+  /** Words of chat request `index`'s streamed answer arrive. */
+  function streamText(index: number, added: string) {
+    const live = callOf(index, 'completion').context?.live;
+    if (live === undefined) throw new Error(`request ${index} is not streamed`);
+    act(() => live.onText(added));
+  }
+  /** Whether chat request `index` was stopped. */
+  function stopped(index: number): boolean {
+    return callOf(index, 'completion').context?.live?.signal.aborted === true;
+  }
   /** Completes image request `index` with `outcome`. */
   async function settleImages(index: number, outcome: ImagesOutcome) {
     const call = callOf(index, 'images');
@@ -96,12 +124,24 @@ export function makeFakeClientModule() {
   function reset() {
     calls.length = 0;
     clients.length = 0;
+    options.streams = false;
   }
   // Everything else of the module stays real: only the client is replaced.
   const actual: typeof import('../src/api/openai-client') = jest.requireActual(
     '../src/api/openai-client',
   );
-  return { ...actual, OpenAiClient, calls, clients, settleCompletion, settleImages, reset };
+  return {
+    ...actual,
+    OpenAiClient,
+    calls,
+    clients,
+    options,
+    settleCompletion,
+    streamText,
+    stopped,
+    settleImages,
+    reset,
+  };
 }
 
 /** A text-completions answer whose choices hold these texts, first choice first. */
@@ -119,6 +159,14 @@ export function completionAnswer(texts: readonly string[]): CompletionOutcome {
         usage: { promptTokens: 1n, completionTokens: 1n, totalTokens: 2n },
       },
     },
+  };
+}
+
+/** A streamed answer that ended so, with these words. */
+export function streamedAnswer(text: string, ending: StreamEnding): CompletionOutcome {
+  return {
+    kind: 'answer',
+    answer: { endpoint: 'stream', streamed: { text, hasChoice: true, ending } },
   };
 }
 

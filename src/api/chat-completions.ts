@@ -1,15 +1,26 @@
+import type { ChatTurn } from './conversation';
 import { member, readAnswerObject, readArray, readObject, readString } from './json/readers';
 import { writeJsonObject, writeJsonString } from './json/writer';
 
-/** The body of one chat-completions request: the question as the one user message. */
-export function writeChatRequest(prompt: string, model: string): string {
-  const message = writeJsonObject([
-    ['role', writeJsonString('user')],
-    ['content', writeJsonString(prompt)],
-  ]);
+/**
+ * The body of one chat-completions request: the messages in order, then "stream":true when the
+ * answer is to be streamed.
+ */
+export function writeChatRequest(
+  messages: readonly ChatTurn[],
+  model: string,
+  stream: boolean,
+): string {
+  const written = messages.map((turn) =>
+    writeJsonObject([
+      ['role', writeJsonString(turn.role)],
+      ['content', writeJsonString(turn.content)],
+    ]),
+  );
   return writeJsonObject([
     ['model', writeJsonString(model)],
-    ['messages', `[${message}]`],
+    ['messages', `[${written.join(',')}]`],
+    ...(stream ? ([['stream', 'true']] as const) : []),
   ]);
 }
 

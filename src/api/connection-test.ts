@@ -1,11 +1,14 @@
 import type { Settings } from '../settings/rules';
-import { getJson, redactKey } from './http';
+import { getJson, type HttpFailure, postJson, redactKey } from './http';
 import { isJsonObject, member } from './json/readers';
-import { httpSettingsOf } from './openai-client';
+import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH, httpSettingsOf } from './openai-client';
 
 export const MODELS_PATH = '/v1/models';
 // Enough for any real server's list (OpenRouter lists a few hundred); the rest is only counted.
 const MAX_IDS = 2000;
+
+/** What the chat endpoint said of the key: true taken, false refused, null not told. */
+export type KeyCheck = { ok: boolean | null; message: string };
 
 export type ConnectionTest =
   | {
@@ -16,33 +19,60 @@ export type ConnectionTest =
       hasChatModel: boolean;
       /** Null when no image model is set. */
       hasImageModel: boolean | null;
+      key: KeyCheck;
     }
-  | { ok: false; message: string };
+  | { ok: false; message: string; key?: KeyCheck };
 
 /**
- * Asks the server for its models with the given (not necessarily saved) settings, and tells in
- * plain words what happened. Never rejects.
+ * Asks the server for its models with the given (not necessarily saved) settings and, if it
+ * answered, checks the key on the chat endpoint; tells in plain words what happened. Never
+ * rejects.
  */
 export async function testConnection(settings: Settings): Promise<ConnectionTest> {
+  const models = await listModels(settings);
+  if (!models.answered) return { ok: false, message: models.message };
+  const key = await checkKey(settings);
+  return { ...models.test, key };
+}
+
+type Listed =
+  | { answered: true; test: Omit<Extract<ConnectionTest, { ok: true }>, 'key'> }
+  | { answered: true; test: { ok: false; message: string } }
+  | { answered: false; message: string };
+
+function noAnswer(result: HttpFailure, seconds: number): string {
+  switch (result.kind) {
+    case 'receiveTimeout':
+      return `No complete answer within ${seconds} s`;
+    case 'connection':
+      return `Could not reach the server: ${result.detail}`;
+    default:
+      return result.description;
+  }
+}
+
+async function listModels(settings: Settings): Promise<Listed> {
   const seconds = settings.timeoutSeconds;
   const result = await getJson(httpSettingsOf(settings), MODELS_PATH, settings.apiKey);
   if (!result.ok) {
     switch (result.kind) {
       case 'status':
         return {
-          ok: false,
-          message:
-            `The server answered with status ${result.status ?? '?'}` +
-            (result.serverMessage === undefined ? '' : `: ${result.serverMessage}`),
+          answered: true,
+          test: {
+            ok: false,
+            message:
+              `The server answered with status ${result.status ?? '?'}` +
+              (result.serverMessage === undefined ? '' : `: ${result.serverMessage}`),
+          },
         };
-      case 'receiveTimeout':
-        return { ok: false, message: `No complete answer within ${seconds} s` };
-      case 'connection':
-        return { ok: false, message: `Could not reach the server: ${result.detail}` };
       case 'badJson':
-        return { ok: false, message: 'The server answered, but not with valid JSON' };
+        return {
+          answered: true,
+          test: { ok: false, message: 'The server answered, but not with valid JSON' },
+        };
       default:
-        return { ok: false, message: result.description };
+        return { answered: false, message: noAnswer(result, seconds) };
     }
   }
   const data =
@@ -50,7 +80,10 @@ export async function testConnection(settings: Settings): Promise<ConnectionTest
       ? member(result.body.value, 'data')
       : undefined;
   if (!Array.isArray(data)) {
-    return { ok: false, message: 'The server answered, but not with a list of models' };
+    return {
+      answered: true,
+      test: { ok: false, message: 'The server answered, but not with a list of models' },
+    };
   }
   const ids = new Set<string>();
   for (const entry of data) {
@@ -59,10 +92,56 @@ export async function testConnection(settings: Settings): Promise<ConnectionTest
     if (typeof id === 'string' && id !== '') ids.add(redactKey(id, settings.apiKey));
   }
   return {
-    ok: true,
-    count: data.length,
-    ids: [...ids].sort(),
-    hasChatModel: ids.has(settings.chatModel),
-    hasImageModel: settings.imageModel === '' ? null : ids.has(settings.imageModel),
+    answered: true,
+    test: {
+      ok: true,
+      count: data.length,
+      ids: [...ids].sort(),
+      hasChatModel: ids.has(settings.chatModel),
+      hasImageModel: settings.imageModel === '' ? null : ids.has(settings.imageModel),
+    },
   };
+}
+
+/**
+ * Sends the chat endpoint an empty body with the key. Servers check the key before the body, so
+ * a refused key comes back as 401 or 403 and a taken one as the empty body's refusal, 400 or 422:
+ * no model runs and no token is billed.
+ */
+async function checkKey(settings: Settings): Promise<KeyCheck> {
+  const path = settings.chatEndpoint === 'chat' ? CHAT_COMPLETIONS_PATH : COMPLETIONS_PATH;
+  const result = await postJson(httpSettingsOf(settings), path, '{}', settings.apiKey);
+  const hasKey = settings.apiKey !== '';
+  if (result.ok) {
+    return {
+      ok: null,
+      message: `The chat endpoint took an empty request (status ${result.status}), so the key could not be checked.`,
+    };
+  }
+  if (result.status === undefined) {
+    return {
+      ok: null,
+      message: `The key could not be checked: ${noAnswer(result, settings.timeoutSeconds)}`,
+    };
+  }
+  const said = result.serverMessage === undefined ? '' : `: ${result.serverMessage}`;
+  switch (result.status) {
+    case 401:
+    case 403:
+      return {
+        ok: false,
+        message: hasKey ? `The key was refused${said}` : `The server wants a key${said}`,
+      };
+    case 400:
+    case 422:
+      return {
+        ok: true,
+        message: hasKey ? 'The key was accepted.' : 'The server takes requests without a key.',
+      };
+    default:
+      return {
+        ok: null,
+        message: `The key could not be checked: the chat endpoint answered with status ${result.status}${said}`,
+      };
+  }
 }

@@ -1,6 +1,7 @@
 import { checkBaseUrl } from '../settings/base-url';
 import { isJsonObject, member } from './json/readers';
 import { parseJson } from './json/scanner';
+import { MAX_EVENT_CHARS, readEventStream, type StreamEvent } from './event-stream';
 import { MAX_ANSWER_BYTES, readBody } from './read-body';
 import { loggedBody, redactKey, shownText } from './redact';
 
@@ -25,6 +26,7 @@ export type HttpFailureKind =
   | 'connection'
   | 'badJson'
   | 'tooLarge'
+  | 'stream'
   | 'other';
 
 export type HttpResult =
@@ -39,6 +41,8 @@ export type HttpResult =
       status?: number;
       serverMessage?: string;
     };
+
+export type HttpFailure = Extract<HttpResult, { ok: false }>;
 
 /**
  * The fixed messages of the failure kinds. fetch cannot tell connecting or sending apart
@@ -61,6 +65,7 @@ const KIND_NAMES: Readonly<Record<HttpFailureKind, string>> = {
   connection: 'Connection error',
   badJson: 'Bad JSON',
   tooLarge: 'Answer too large',
+  stream: 'Stream error',
   other: 'Request error',
 };
 
@@ -116,7 +121,7 @@ function fail(
   message: string,
   apiKey: string,
   answer: { status: number; text: string; body: HttpBody } | null,
-): HttpResult {
+): HttpFailure {
   const data = answer === null ? 'null' : loggedBody(answer.text, apiKey);
   console.log(`have Error [${answer?.status ?? 'null'}] => Data: ${data}`);
   const serverMessage =
@@ -208,6 +213,16 @@ async function exchange(
     clearTimeout(timer);
   }
 
+  return judge(status, contentType, text, apiKey);
+}
+
+/** A whole answer: its body parsed when it announced JSON, and its status judged. */
+function judge(
+  status: number,
+  contentType: string | null,
+  text: string,
+  apiKey: string,
+): HttpResult {
   let parsed: HttpBody = { kind: 'text', text };
   if (text !== '' && isJsonContentType(contentType)) {
     try {
@@ -220,4 +235,151 @@ async function exchange(
     return fail('status', failureMessages.status(status), apiKey, { status, text, body: parsed });
   }
   return { ok: true, status, contentType, body: parsed };
+}
+
+/** How a streamed POST went. */
+export type StreamResult =
+  /** The answer was no event stream (a failure status, or a server that ignores streaming). */
+  | { kind: 'whole'; result: HttpResult }
+  /** The stream ended: its body closed, or `onEvent` asked for no more. */
+  | { kind: 'ended'; status: number }
+  /** The caller's signal stopped it. */
+  | { kind: 'stopped' }
+  | { kind: 'failed'; failure: HttpFailure };
+
+export type StreamOptions = {
+  onEvent: (event: StreamEvent) => boolean;
+  /** A piece of the body has been read and its events handed on. */
+  onChunk: () => void;
+  /** Stops the exchange at once and closes its connection. */
+  signal: AbortSignal;
+  maxBytes?: number;
+  maxEventChars?: number;
+};
+
+function isEventStream(contentType: string | null): boolean {
+  return (contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'text/event-stream';
+}
+
+/**
+ * A POST like postJson's whose answer is read as Server-Sent Events while it arrives. The time-out
+ * bounds the wait for the answer to begin and each silence after it, not the whole answer; an
+ * answer that is not an event stream is read whole and judged as postJson judges it. Never
+ * throws; failures are logged as postJson's are.
+ */
+export async function postEventStream(
+  settings: HttpSettings,
+  path: string,
+  body: string,
+  apiKey: string,
+  options: StreamOptions,
+): Promise<StreamResult> {
+  const maxBytes = options.maxBytes ?? MAX_ANSWER_BYTES;
+  const address = checkBaseUrl(settings.baseUrl);
+  if (!address.ok) {
+    const message = `The server address is not allowed: ${address.message}`;
+    return { kind: 'whole', result: fail('other', message, apiKey, null) };
+  }
+  const { signal } = options;
+  if (signal.aborted) return { kind: 'stopped' };
+  const ms = settings.receiveTimeoutMs;
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rewind = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort();
+    }, ms);
+  };
+  rewind();
+  signal.addEventListener('abort', abort);
+  const failed = (kind: HttpFailureKind, message: string): StreamResult => ({
+    kind: 'failed',
+    failure: fail(kind, message, apiKey, null),
+  });
+
+  try {
+    const response = await fetch(settings.baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
+      body,
+      signal: controller.signal,
+      redirect: 'manual',
+    });
+    rewind();
+    const { status } = response;
+    const contentType = response.headers.get('content-type');
+    if (status < 200 || status > 299 || !isEventStream(contentType)) {
+      const bytes = await readBody(response, abort, maxBytes);
+      if (bytes === null) return failed('tooLarge', failureMessages.tooLarge(maxBytes));
+      const text = new TextDecoder('utf-8').decode(bytes);
+      return { kind: 'whole', result: judge(status, contentType, text, apiKey) };
+    }
+    const end = await readEventStream(response, {
+      maxBytes,
+      maxEventChars: options.maxEventChars,
+      onEvent: options.onEvent,
+      onActivity: rewind,
+      onChunk: options.onChunk,
+      abort,
+    });
+    switch (end.kind) {
+      case 'closed':
+      case 'finished':
+        return { kind: 'ended', status };
+      case 'tooLarge':
+        return failed('tooLarge', failureMessages.tooLarge(maxBytes));
+      case 'eventTooLarge': {
+        const chars = options.maxEventChars ?? MAX_EVENT_CHARS;
+        return failed('tooLarge', `An event of the answer is larger than ${chars} characters`);
+      }
+    }
+  } catch (error) {
+    if (signal.aborted && !timedOut) return { kind: 'stopped' };
+    if (timedOut) return failed('receiveTimeout', failureMessages.receiveTimeout(ms));
+    const kind = asErrorLike(error)?.name === 'TypeError' ? 'connection' : 'other';
+    return failed(kind, errorText(error));
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', abort);
+  }
+}
+
+/**
+ * A failure found in a stream's events, logged and described as the exchange's own failures
+ * are. `event` is the event that showed it; for an error event its words go into the description.
+ */
+export function streamFailure(
+  message: string,
+  apiKey: string,
+  event: { status: number; data: string; isError: boolean } | null,
+): HttpFailure {
+  const answer =
+    event === null
+      ? null
+      : {
+          status: event.status,
+          text: event.data,
+          body: event.isError ? errorEventBody(event.data) : { kind: 'text' as const, text: '' },
+        };
+  return fail('stream', message, apiKey, answer);
+}
+
+/**
+ * An error event's data in the form whose message serverErrorMessage finds: OpenAI wraps the
+ * error in "error", llama.cpp's error line is the error object itself, and an error event may
+ * carry plain words.
+ */
+function errorEventBody(data: string): HttpBody {
+  let value: unknown = data;
+  try {
+    value = parseJson(data);
+  } catch {
+    // Plain words.
+  }
+  const inner = isJsonObject(value) && member(value, 'error') !== undefined ? value.error : value;
+  return { kind: 'json', value: { error: typeof inner === 'string' ? { message: inner } : inner } };
 }

@@ -1,12 +1,23 @@
 import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
 import { readSettings } from '../settings/active-settings';
 import { onSettingsSaved } from '../settings/saved-listeners';
+import { AnswerStream } from './answer-stream';
 import {
   type ChatCompletionResponse,
   readChatCompletionResponse,
   writeChatRequest,
 } from './chat-completions';
-import { errorText, type HttpSettings, postJson, redactKey } from './http';
+import { type ChatTurn, chatTurns } from './conversation';
+import {
+  errorText,
+  type HttpFailureKind,
+  type HttpResult,
+  type HttpSettings,
+  postEventStream,
+  postJson,
+  redactKey,
+  streamFailure,
+} from './http';
 import { MAX_ANSWER_BYTES } from './read-body';
 import { shownText } from './redact';
 import {
@@ -24,17 +35,54 @@ import {
   writeCompletionRequest,
 } from './text-completions';
 
-/** The answer of the chat endpoint in use, tagged with that endpoint. */
+/** How a streamed answer ended; a cut-off or stopped one keeps the words that came. */
+export type StreamEnding =
+  | { kind: 'complete' }
+  | { kind: 'stopped' }
+  | { kind: 'cutOff'; reason: 'silence' | 'broken' | 'tooLarge' | 'error' | 'early' };
+
+export type StreamedAnswer = {
+  text: string;
+  /** Some event carried a choice: the answer has one, even if its text is empty. */
+  hasChoice: boolean;
+  ending: StreamEnding;
+};
+
+/** The answer of the chat endpoint in use, tagged with that endpoint, or as a stream of either. */
 export type CompletionAnswer =
   | { endpoint: 'completions'; response: CompletionResponse }
-  | { endpoint: 'chat'; response: ChatCompletionResponse };
+  | { endpoint: 'chat'; response: ChatCompletionResponse }
+  | { endpoint: 'stream'; streamed: StreamedAnswer };
 
 /** The text an answer gives the chat screen, or undefined when it gives none. */
 export function firstAnswerText(answer: CompletionAnswer): string | undefined {
-  return answer.endpoint === 'chat'
-    ? (answer.response.content ?? undefined)
-    : answer.response.choices[0]?.text;
+  switch (answer.endpoint) {
+    case 'chat':
+      return answer.response.content ?? undefined;
+    case 'completions':
+      return answer.response.choices[0]?.text;
+    case 'stream': {
+      const { text, hasChoice, ending } = answer.streamed;
+      return text !== '' || (hasChoice && ending.kind === 'complete') ? text : undefined;
+    }
+  }
 }
+
+/** What a streamed request does with the answer while it is written. */
+export type LiveAnswer = {
+  /** The words that arrived since the last call, in order. */
+  onText: (added: string) => void;
+  /** Ends the stream at once and closes its connection; the words that came are kept. */
+  signal: AbortSignal;
+};
+
+/** What a question goes with besides its own record. */
+export type CompletionContext = {
+  /** The conversation before the question, newest first; only chat completions send it. */
+  earlier?: readonly ChatTurn[];
+  /** Given, and streaming set, the answer is streamed to it. */
+  live?: LiveAnswer;
+};
 
 /** How a request ends; the promise itself never rejects. */
 export type Outcome<T> =
@@ -110,8 +158,8 @@ type Exchange<T> = {
   path: string;
   body: string;
   read: (value: unknown) => T;
-  /** The bound on the answer. */
-  maxBytes: number;
+  /** The bound on the answer, when it is not the default one. */
+  maxBytes?: number;
 };
 
 async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcome<T>> {
@@ -122,24 +170,124 @@ async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcom
   }
   try {
     const { path, body, read, maxBytes } = make(setup.options);
-    const result = await postJson(setup.http, path, body, setup.apiKey, maxBytes);
-    if (!result.ok) {
-      return { kind: 'failure', description: result.description };
-    }
-    if (result.body.kind === 'text') {
-      return {
-        kind: 'failure',
-        description: describeTextBody(result.body.text, result.contentType, setup.apiKey),
-      };
-    }
-    if (result.body.value === null) {
-      return { kind: 'none' };
-    }
-    return { kind: 'answer', answer: read(result.body.value) };
+    return outcomeOf(
+      await postJson(setup.http, path, body, setup.apiKey, maxBytes),
+      read,
+      setup.apiKey,
+    );
   } catch (error) {
     // Reading the answer failed; no diagnostic line for that.
     return { kind: 'failure', description: redactKey(errorText(error), setup.apiKey) };
   }
+}
+
+/** A whole answer's outcome; throws when `read` finds the answer not of its form. */
+function outcomeOf<T>(result: HttpResult, read: (value: unknown) => T, apiKey: string): Outcome<T> {
+  if (!result.ok) {
+    return { kind: 'failure', description: result.description };
+  }
+  if (result.body.kind === 'text') {
+    return {
+      kind: 'failure',
+      description: describeTextBody(result.body.text, result.contentType, apiKey),
+    };
+  }
+  if (result.body.value === null) {
+    return { kind: 'none' };
+  }
+  return { kind: 'answer', answer: read(result.body.value) };
+}
+
+const CUT_OFF_BY: Partial<Record<HttpFailureKind, 'silence' | 'tooLarge'>> = {
+  receiveTimeout: 'silence',
+  tooLarge: 'tooLarge',
+};
+
+/**
+ * One streamed request. Words reach `live` as they arrive; a stream that goes wrong after some
+ * came keeps them as a cut-off answer, and one that goes wrong before ends as a failure.
+ */
+async function sendStreamed(
+  setup: SharedSetup,
+  exchange: Exchange<CompletionAnswer>,
+  live: LiveAnswer,
+): Promise<Outcome<CompletionAnswer>> {
+  const stream = new AnswerStream();
+  try {
+    const result = await postEventStream(setup.http, exchange.path, exchange.body, setup.apiKey, {
+      signal: live.signal,
+      onEvent: (event) => stream.take(event),
+      onChunk: () => {
+        const added = stream.takeAdded();
+        if (added !== '') live.onText(added);
+      },
+    });
+    const streamed = (ending: StreamEnding): Outcome<CompletionAnswer> => ({
+      kind: 'answer',
+      answer: {
+        endpoint: 'stream',
+        streamed: { text: stream.text, hasChoice: stream.hasChoice, ending },
+      },
+    });
+    const cutOff = (
+      reason: Extract<StreamEnding, { kind: 'cutOff' }>['reason'],
+      description: string,
+    ): Outcome<CompletionAnswer> =>
+      stream.text === '' ? { kind: 'failure', description } : streamed({ kind: 'cutOff', reason });
+
+    switch (result.kind) {
+      case 'whole':
+        // A server that does not stream answers whole, as without streaming.
+        return outcomeOf(result.result, exchange.read, setup.apiKey);
+      case 'stopped':
+        return stream.text === '' ? { kind: 'none' } : streamed({ kind: 'stopped' });
+      case 'failed':
+        return cutOff(CUT_OFF_BY[result.failure.kind] ?? 'broken', result.failure.description);
+      case 'ended': {
+        const { problem } = stream;
+        if (problem !== null) {
+          const failure = streamFailure(problem.message, setup.apiKey, {
+            status: result.status,
+            data: problem.data,
+            isError: problem.kind === 'error',
+          });
+          return cutOff(problem.kind === 'error' ? 'error' : 'broken', failure.description);
+        }
+        if (stream.complete) return streamed({ kind: 'complete' });
+        const failure = streamFailure(
+          'the server closed the stream before the answer was complete',
+          setup.apiKey,
+          null,
+        );
+        return cutOff('early', failure.description);
+      }
+    }
+  } catch (error) {
+    return { kind: 'failure', description: redactKey(errorText(error), setup.apiKey) };
+  }
+}
+
+function completionExchange(
+  request: CompletionRequest,
+  earlier: readonly ChatTurn[],
+  options: Settings,
+  stream: boolean,
+): Exchange<CompletionAnswer> {
+  return options.chatEndpoint === 'chat'
+    ? {
+        path: CHAT_COMPLETIONS_PATH,
+        body: writeChatRequest(
+          chatTurns(request.prompt, earlier, options),
+          options.chatModel,
+          stream,
+        ),
+        read: (value) => ({ endpoint: 'chat', response: readChatCompletionResponse(value) }),
+      }
+    : {
+        path: COMPLETIONS_PATH,
+        body: writeCompletionRequest(request, options.chatModel, stream),
+        read: (value) => ({ endpoint: 'completions', response: readCompletionResponse(value) }),
+      };
 }
 
 /** A feature screen's way to the OpenAI web API; one per screen. */
@@ -150,23 +298,30 @@ export class OpenAiClient {
     setTimeout(installSharedSetup, SETUP_DELAY_MS);
   }
 
-  /** The question goes to the chat endpoint and model of the set-up. */
-  requestCompletion(request: CompletionRequest): Promise<Outcome<CompletionAnswer>> {
-    return send<CompletionAnswer>((options) =>
-      options.chatEndpoint === 'chat'
-        ? {
-            path: CHAT_COMPLETIONS_PATH,
-            body: writeChatRequest(request.prompt, options.chatModel),
-            read: (value) => ({ endpoint: 'chat', response: readChatCompletionResponse(value) }),
-            maxBytes: this.bounds.answerBytes,
-          }
-        : {
-            path: COMPLETIONS_PATH,
-            body: writeCompletionRequest(request, options.chatModel),
-            read: (value) => ({ endpoint: 'completions', response: readCompletionResponse(value) }),
-            maxBytes: this.bounds.answerBytes,
-          },
-    );
+  /**
+   * The question goes to the chat endpoint and model of the set-up; to chat completions with as
+   * much of the conversation as the set-up sends. With streaming set and `live` given, the
+   * answer's words reach `live` as they are written.
+   */
+  requestCompletion(
+    request: CompletionRequest,
+    context: CompletionContext = {},
+  ): Promise<Outcome<CompletionAnswer>> {
+    const setup = sharedSetup;
+    const earlier = context.earlier ?? [];
+    if (setup !== null && setup.options.streamAnswers && context.live !== undefined) {
+      const exchange = completionExchange(request, earlier, setup.options, true);
+      return sendStreamed(setup, exchange, context.live);
+    }
+    return send((options) => ({
+      ...completionExchange(request, earlier, options, false),
+      maxBytes: this.bounds.answerBytes,
+    }));
+  }
+
+  /** Whether a question asked now has its answer streamed, given a `live` to show it. */
+  streamsAnswers(): boolean {
+    return sharedSetup?.options.streamAnswers === true;
   }
 
   /** The pictures go with the image model, size and answer form of the set-up. */

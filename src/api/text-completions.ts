@@ -34,8 +34,15 @@ export function completionRequest(prompt: string): CompletionRequest {
   };
 }
 
-/** Compact JSON with the members in the web API's documented order. */
-export function writeCompletionRequest(request: CompletionRequest, model: string): string {
+/**
+ * Compact JSON with the members in the web API's documented order; a streamed request has
+ * "stream":true after them.
+ */
+export function writeCompletionRequest(
+  request: CompletionRequest,
+  model: string,
+  stream = false,
+): string {
   return writeJsonObject([
     ['prompt', writeJsonString(request.prompt)],
     ['model', writeJsonString(model)],
@@ -44,6 +51,7 @@ export function writeCompletionRequest(request: CompletionRequest, model: string
     ['top_p', writeJsonReal(request.topP)],
     ['frequency_penalty', writeJsonReal(request.frequencyPenalty)],
     ['presence_penalty', writeJsonReal(request.presencePenalty)],
+    ...(stream ? ([['stream', 'true']] as const) : []),
   ]);
 }
 

@@ -11,6 +11,16 @@ const sendIcon = decorativeIcon('send');
 const regenerateIcon = decorativeIcon('refresh');
 const clearIcon = decorativeIcon('delete');
 
+// A filled square, drawn rather than taken from the icon font.
+function stopIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <View
+      aria-hidden
+      style={[styles.stop, { width: size * 0.6, height: size * 0.6, backgroundColor: color }]}
+    />
+  );
+}
+
 export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   const field = useComposerField();
@@ -22,14 +32,26 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
       placeholder="Question / Description"
       inputRef={field.ref}
     >
-      <IconButton
-        icon={sendIcon}
-        accessibilityLabel="Send"
-        onPress={() => {
-          chat.send();
-          field.refocus();
-        }}
-      />
+      {chat.streaming ? (
+        // In the send button's place while an answer is written; the field keeps the focus.
+        <IconButton
+          icon={stopIcon}
+          accessibilityLabel="Stop"
+          onPress={() => {
+            chat.stop();
+            field.refocus();
+          }}
+        />
+      ) : (
+        <IconButton
+          icon={sendIcon}
+          accessibilityLabel="Send"
+          onPress={() => {
+            chat.send();
+            field.refocus();
+          }}
+        />
+      )}
     </Composer>
   );
 
@@ -69,4 +91,5 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },
   action: { marginHorizontal: 6 },
+  stop: { borderRadius: 2 },
 });

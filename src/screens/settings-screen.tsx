@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectionTest } from '../api/connection-test';
+import { CONVERSATION_BUDGET } from '../api/conversation';
 import type { ScreenProps } from '../navigation';
 import { maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
 import { canChooseToRemember } from '../settings/store';
@@ -165,6 +166,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             hint="The model name the server knows"
             models={form.models}
           />
+          <AnswerOptions form={form} />
         </Section>
 
         <Section title="Pictures">
@@ -255,6 +257,60 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** How answers come and what goes with each question. */
+function AnswerOptions({ form }: { form: ReturnType<typeof useSettingsForm> }) {
+  const { draft, errors } = form;
+  const chatOnly = draft.chatEndpoint !== 'chat';
+  return (
+    <>
+      <View style={styles.switchRow}>
+        <Text variant="bodyLarge" style={styles.grow}>
+          Stream answers
+        </Text>
+        <Switch
+          value={draft.streamAnswers}
+          onValueChange={(on) => form.set('streamAnswers', on)}
+          accessibilityLabel="Stream answers"
+        />
+      </View>
+      <HelperText type="info">
+        Shows an answer as it is written, with Stop to end it. The time-out then bounds each pause
+        instead of the whole answer.
+      </HelperText>
+      <View style={styles.switchRow}>
+        <Text variant="bodyLarge" style={styles.grow}>
+          Send the conversation
+        </Text>
+        <Switch
+          value={draft.sendConversation}
+          onValueChange={(on) => form.set('sendConversation', on)}
+          disabled={chatOnly}
+          accessibilityLabel="Send the conversation"
+        />
+      </View>
+      <HelperText type="info">
+        {chatOnly
+          ? 'Chat completions only: text completions send the question alone.'
+          : `Each question goes with the conversation before it, the newest ${CONVERSATION_BUDGET.toLocaleString('en-US')} characters.`}
+      </HelperText>
+      <TextInput
+        mode="outlined"
+        label="System prompt"
+        accessibilityLabel="System prompt"
+        value={draft.systemPrompt}
+        onChangeText={(text) => form.set('systemPrompt', text)}
+        multiline
+        disabled={chatOnly}
+        error={errors.systemPrompt !== undefined}
+      />
+      <HelperText type={errors.systemPrompt ? 'error' : 'info'}>
+        {errors.systemPrompt ??
+          'Chat completions only: sent first with every question. Leave empty for none.'}
+      </HelperText>
+    </>
+  );
+}
+
 type ModelFieldProps = {
   label: string;
   value: string;
@@ -319,10 +375,17 @@ function ModelField({ label, value, onChange, error, hint, models }: ModelFieldP
 
 function TestResult({ result, tested }: { result: ConnectionTest; tested: Settings }) {
   const { colors } = useTheme();
+  // What the chat endpoint said of the key, a refusal in the colour of errors.
+  const key = result.key && (
+    <Text style={result.key.ok === false ? { color: colors.error } : undefined}>
+      {`\n${result.key.message}`}
+    </Text>
+  );
   if (!result.ok) {
     return (
       <Text variant="bodyMedium" style={[styles.result, { color: colors.error }]}>
         {`Connection failed. ${result.message}`}
+        {key}
       </Text>
     );
   }
@@ -337,6 +400,7 @@ function TestResult({ result, tested }: { result: ConnectionTest; tested: Settin
   return (
     <Text variant="bodyMedium" style={styles.result}>
       {lines.join('\n')}
+      {key}
     </Text>
   );
 }

@@ -17,6 +17,8 @@ export const MIN_TIMEOUT_SECONDS = 5;
 export const MAX_TIMEOUT_SECONDS = 120;
 const MAX_MODEL_LENGTH = 200;
 const MAX_KEY_LENGTH = 500;
+// A few paragraphs of instructions; every request carries it, so it is kept short.
+export const MAX_SYSTEM_PROMPT_LENGTH = 4000;
 
 /** What the user set; the app's requests follow it. */
 export type Settings = Readonly<{
@@ -30,6 +32,12 @@ export type Settings = Readonly<{
   /** Whether image requests ask for "response_format":"url". */
   askForUrls: boolean;
   timeoutSeconds: number;
+  /** Whether answers are read as they are written ("stream":true). */
+  streamAnswers: boolean;
+  /** Whether chat-completions requests carry the conversation, not only the question. */
+  sendConversation: boolean;
+  /** Empty: no system message. Chat completions only. */
+  systemPrompt: string;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -40,6 +48,9 @@ export const DEFAULT_OPTIONS = {
   pictureSize: '256x256',
   askForUrls: true,
   timeoutSeconds: 5,
+  streamAnswers: false,
+  sendConversation: true,
+  systemPrompt: '',
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 /** The form as typed: texts where the user types, choices where the user picks. */
@@ -47,7 +58,8 @@ export type SettingsDraft = {
   -readonly [K in keyof Settings]: K extends 'timeoutSeconds' ? string : Settings[K];
 };
 
-export type DraftField = 'apiKey' | 'baseUrl' | 'chatModel' | 'imageModel' | 'timeoutSeconds';
+export type DraftField =
+  'apiKey' | 'baseUrl' | 'chatModel' | 'imageModel' | 'timeoutSeconds' | 'systemPrompt';
 
 export type DraftCheck =
   | { ok: true; settings: Settings; plainHttp: boolean }
@@ -104,13 +116,18 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
   const timeoutSeconds = checkTimeout(draft.timeoutSeconds);
   if (typeof timeoutSeconds !== 'number') errors.timeoutSeconds = timeoutSeconds.error;
   const plainHttp = address.ok && address.plainHttp;
+  const systemPrompt = draft.systemPrompt.trim() === '' ? '' : draft.systemPrompt;
+  if (systemPrompt.length > MAX_SYSTEM_PROMPT_LENGTH) {
+    errors.systemPrompt = `The system prompt is longer than ${MAX_SYSTEM_PROMPT_LENGTH} characters`;
+  }
 
   if (
     !address.ok ||
     typeof chatModel !== 'string' ||
     typeof imageModel !== 'string' ||
     typeof timeoutSeconds !== 'number' ||
-    errors.apiKey !== undefined
+    errors.apiKey !== undefined ||
+    errors.systemPrompt !== undefined
   ) {
     return { ok: false, errors, plainHttp };
   }
@@ -126,6 +143,9 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       pictureSize: PICTURE_SIZES.includes(draft.pictureSize) ? draft.pictureSize : '256x256',
       askForUrls: draft.askForUrls,
       timeoutSeconds,
+      streamAnswers: draft.streamAnswers,
+      sendConversation: draft.sendConversation,
+      systemPrompt,
     },
   };
 }
@@ -196,6 +216,11 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
       timeoutSeconds: pick('timeoutSeconds', {
         timeoutSeconds: typeof s.timeoutSeconds === 'number' ? String(s.timeoutSeconds) : '',
       }),
+      streamAnswers:
+        typeof s.streamAnswers === 'boolean' ? s.streamAnswers : fallback.streamAnswers,
+      sendConversation:
+        typeof s.sendConversation === 'boolean' ? s.sendConversation : fallback.sendConversation,
+      systemPrompt: pick('systemPrompt', { systemPrompt: text('systemPrompt') }),
     },
   };
 }

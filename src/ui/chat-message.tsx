@@ -1,15 +1,16 @@
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image as AssetImage,
   Platform,
   Pressable,
   StyleSheet,
+  type TextStyle,
   View,
 } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { isPictureAddress } from '../platform/picture-address';
 import { decorativeIcon } from './decorative-icon';
@@ -17,6 +18,7 @@ import { PICTURE_MAX_WIDTH } from './layout';
 import { useNotice } from './notice';
 import { PictureViewer } from './picture-viewer';
 import { downloadImg } from './download-img';
+import type { LiveText } from './live-text';
 import { trimWhiteSpace } from './trim-white-space';
 
 /** Who wrote an entry: the user, or the server's answer. */
@@ -24,7 +26,9 @@ export type Sender = 'user' | 'bot';
 
 /**
  * One entry of a conversation; immutable. `id` only keeps list rows stable; `label`, for a
- * picture, is what screen readers call it.
+ * picture, is what screen readers call it. A streamed answer shows its text from `live`, which
+ * grows while `writing` is set; `note` tells under an answer how it ended when it did not end
+ * well.
  */
 export type ChatMessageRecord = Readonly<{
   id: number;
@@ -32,6 +36,9 @@ export type ChatMessageRecord = Readonly<{
   sender: Sender;
   isImage: boolean;
   label?: string;
+  live?: LiveText;
+  writing?: boolean;
+  note?: string;
 }>;
 
 let lastId = 0;
@@ -66,11 +73,19 @@ const AVATARS = {
   bot: require('../../assets/icons/robot.png'),
 };
 
-type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label'>;
+type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'>;
 
 /** The view of one conversation entry: avatar, text or picture, and its action. */
-export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, label }: Props) {
+export const ChatMessage = memo(function ChatMessage({
+  text,
+  sender,
+  isImage,
+  label,
+  live,
+  note,
+}: Props) {
   const isUser = sender === 'user';
+  const { colors } = useTheme();
   return (
     <View style={styles.entry}>
       <View style={styles.row}>
@@ -82,26 +97,88 @@ export const ChatMessage = memo(function ChatMessage({ text, sender, isImage, la
         <View style={styles.content}>
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} />
+          ) : live !== undefined ? (
+            <GrowingText live={live} />
           ) : (
             <Text variant="bodyLarge" selectable={false} testID="message-text">
               {trimWhiteSpace(text)}
             </Text>
           )}
+          {note !== undefined && (
+            <Text variant="bodySmall" style={[styles.note, { color: colors.onSurfaceVariant }]}>
+              {note}
+            </Text>
+          )}
         </View>
       </View>
-      {!isUser && (isImage ? <SaveChip url={text} /> : <CopyChip text={text} />)}
+      {!isUser &&
+        (isImage ? <SaveChip url={text} /> : <CopyChip text={live?.text ?? (() => text)} />)}
     </View>
   );
+});
+
+// An answer being written: only its tail follows each event; the blocks before it are redrawn
+// when a piece is set aside. A piece keeps its view from the moment it is the tail to the end, so
+// the text by which a reader's browser holds its scroll position is never taken away.
+function GrowingText({ live }: { live: LiveText }) {
+  const { blocks, open } = useSyncExternalStore(live.subscribe, live.getLayout);
+  return (
+    <View testID="message-text">
+      {blocks.map((pieces, i) => (
+        <TextBlock key={i} pieces={pieces} />
+      ))}
+      <TextBlock key={blocks.length} pieces={open} live={live} />
+    </View>
+  );
+}
+
+// In the browser, a closed block out of sight is neither laid out nor painted: a long answer
+// would otherwise be painted whole at every event. Each block's size is remembered first, so
+// that one skipped keeps it.
+const webBlock = Platform.OS === 'web' ? ({ containIntrinsicSize: 'auto 200px' } as TextStyle) : {};
+const webClosedBlock =
+  Platform.OS === 'web' ? ({ ...webBlock, contentVisibility: 'auto' } as TextStyle) : {};
+
+const TextBlock = memo(function TextBlock({
+  pieces,
+  live,
+}: {
+  pieces: readonly string[];
+  live?: LiveText;
+}) {
+  return (
+    <Text
+      variant="bodyLarge"
+      selectable={false}
+      style={live === undefined ? webClosedBlock : webBlock}
+    >
+      {pieces.map((piece, i) => (
+        <Piece key={i} text={piece} />
+      ))}
+      {live !== undefined && <Piece key={pieces.length} live={live} />}
+    </Text>
+  );
+});
+
+const noSubscription = () => () => {};
+
+const Piece = memo(function Piece({ text = '', live }: { text?: string; live?: LiveText }) {
+  const shown = useSyncExternalStore(
+    live?.subscribe ?? noSubscription,
+    live?.getTail ?? (() => text),
+  );
+  return <Text>{shown}</Text>;
 });
 
 const CHIP_ICON_SIZE = 20;
 const copyIcon = decorativeIcon('content-copy', CHIP_ICON_SIZE);
 const saveIcon = decorativeIcon('download', CHIP_ICON_SIZE);
 
-function CopyChip({ text }: { text: string }) {
+// The text is asked for at the tap: an answer still being written copies what has come.
+function CopyChip({ text }: { text: () => string }) {
   const showNotice = useNotice();
   const copy = () => {
-    Clipboard.setStringAsync(text).then(
+    Clipboard.setStringAsync(text()).then(
       (taken) => {
         if (taken) showNotice('Text copied to clipboard');
       },
@@ -201,6 +278,7 @@ const styles = StyleSheet.create({
   avatar: { width: 34, height: 34, marginRight: 10 },
   content: { flex: 1, minWidth: 0, paddingTop: 5 },
   chip: { alignSelf: 'flex-end', marginTop: 4 },
+  note: { marginTop: 4, fontStyle: 'italic' },
   pictureBox: { width: '100%', maxWidth: PICTURE_MAX_WIDTH, aspectRatio: 16 / 9 },
   hidden: { opacity: 0 },
   center: { alignItems: 'center', justifyContent: 'center' },

@@ -25,7 +25,14 @@ export type ConversationProps = {
 };
 
 const renderMessage = ({ item }: { item: ChatMessageRecord }) => (
-  <ChatMessage text={item.text} sender={item.sender} isImage={item.isImage} label={item.label} />
+  <ChatMessage
+    text={item.text}
+    sender={item.sender}
+    isImage={item.isImage}
+    label={item.label}
+    live={item.live}
+    note={item.note}
+  />
 );
 const keyOf = (item: ChatMessageRecord) => String(item.id);
 
@@ -42,7 +49,9 @@ const keepPosition =
 
 /** What a phone's screen reader is told of entries that arrived: answers, pictures' names. */
 function arrivalText(arrived: readonly ChatMessageRecord[]): string {
-  const texts = arrived.filter((m) => !m.isImage).map((m) => trimWhiteSpace(m.text));
+  const texts = arrived
+    .filter((m) => !m.isImage)
+    .map((m) => trimWhiteSpace(m.text) + (m.note === undefined ? '' : `\n${m.note}`));
   // The oldest of the pictures names the answer: "Picture 1 of 3 for: …".
   const picture = arrived.findLast((m) => m.isImage);
   if (picture) texts.push(picture.label ?? 'New picture');
@@ -68,6 +77,8 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
     const arrived: ChatMessageRecord[] = [];
     for (const message of messages) {
       if (message.id <= newestSeen.current) break;
+      // An answer being written is told once it has ended.
+      if (message.writing === true) continue;
       arrived.push(message);
     }
     if (arrived.length === 0) return;
@@ -85,6 +96,7 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
   const announcement = useMemo(() => {
     const answer: ChatMessageRecord[] = [];
     for (const message of messages) {
+      if (message.writing === true) continue;
       if (message.sender === 'user' || (answer.length > 0 && !message.isImage)) break;
       answer.push(message);
       if (!message.isImage) break;

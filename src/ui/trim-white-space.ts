@@ -1,5 +1,5 @@
 // The white-space set trimmed for display; String.prototype.trim misses U+0085.
-function isWhiteSpace(code: number): boolean {
+export function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0x85) return false;
   return (

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import {
   clientAgainstLocalServer,
   expectConventionalPost,
@@ -5,9 +7,11 @@ import {
   schemaErrors,
 } from '../__fixtures__/local-server';
 import { shownPartOfKey } from '../__fixtures__/key-echoes';
+import { recordedAnswer, replay } from '../__fixtures__/recorded-exchange';
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
 import { testConnection } from '../connection-test';
+import type { ChatTurn } from '../conversation';
 import { firstAnswerText, OpenAiClient, SETUP_DELAY_MS } from '../openai-client';
 import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
 
@@ -71,6 +75,79 @@ describe('request bodies', () => {
     server.answer(200, 'application/json', COMPLETION);
     await api.client.requestCompletion(completionRequest('hi'));
     expectConventionalPost(server.requests[0], path, body, KEY);
+  });
+
+  const EARLIER: ChatTurn[] = [
+    { role: 'assistant', content: 'Bonjour.' },
+    { role: 'user', content: 'And in "French"?' },
+    { role: 'assistant', content: 'Hello.' },
+    { role: 'user', content: 'Say hello' },
+  ];
+  const live = { onText: () => {}, signal: new AbortController().signal };
+
+  test.each<[string, Partial<Settings>, boolean, string, string]>([
+    // name, options, streamed, path, body
+    [
+      'chat completions with the conversation, oldest first',
+      { chatEndpoint: 'chat', chatModel: 'm' },
+      false,
+      '/v1/chat/completions',
+      '{"model":"m","messages":[{"role":"user","content":"Say hello"},' +
+        '{"role":"assistant","content":"Hello."},{"role":"user","content":"And in \\"French\\"?"},' +
+        '{"role":"assistant","content":"Bonjour."},{"role":"user","content":"hi"}]}',
+    ],
+    [
+      'chat completions with a system prompt and without the conversation',
+      { chatEndpoint: 'chat', chatModel: 'm', sendConversation: false, systemPrompt: 'Be\nbrief.' },
+      false,
+      '/v1/chat/completions',
+      '{"model":"m","messages":[{"role":"system","content":"Be\\nbrief."},' +
+        '{"role":"user","content":"hi"}]}',
+    ],
+    [
+      'chat completions streamed, with a system prompt and the conversation',
+      { chatEndpoint: 'chat', chatModel: 'm', systemPrompt: 'Be brief.', streamAnswers: true },
+      true,
+      '/v1/chat/completions',
+      '{"model":"m","messages":[{"role":"system","content":"Be brief."},' +
+        '{"role":"user","content":"Say hello"},{"role":"assistant","content":"Hello."},' +
+        '{"role":"user","content":"And in \\"French\\"?"},{"role":"assistant","content":"Bonjour."},' +
+        '{"role":"user","content":"hi"}],"stream":true}',
+    ],
+    [
+      'text completions send the question alone, whatever else is set',
+      { systemPrompt: 'Be brief.', sendConversation: true },
+      false,
+      '/v1/completions',
+      '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
+    ],
+    [
+      'text completions streamed',
+      { systemPrompt: 'Be brief.', streamAnswers: true },
+      true,
+      '/v1/completions',
+      '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0,"stream":true}',
+    ],
+    [
+      'streaming set, but asked without a live answer',
+      { streamAnswers: true, chatEndpoint: 'chat', chatModel: 'm', sendConversation: false },
+      false,
+      '/v1/chat/completions',
+      '{"model":"m","messages":[{"role":"user","content":"hi"}]}',
+    ],
+  ])('%s', async (_name, options, streamed, path, body) => {
+    setUpWith(options);
+    server.answer(200, 'application/json', COMPLETION);
+    await api.client.requestCompletion(completionRequest('hi'), {
+      earlier: EARLIER,
+      ...(streamed ? { live } : {}),
+    });
+    expectConventionalPost(server.requests[0], path, body, KEY);
+    if (path === '/v1/completions') {
+      expect(schemaErrors('CreateCompletionRequest', body)).toEqual([]);
+    }
   });
 
   test.each<[string, Partial<Settings>, string]>([
@@ -194,12 +271,15 @@ describe('the connection test', () => {
   });
 
   test('counts the listed models and finds the model names among them', async () => {
-    server.answer(
-      200,
-      'application/json',
-      '{"object":"list","data":[{"id":"llama3","object":"model"},{"id":"gpt-image-1"},' +
-        '{"id":"llama3"},{"object":"model"},{"id":5}]}',
-    );
+    const refusesEmpty = recordedAnswer('llama-server-empty-body-rightkey');
+    server.handler = (request, response) => {
+      if (request.url !== '/v1/models') return replay(refusesEmpty, response);
+      response.setHeader('Content-Type', 'application/json');
+      response.end(
+        '{"object":"list","data":[{"id":"llama3","object":"model"},{"id":"gpt-image-1"},' +
+          '{"id":"llama3"},{"object":"model"},{"id":5}]}',
+      );
+    };
     const result = await testConnection(settings({ chatModel: 'llama3', imageModel: 'sdxl' }));
     expect(result).toEqual({
       ok: true,
@@ -207,6 +287,7 @@ describe('the connection test', () => {
       ids: ['gpt-image-1', 'llama3'],
       hasChatModel: true,
       hasImageModel: false,
+      key: { ok: true, message: 'The key was accepted.' },
     });
     expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/models' });
     expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${KEY}`);
@@ -222,6 +303,98 @@ describe('the connection test', () => {
     expect(result).toEqual({
       ok: false,
       message: 'The server answered with status 401: Incorrect API key provided: [redacted].',
+      key: { ok: false, message: 'The key was refused: Incorrect API key provided: [redacted].' },
+    });
+  });
+
+  describe('checks the key with an empty request to the chat endpoint', () => {
+    const models = recordedAnswer('llama-server-apikey-models-wrongkey');
+    const answerChat = (chat: (response: ServerResponse) => void) => {
+      server.handler = (request, response) =>
+        request.url === '/v1/models' ? replay(models, response) : chat(response);
+    };
+    const status = (code: number, body: string) => (response: ServerResponse) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.writeHead(code).end(body);
+    };
+
+    test.each<[string, (response: ServerResponse) => void, string, boolean | null, string]>([
+      // name, the chat endpoint's answer, key, ok, message
+      [
+        "llama.cpp's refusal of a wrong key",
+        (r) => replay(recordedAnswer('llama-server-empty-body-wrongkey'), r),
+        KEY,
+        false,
+        'The key was refused: Invalid API Key',
+      ],
+      [
+        "llama.cpp's refusal of the empty body",
+        (r) => replay(recordedAnswer('llama-server-empty-body-rightkey'), r),
+        KEY,
+        true,
+        'The key was accepted.',
+      ],
+      [
+        '403 with the key echoed',
+        status(403, `{"error":{"message":"Key ${KEY} is blocked"}}`),
+        KEY,
+        false,
+        'The key was refused: Key [redacted] is blocked',
+      ],
+      ['422', status(422, '{"detail":[]}'), KEY, true, 'The key was accepted.'],
+      ['401 with no key set', status(401, ''), '', false, 'The server wants a key'],
+      [
+        '400 with no key set',
+        status(400, ''),
+        '',
+        true,
+        'The server takes requests without a key.',
+      ],
+      [
+        '404',
+        status(404, '{"error":{"message":"File Not Found"}}'),
+        KEY,
+        null,
+        'The key could not be checked: the chat endpoint answered with status 404: File Not Found',
+      ],
+      [
+        '500 without words',
+        status(500, ''),
+        KEY,
+        null,
+        'The key could not be checked: the chat endpoint answered with status 500',
+      ],
+      [
+        'a success',
+        status(200, '{}'),
+        KEY,
+        null,
+        'The chat endpoint took an empty request (status 200), so the key could not be checked.',
+      ],
+      [
+        'silence',
+        () => {},
+        KEY,
+        null,
+        'The key could not be checked: No complete answer within 0.3 s',
+      ],
+    ])('%s', async (_name, chat, apiKey, ok, message) => {
+      answerChat(chat);
+      const result = await testConnection(settings({ apiKey, timeoutSeconds: 0.3 }));
+      expect(result).toMatchObject({ ok: true, count: 1, key: { ok, message } });
+      const check = server.requests[1];
+      expect(check).toMatchObject({ method: 'POST', url: '/v1/completions' });
+      expect(check?.body.toString()).toBe('{}');
+      // fetch trims the header's value when there is no key.
+      expect(check?.headers.authorization).toBe(`Bearer ${apiKey}`.trim());
+    });
+
+    test('goes to the chat endpoint that is set, and is not made when the server is unreachable', async () => {
+      answerChat(status(400, ''));
+      await testConnection(settings({ chatEndpoint: 'chat' }));
+      expect(server.requests.map((r) => r.url)).toEqual(['/v1/models', '/v1/chat/completions']);
+      const result = await testConnection(settings({ baseUrl: await refusingAddress() }));
+      expect(result).toEqual({ ok: false, message: expect.stringMatching(/^Could not reach/) });
     });
   });
 
@@ -278,7 +451,7 @@ describe('the connection test', () => {
       'Request error: The server address is not allowed: Plain http:// is only allowed on your own network (this device, 10.x, 172.16-31.x, 192.168.x, fc00::/7 or .local names); use https://',
     ],
   ])('%s', async (_case, arrange, message) => {
-    expect(await testConnection(settings(await arrange()))).toEqual({ ok: false, message });
+    expect(await testConnection(settings(await arrange()))).toMatchObject({ ok: false, message });
   });
 
   test('model ids are shown without the key', async () => {

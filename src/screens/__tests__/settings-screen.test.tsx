@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../../jest/render-screen';
 import { LocalServer } from '../../api/__fixtures__/local-server';
+import { recordedAnswer, replay } from '../../api/__fixtures__/recorded-exchange';
+import { theme } from '../../ui/theme';
 import * as settings from '../../settings/active-settings';
 import { SettingsScreen } from '../settings-screen';
 
@@ -44,7 +47,24 @@ test('a first opening shows the defaults and no key', () => {
   expect(screen.getByRole('radio', { name: '256x256', checked: true })).toBeTruthy();
   expect(screen.getByRole('radio', { name: 'Text completions', checked: true })).toBeTruthy();
   expect(screen.getByRole('switch', { name: 'Ask for picture addresses' }).props.value).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Stream answers' }).props.value).toBe(false);
+  expect(field('System prompt').props.value).toBe('');
   expect(isDisabled(saveButton())).toBe(false);
+});
+
+test('the conversation and the system prompt wait for the chat-completions endpoint', () => {
+  open();
+  const conversation = () => screen.getByRole('switch', { name: 'Send the conversation' });
+  expect(conversation().props.value).toBe(true);
+  expect(conversation().props.disabled).toBe(true);
+  expect(field('System prompt').props.editable).toBe(false);
+  fireEvent.press(screen.getByText('Chat completions'));
+  expect(conversation().props.disabled).toBe(false);
+  expect(field('System prompt').props.editable).toBe(true);
+  expect(screen.getByText(/the newest 8,000 characters/)).toBeTruthy();
+  type('System prompt', 'x'.repeat(4001));
+  expect(screen.getByText('The system prompt is longer than 4000 characters')).toBeTruthy();
+  expect(isDisabled(saveButton())).toBe(true);
 });
 
 test.each<[string, string, RegExp]>([
@@ -101,6 +121,9 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     false,
   );
   type('Time-out in seconds', '60');
+  fireEvent(screen.getByRole('switch', { name: 'Stream answers' }), 'valueChange', true);
+  fireEvent(screen.getByRole('switch', { name: 'Send the conversation' }), 'valueChange', false);
+  type('System prompt', 'Answer in French.\nBe brief.');
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -112,6 +135,9 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     pictureSize: '1024x1024',
     askForUrls: false,
     timeoutSeconds: 60,
+    streamAnswers: true,
+    sendConversation: false,
+    systemPrompt: 'Answer in French.\nBe brief.',
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
@@ -200,9 +226,24 @@ describe('Test connection', () => {
     await waitFor(() => screen.getByText(/Connection failed/));
     expect(
       screen.getByText(
-        'Connection failed. The server answered with status 401: Bad key [redacted]',
+        'Connection failed. The server answered with status 401: Bad key [redacted]\n' +
+          'The key was refused: Bad key [redacted]',
       ),
     ).toBeTruthy();
+  });
+
+  test('a wrong key is told even where the model list needs none', async () => {
+    const models = recordedAnswer('llama-server-apikey-models-wrongkey');
+    const refused = recordedAnswer('llama-server-empty-body-wrongkey');
+    server.handler = (request, response) =>
+      replay(request.url === '/v1/models' ? models : refused, response);
+    open();
+    type('API key', KEY);
+    type('Server address', address);
+    fireEvent.press(screen.getByText('Test connection'));
+    await waitFor(() => screen.getByText(/the server lists 1 model\./));
+    const refusal = screen.getByText('The key was refused: Invalid API Key');
+    expect(StyleSheet.flatten(refusal.props.style).color).toBe(theme.colors.error);
   });
 });
 

@@ -21,6 +21,9 @@ const SAVED: Settings = {
   pictureSize: '512x512',
   askForUrls: false,
   timeoutSeconds: 90,
+  streamAnswers: true,
+  sendConversation: false,
+  systemPrompt: 'Answer in French.\nBe brief.',
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 
@@ -92,6 +95,9 @@ describe('on a phone', () => {
         chatModel: '',
         pictureSize: '9x9',
         timeoutSeconds: 9999,
+        streamAnswers: 'yes',
+        sendConversation: null,
+        systemPrompt: 'x'.repeat(4001),
       }),
     );
     const run = await newRun();

@@ -1,0 +1,316 @@
+import type { ServerResponse } from 'node:http';
+
+import { clientAgainstLocalServer, expectConventionalPost } from '../__fixtures__/local-server';
+import { recordedAnswer, replay } from '../__fixtures__/recorded-exchange';
+import {
+  type CompletionAnswer,
+  firstAnswerText,
+  type LiveAnswer,
+  OpenAiClient,
+  type Outcome,
+  SETUP_DELAY_MS,
+} from '../openai-client';
+import { completionRequest } from '../text-completions';
+import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
+
+// Made up, 51 characters like a real one; must never reach a log line or a description.
+const KEY = 'sk-' + 'fakeSTR0'.repeat(6);
+const mockSettings: { -readonly [K in keyof Settings]: Settings[K] } = {
+  ...DEFAULT_OPTIONS,
+  apiKey: KEY,
+  baseUrl: '',
+};
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
+
+const api = clientAgainstLocalServer(mockSettings);
+const { server } = api;
+
+let serverAddress = '';
+beforeAll(() => {
+  serverAddress = mockSettings.baseUrl;
+});
+
+function setUpWith(options: Partial<Settings>): void {
+  Object.assign(mockSettings, DEFAULT_OPTIONS, { apiKey: KEY, baseUrl: serverAddress }, options);
+  jest.useFakeTimers();
+  new OpenAiClient();
+  jest.advanceTimersByTime(SETUP_DELAY_MS);
+  jest.useRealTimers();
+}
+
+/**
+ * A streamed question: its outcome, the words as they came, and Stop. The time-out is short to
+ * keep the tests short; the form allows no less than 5 s.
+ */
+function ask(
+  endpoint: Settings['chatEndpoint'] = 'completions',
+  { stopFirst = false, timeoutSeconds = 0.3 } = {},
+) {
+  setUpWith({ streamAnswers: true, timeoutSeconds, chatEndpoint: endpoint });
+  const controller = new AbortController();
+  if (stopFirst) controller.abort();
+  const texts: string[] = [];
+  let heard: () => void = () => {};
+  const firstWords = new Promise<void>((resolve) => (heard = resolve));
+  const live: LiveAnswer = {
+    onText: (added) => {
+      texts.push(added);
+      heard();
+    },
+    signal: controller.signal,
+  };
+  const outcome = api.client.requestCompletion(completionRequest('hi'), { live });
+  return { outcome, texts, firstWords, stop: () => controller.abort() };
+}
+
+const textEvent = (text: string) => `data: {"choices":[{"text":${JSON.stringify(text)}}]}\n\n`;
+const DONE = 'data: [DONE]\n\n';
+
+/** Answers with these pieces, `pauseMs` apart, and then ends, hangs or breaks. */
+function streamPieces(
+  pieces: readonly string[],
+  pauseMs: number,
+  after: 'end' | 'hang' | 'break' = 'end',
+) {
+  let closed: (how: 'early' | 'ended') => void = () => {};
+  const state = { closed: new Promise<'early' | 'ended'>((resolve) => (closed = resolve)) };
+  server.handler = (_request, response: ServerResponse) => {
+    response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    let ended = false;
+    response.on('close', () => closed(ended ? 'ended' : 'early'));
+    const next = (i: number) => {
+      if (response.destroyed) return;
+      const piece = pieces[i];
+      if (piece === undefined) {
+        if (after === 'end') {
+          ended = true;
+          response.end();
+        } else if (after === 'break') {
+          response.socket?.destroy();
+        }
+        return;
+      }
+      response.write(piece);
+      setTimeout(() => next(i + 1), pauseMs);
+    };
+    next(0);
+  };
+  return state;
+}
+
+function streamed(outcome: Outcome<CompletionAnswer>) {
+  if (outcome.kind !== 'answer' || outcome.answer.endpoint !== 'stream') {
+    throw new Error(`not a streamed answer: ${JSON.stringify(outcome)}`);
+  }
+  return outcome.answer.streamed;
+}
+
+describe('recorded llama.cpp streams', () => {
+  test.each<[string, Settings['chatEndpoint'], string, string]>([
+    [
+      'text completions',
+      'completions',
+      'llama-server-stream-completions',
+      '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0,"stream":true}',
+    ],
+    [
+      'chat completions',
+      'chat',
+      'llama-server-stream-chat',
+      '{"model":"text-davinci-003","messages":[{"role":"user","content":"hi"}],"stream":true}',
+    ],
+  ])('%s: the first words come before the rest is sent', async (_name, endpoint, file, body) => {
+    const answer = recordedAnswer(file);
+    const firstEvent = answer.body.indexOf('\n\n', answer.body.indexOf('"text":" ') + 1) + 2;
+    const secondEvent = answer.body.indexOf('\n\n', firstEvent) + 2;
+    let sendRest = () => {};
+    server.handler = (_request, response) => {
+      replay({ ...answer, body: answer.body.subarray(0, secondEvent) }, response, { hang: true });
+      sendRest = () => {
+        response.end(answer.body.subarray(secondEvent));
+      };
+    };
+    const question = ask(endpoint);
+    await question.firstWords;
+    expect(question.texts.length).toBeGreaterThan(0);
+    const early = question.texts.join('');
+    sendRest();
+    const result = streamed(await question.outcome);
+    expect(result.ending).toEqual({ kind: 'complete' });
+    expect(result.text.startsWith(early)).toBe(true);
+    expect(result.text.length).toBeGreaterThan(early.length);
+    expect(question.texts.join('')).toBe(result.text);
+    expectConventionalPost(
+      server.requests[0],
+      endpoint === 'chat' ? '/v1/chat/completions' : '/v1/completions',
+      body,
+      KEY,
+    );
+  });
+
+  test('a refused key on a streaming request fails with the server’s words and its log line', async () => {
+    const answer = recordedAnswer('llama-server-stream-chat-401');
+    server.handler = (_request, response) => replay(answer, response);
+    const question = ask('chat');
+    expect(await question.outcome).toEqual({
+      kind: 'failure',
+      description: 'Bad response: Http status error [401]: Invalid API Key',
+    });
+    expect(api.console.logLines()).toEqual([
+      `have Error [401] => Data: ${answer.body.toString('utf8')}`,
+    ]);
+    expect(question.texts).toEqual([]);
+  });
+});
+
+describe('the time-out', () => {
+  test('bounds each silence, not the whole answer', async () => {
+    // Four pauses of 0.4 s with a time-out of 1 s: the whole answer takes longer than that.
+    streamPieces([textEvent('a'), textEvent('b'), textEvent('c'), textEvent('d'), DONE], 400);
+    const question = ask('completions', { timeoutSeconds: 1 });
+    const result = streamed(await question.outcome);
+    expect(result).toEqual({ text: 'abcd', hasChoice: true, ending: { kind: 'complete' } });
+    expect(question.texts).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  test('a server that goes quiet after some words: they are kept, cut off, and the connection dropped', async () => {
+    const state = streamPieces([textEvent('Hello'), textEvent(' wor')], 10, 'hang');
+    const question = ask();
+    expect(streamed(await question.outcome)).toEqual({
+      text: 'Hello wor',
+      hasChoice: true,
+      ending: { kind: 'cutOff', reason: 'silence' },
+    });
+    await expect(state.closed).resolves.toBe('early');
+    expect(api.console.logLines()).toEqual(['have Error [null] => Data: null']);
+  });
+
+  test('comments keep a stream alive while the model thinks', async () => {
+    streamPieces(
+      [': thinking\n\n', ': thinking\n\n', ': thinking\n\n', textEvent('ok'), DONE],
+      400,
+    );
+    expect(streamed(await ask('completions', { timeoutSeconds: 1 }).outcome).text).toBe('ok');
+  });
+
+  test.each<[string, string[]]>([
+    ['before the answer begins', []],
+    ['after only an empty first event', ['data: {"choices":[{"delta":{"role":"assistant"}}]}\n\n']],
+  ])('silence %s is a failure, as without streaming', async (_name, pieces) => {
+    streamPieces(pieces, 10, 'hang');
+    expect(await ask().outcome).toEqual({
+      kind: 'failure',
+      description: 'Receive timeout: Receiving data timeout[300ms]',
+    });
+  });
+});
+
+describe('a stream that goes wrong', () => {
+  test.each<[string, string[], 'end' | 'break', string]>([
+    ['breaks', [textEvent('Hel')], 'break', 'broken'],
+    ['closes without an end', [textEvent('Hel')], 'end', 'early'],
+    [
+      "ends with llama.cpp's error line",
+      [textEvent('Hel'), 'error: {"code":500,"message":"the context is full"}\n\n'],
+      'end',
+      'error',
+    ],
+    ['sends an event that is not JSON', [textEvent('Hel'), 'data: {oops\n\n'], 'end', 'broken'],
+  ])('%s midway: the words are kept, marked cut off', async (_name, pieces, after, reason) => {
+    streamPieces(pieces, 10, after);
+    const question = ask();
+    expect(streamed(await question.outcome)).toEqual({
+      text: 'Hel',
+      hasChoice: true,
+      ending: { kind: 'cutOff', reason },
+    });
+    expect(api.console.logLines()).toHaveLength(1);
+  });
+
+  test.each<[string, string[], 'end' | 'break', RegExp]>([
+    ['breaks', [], 'break', /^Connection error: /],
+    ['closes without an end', [], 'end', /^Stream error: the server closed the stream before/],
+    [
+      "sends llama.cpp's error line",
+      [`error: {"code":400,"message":"no such model ${KEY}"}\n\n`],
+      'end',
+      /^Stream error: the server ended the answer with an error: no such model \[redacted\]$/,
+    ],
+    [
+      'sends an error object',
+      ['data: {"error":{"message":"overloaded"}}\n\n'],
+      'end',
+      /^Stream error: the server ended the answer with an error: overloaded$/,
+    ],
+  ])('%s before any words: a failure', async (_name, pieces, after, description) => {
+    streamPieces(pieces, 10, after);
+    const outcome = await ask().outcome;
+    expect(outcome.kind).toBe('failure');
+    expect(outcome.kind === 'failure' && outcome.description).toMatch(description);
+  });
+
+  test('an answer that is not a stream is read whole, as without streaming', async () => {
+    server.answer(
+      200,
+      'application/json',
+      '{"id":"c","object":"text_completion","created":1,"model":"m",' +
+        '"choices":[{"text":"whole","index":0,"logprobs":null,"finish_reason":"stop"}],' +
+        '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}',
+    );
+    const question = ask();
+    const outcome = await question.outcome;
+    expect(outcome.kind === 'answer' && firstAnswerText(outcome.answer)).toBe('whole');
+    expect(question.texts).toEqual([]);
+  });
+});
+
+describe('Stop', () => {
+  test('ends the stream at once, keeps the words and closes the connection', async () => {
+    const pieces = Array.from({ length: 100 }, (_, i) => textEvent(`w${i} `));
+    const state = streamPieces(pieces, 20);
+    const question = ask();
+    await question.firstWords;
+    question.stop();
+    const result = streamed(await question.outcome);
+    expect(result.ending).toEqual({ kind: 'stopped' });
+    expect(result.text).toBe(question.texts.join(''));
+    expect(result.text.startsWith('w0 ')).toBe(true);
+    await expect(state.closed).resolves.toBe('early');
+    // Stopping is the user's doing, not a failure of the exchange.
+    expect(api.console.logLines()).toEqual([]);
+  });
+
+  test('before any words ends with no answer; already stopped, nothing is sent', async () => {
+    streamPieces([], 10, 'hang');
+    const question = ask();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    question.stop();
+    expect(await question.outcome).toEqual({ kind: 'none' });
+    expect(server.requests).toHaveLength(1);
+
+    expect(await ask('completions', { stopFirst: true }).outcome).toEqual({ kind: 'none' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('with streaming off', () => {
+  test('a live answer is not asked for and nothing is streamed', async () => {
+    setUpWith({ streamAnswers: false });
+    server.answer(
+      200,
+      'application/json',
+      '{"id":"c","object":"text_completion","created":1,"model":"m",' +
+        '"choices":[{"text":"whole","index":0,"logprobs":null,"finish_reason":"stop"}],' +
+        '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}',
+    );
+    const onText = jest.fn();
+    const outcome = await api.client.requestCompletion(completionRequest('hi'), {
+      live: { onText, signal: new AbortController().signal },
+    });
+    expect(outcome.kind === 'answer' && firstAnswerText(outcome.answer)).toBe('whole');
+    expect(onText).not.toHaveBeenCalled();
+    expect(JSON.parse(server.requests[0]!.body.toString())).not.toHaveProperty('stream');
+  });
+});

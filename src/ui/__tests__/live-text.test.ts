@@ -1,0 +1,71 @@
+import * as fc from 'fast-check';
+
+import { createLiveText, type LiveText } from '../live-text';
+import { trimWhiteSpace } from '../trim-white-space';
+
+/** The text as it shows: blocks stand one under the other, as if a line broke between them. */
+function shown(live: LiveText): string {
+  const { blocks, open } = live.getLayout();
+  return [...blocks.map((pieces) => pieces.join('')), open.join('') + live.getTail()].join('\n');
+}
+
+describe('an answer being written', () => {
+  test.each<[string, string[], string[][], string[], string]>([
+    // name, what arrives, closed blocks, open pieces, tail
+    ['white space before the first word is not shown', [' \n', '\u0085 Hi'], [], [], 'Hi'],
+    ['white space after the last word waits for the next', ['Hi ', '\n\n'], [], [], 'Hi'],
+    ['and shows once a word follows', ['Hi', '\n', 'y'], [], [], 'Hi\ny'],
+    ['a tail that reaches the size is set aside', ['abcd', 'ef ', 'gh'], [], ['abcdef'], ' gh'],
+    [
+      'a long enough block ends at a line break, which becomes the boundary',
+      ['abcdef', ' gh\n', '\nij'],
+      [['abcdef', ' gh']],
+      [],
+      '\nij',
+    ],
+    ['one long arrival is one piece', ['abcdefghijkl'], [], ['abcdefghijkl'], ''],
+  ])('%s', (_name, arrivals, blocks, open, tail) => {
+    const live = createLiveText(5);
+    for (const added of arrivals) live.append(added);
+    expect(live.getLayout()).toEqual({ blocks, open });
+    expect(live.getTail()).toBe(tail);
+    expect(live.text()).toBe(arrivals.join(''));
+  });
+
+  test('shows what any entry would show, and never changes what it has set aside', () => {
+    const piece = fc.constantFrom('word', 'é', '😀', ' ', '\n', '\n\n', '\u00a0', '\u2028', 'x y');
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(piece, { maxLength: 6 }).map((p) => p.join(''))),
+        (arrivals) => {
+          const live = createLiveText(8);
+          let before = live.getLayout();
+          for (const added of arrivals) {
+            live.append(added);
+            expect(shown(live)).toBe(trimWhiteSpace(live.text()));
+            const after = live.getLayout();
+            before.blocks.forEach((block, i) => expect(after.blocks[i]).toBe(block));
+            // Platforms differ on a block's last line break: none ends with one.
+            for (const block of after.blocks) expect(block.join('')).not.toMatch(/\n$/);
+            if (after.blocks.length === before.blocks.length) {
+              before.open.forEach((p, i) => expect(after.open[i]).toBe(p));
+            }
+            before = after;
+          }
+        },
+      ),
+    );
+  });
+
+  test('only changes that show are told', () => {
+    const live = createLiveText(5);
+    const told = jest.fn();
+    live.subscribe(told);
+    live.append('ab');
+    const layout = live.getLayout();
+    live.append(' c');
+    expect(live.getLayout()).toBe(layout);
+    live.append('  \n');
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,102 @@
+import { isWhiteSpace } from './trim-white-space';
+
+/**
+ * How an answer being written is laid out: blocks that no longer change, each ending where a
+ * line breaks, and the open block, whose pieces no longer change either; the tail after them
+ * grows. So an event redraws the tail alone, the browser lays out only the open block again, and
+ * the cost of an event is the same at the first word and the ten-thousandth.
+ */
+export type LiveLayout = Readonly<{
+  blocks: readonly (readonly string[])[];
+  open: readonly string[];
+}>;
+
+export type LiveText = {
+  /** For useSyncExternalStore. */
+  subscribe: (listener: () => void) => () => void;
+  /** Changes only when a piece or a block is set aside. */
+  getLayout: () => LiveLayout;
+  getTail: () => string;
+  /** Everything so far, exactly as it came. */
+  text: () => string;
+  append: (added: string) => void;
+};
+
+/** About how many characters a piece, and at least a closed block, holds. */
+export const LIVE_PIECE_CHARS = 400;
+
+function lastNonWhiteSpace(text: string): number {
+  let i = text.length - 1;
+  while (i >= 0 && isWhiteSpace(text.charCodeAt(i))) i--;
+  return i;
+}
+
+/** Where a block may end in `text`: the first line break of its last run of white space, or -1. */
+function blockCut(text: string): number {
+  let cut = text.lastIndexOf('\n');
+  for (let i = cut - 1; i >= 0 && isWhiteSpace(text.charCodeAt(i)); i--) {
+    if (text.charCodeAt(i) === 0x0a) cut = i;
+  }
+  return cut;
+}
+
+/**
+ * The growing text of one answer, shown as any entry's text is: without the white space at
+ * either end. White space after the last word waits until a word follows it.
+ */
+export function createLiveText(pieceChars: number = LIVE_PIECE_CHARS): LiveText {
+  const listeners = new Set<() => void>();
+  let raw = '';
+  let layout: LiveLayout = { blocks: [], open: [] };
+  let tail = '';
+  let openChars = 0;
+  let started = false;
+  let pendingSpace = '';
+
+  const setAside = () => {
+    layout = { blocks: layout.blocks, open: [...layout.open, tail] };
+    openChars += tail.length;
+    tail = '';
+  };
+
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getLayout: () => layout,
+    getTail: () => tail,
+    text: () => raw,
+    append(added) {
+      raw += added;
+      let words = added;
+      if (!started) {
+        let start = 0;
+        while (start < words.length && isWhiteSpace(words.charCodeAt(start))) start++;
+        if (start === words.length) return;
+        words = words.slice(start);
+        started = true;
+      }
+      const last = lastNonWhiteSpace(words);
+      if (last < 0) {
+        pendingSpace += words;
+        return;
+      }
+      const shown = pendingSpace + words.slice(0, last + 1);
+      pendingSpace = words.slice(last + 1);
+      const cut = openChars + tail.length >= pieceChars ? blockCut(shown) : -1;
+      if (cut >= 0) {
+        // The line break becomes the boundary between two blocks. It is the first of its run,
+        // so an empty line after it stays as the next block's first line.
+        tail += shown.slice(0, cut);
+        layout = { blocks: [...layout.blocks, [...layout.open, tail]], open: [] };
+        openChars = 0;
+        tail = shown.slice(cut + 1);
+      } else {
+        tail += shown;
+      }
+      if (tail.length >= pieceChars) setAside();
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
