@@ -16,8 +16,8 @@ const SHORT_ESCAPES: Readonly<Record<string, number>> = {
   t: 0x09,
 };
 
-// HTML's named references for the printable ASCII characters a key is made of; the first four
-// are also read without their semicolon, as browsers do.
+// HTML's named references for the printable ASCII characters a key is made of. Those of ", &, <
+// and > are also read without their semicolon, as browsers do.
 const NAMED_REFERENCES: ReadonlyMap<string, number> = new Map(
   Object.entries({
     excl: '!',
