@@ -179,7 +179,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             error={errors.timeoutSeconds !== undefined}
           />
           <HelperText type={errors.timeoutSeconds ? 'error' : 'info'}>
-            {errors.timeoutSeconds ?? 'How long a whole answer may take, 5 to 120 seconds'}
+            {errors.timeoutSeconds ??
+              'How long an answer may take (streamed: each pause in it), 5 to 120 seconds'}
           </HelperText>
         </Section>
 
