@@ -47,7 +47,7 @@ function blankProject(work, reuse) {
 }
 
 /** Runs `expo export` in `projectRoot` and resolves with the output folder. */
-async function exportBuild({ work, reuse, name, projectRoot, platform, env }) {
+async function exportBuild({ work, reuse, name, projectRoot, platform, env, args: more = [] }) {
   const outDir = path.join(work, `${name}-dist`);
   if (reuse) {
     if (!fs.existsSync(outDir)) throw new Error(`--reuse: no ${name} build in ${work}`);
@@ -58,7 +58,7 @@ async function exportBuild({ work, reuse, name, projectRoot, platform, env }) {
   const logFile = path.join(work, `${name}.log`);
   const log = fs.openSync(logFile, 'w');
   const expo = path.join(projectRoot, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
+  const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear', ...more];
   const started = Date.now();
   const code = await run(expo, args, {
     cwd: projectRoot,
@@ -86,6 +86,13 @@ export async function makeBuilds({ names, work, reuse, appRoot }) {
   const recipes = {
     'app-web': { projectRoot: appRoot, platform: 'web', env: { ...APP_ENV, ...webFlags } },
     'blank-web': { projectRoot: blankRoot, platform: 'web', env: { ...APP_ENV, ...webFlags } },
+    // The same code as app-web with its source map beside it, to name what a profile found.
+    'app-web-maps': {
+      projectRoot: appRoot,
+      platform: 'web',
+      env: { ...APP_ENV, ...webFlags },
+      args: ['--source-maps'],
+    },
     // CI's Android export has no flags of its own.
     'app-android': { projectRoot: appRoot, platform: 'android', env: APP_ENV },
     'blank-android': { projectRoot: blankRoot, platform: 'android', env: APP_ENV },

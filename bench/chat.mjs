@@ -19,7 +19,7 @@ const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'
  * React state hook that holds the message list (an array of { text, sender, isImage }) above
  * the conversation's node and replaces its value. Needs one message there to recognise it.
  */
-function seedInPage(size) {
+export function seedInPage(size) {
   const list = document.querySelector('[data-testid="conversation"]');
   const key = list && Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
   const isMessage = (m) => m && typeof m.sender === 'string' && typeof m.isImage === 'boolean';

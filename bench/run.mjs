@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, pictures, streaming, reader
+//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming, reader
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -16,6 +16,7 @@ import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
 import { createReport } from './report.mjs';
+import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
 import { measureStreaming } from './streaming.mjs';
 
@@ -27,6 +28,7 @@ const PARTS = {
   },
   pages: { builds: ['app-web'], measure: (ctx, report) => measurePages(ctx.pages, report) },
   chat: { builds: ['app-web'], measure: (ctx, report) => measureChat(ctx.pages, report) },
+  send: { builds: ['app-web', 'app-web-maps'], measure: measureSend },
   pictures: { builds: ['app-web'], measure: (ctx, report) => measurePictures(ctx.pages, report) },
   streaming: {
     builds: ['app-web'],

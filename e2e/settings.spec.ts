@@ -26,7 +26,7 @@ test.use({ remembered: false });
 const keyField = (page: Page) => page.getByLabel(/^(New )?API key$/);
 
 async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(keyField(page)).toBeVisible();
 }
 

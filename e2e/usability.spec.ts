@@ -24,6 +24,7 @@ import {
 
 const SETUP_MS = 1000;
 const COLUMN = 720;
+const CARD_MARGIN = 12;
 const PICTURE_MAX = 480;
 // Entry padding (8 each side) and the avatar with its margin (34 + 10).
 const ENTRY_INSET = 16 + 44;
@@ -73,13 +74,14 @@ for (const { name, viewport } of sizes) {
       await waitForHome(page);
       await expectAccessible(page, 'home');
       const column = columnOf(viewport);
+      // The control is the card itself, with the card's margin inside the column.
       for (const title of ['Chat With Bot', 'Generate Image With Dall-E2']) {
         const card = await boxOf(page.getByRole('button', { name: title }));
-        expectNear(card.width, column.width, `${title} width`);
-        expectNear(card.x, column.x, `${title} left edge`);
+        expectNear(card.width, column.width - 2 * CARD_MARGIN, `${title} width`);
+        expectNear(card.x, column.x + CARD_MARGIN, `${title} left edge`);
       }
       await page.screenshot({ path: shot(`home-${name}`) });
-      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Test connection' })).toBeVisible();
       await expectAccessible(page, 'the settings');
       await page.getByRole('button', { name: 'Back' }).click();

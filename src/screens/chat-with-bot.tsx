@@ -1,3 +1,4 @@
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
@@ -24,69 +25,79 @@ function stopIcon({ size, color }: { size: number; color: string }) {
 export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   const field = useComposerField();
+  const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
+  const { ref: inputRef, refocus } = field;
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onRegenerate = useCallback(() => {
+    regenerate();
+    refocus();
+  }, [regenerate, refocus]);
+  const onSend = useCallback(() => {
+    send();
+    refocus();
+  }, [send, refocus]);
+  const onStop = useCallback(() => {
+    stop();
+    refocus();
+  }, [stop, refocus]);
 
-  const _buildTextComposer = () => (
-    <Composer
-      value={chat._controller}
-      onChangeText={chat.setController}
-      placeholder="Question / Description"
-      inputRef={field.ref}
-    >
-      {chat.streaming ? (
-        // In the send button's place while an answer is written; the field keeps the focus.
-        <IconButton
-          icon={stopIcon}
-          accessibilityLabel="Stop"
-          onPress={() => {
-            chat.stop();
-            field.refocus();
-          }}
-        />
-      ) : (
-        <IconButton
-          icon={sendIcon}
-          accessibilityLabel="Send"
-          onPress={() => {
-            chat.send();
-            field.refocus();
-          }}
-        />
-      )}
-    </Composer>
+  const _buildTextComposer = useCallback(
+    () => (
+      <Composer
+        value={_controller}
+        onChangeText={setController}
+        placeholder="Question / Description"
+        inputRef={inputRef}
+      >
+        {streaming ? (
+          // In the send button's place while an answer is written; the field keeps the focus.
+          <IconButton icon={stopIcon} accessibilityLabel="Stop" onPress={onStop} />
+        ) : (
+          <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
+        )}
+      </Composer>
+    ),
+    [_controller, setController, inputRef, streaming, onStop, onSend],
+  );
+  // The same element while what it shows stays: the controls are not drawn again for nothing.
+  const bottom = useMemo(
+    () => (
+      <>
+        <ChatActions onRegenerate={onRegenerate} onClear={clear} />
+        {_buildTextComposer()}
+      </>
+    ),
+    [onRegenerate, clear, _buildTextComposer],
   );
 
   return (
     <FeaturePage
       // The title and notices keep their spelling on purpose.
       title="Aks to Tolkvar"
-      onBack={() => navigation.goBack()}
+      onBack={goBack}
       messages={chat._messages}
       isTyping={chat._isTyping}
-      onNewest={field.refocus}
-      bottom={
-        <>
-          <View style={styles.actions}>
-            <Chip
-              icon={regenerateIcon}
-              onPress={() => {
-                chat.regenerate();
-                field.refocus();
-              }}
-              style={styles.action}
-              compact
-            >
-              Regenerate
-            </Chip>
-            <Chip icon={clearIcon} onPress={chat.clear} style={styles.action} compact>
-              Clear
-            </Chip>
-          </View>
-          {_buildTextComposer()}
-        </>
-      }
+      onNewest={refocus}
+      bottom={bottom}
     />
   );
 }
+
+type ChatActionsProps = { onRegenerate: () => void; onClear: () => void };
+
+/** Regenerate and Clear; drawn again only if their actions change, not on a send or a key. */
+const ChatActions = memo(function ChatActions({ onRegenerate, onClear }: ChatActionsProps) {
+  return (
+    <View style={styles.actions}>
+      <Chip icon={regenerateIcon} onPress={onRegenerate} style={styles.action} compact>
+        Regenerate
+      </Chip>
+      <Chip icon={clearIcon} onPress={onClear} style={styles.action} compact>
+        Clear
+      </Chip>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },

@@ -1,14 +1,27 @@
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Appbar, Card, Text, useTheme } from 'react-native-paper';
+import { useCallback, useRef, type RefObject } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type Text as NativeText,
+} from 'react-native';
+import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE, type ScreenProps } from '../navigation';
 import { BannerAdView } from '../ui/banner-view';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { column } from '../ui/layout';
+import { ScreenTitle } from '../ui/screen-title';
+import { useArrivalFocus } from './use-arrival-focus';
 import { useHomeAds } from './use-home-ads';
+import { useKeyIsSet } from './use-key-hint';
 
 const settingsIcon = decorativeIcon('cog');
+// The card's corners (the theme's roundness, as a Material 3 card has it), for its focus ring.
+const CARD_RADIUS = 12;
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -20,22 +33,39 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
 
   const ads = useHomeAds();
+  const keyIsSet = useKeyIsSet();
+
+  // Back on the home menu, the focus returns to what opened the screen that was left; at the
+  // start (or when that control has gone, as the key hint does) it goes to the title.
+  const title = useRef<NativeText>(null);
+  const settingsButton = useRef<View>(null);
+  const chatCard = useRef<View>(null);
+  const imagesCard = useRef<View>(null);
+  const keyHint = useRef<View>(null);
+  const opener = useRef<RefObject<View | null> | null>(null);
+  useArrivalFocus(useCallback(() => opener.current?.current ?? title.current, []));
 
   // The advertisement, if any, covers the app while the feature opens underneath it.
   const open = (feature: Feature) => {
+    opener.current = feature === 'ChatWithBot' ? chatCard : imagesCard;
     ads.showInterstitialAd();
     navigation.push(feature);
+  };
+  const openSettings = (from: RefObject<View | null>) => {
+    opener.current = from;
+    navigation.push('Settings');
   };
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
-        <Appbar.Content title={APP_TITLE} />
+        <Appbar.Content title={<ScreenTitle title={APP_TITLE} titleRef={title} />} />
         {/* Settings are no feature: no advertisement on the way there. */}
         <Appbar.Action
+          ref={settingsButton}
           icon={settingsIcon}
           accessibilityLabel="Settings"
-          onPress={() => navigation.push('Settings')}
+          onPress={() => openSettings(settingsButton)}
         />
       </Appbar.Header>
       <View style={[styles.body, column, { paddingBottom: insets.bottom }]}>
@@ -44,15 +74,29 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           style={styles.appIcon}
           accessibilityIgnoresInvertColors
         />
+        {!keyIsSet && (
+          // Without a key every request can only fail; this says what to do about it.
+          <Button
+            ref={keyHint}
+            mode="contained-tonal"
+            icon={settingsIcon}
+            onPress={() => openSettings(keyHint)}
+            style={styles.keyHint}
+          >
+            Add your API key in Settings
+          </Button>
+        )}
         <FeatureCard
           title="Chat With Bot"
           picture={require('../../assets/icons/robot.png')}
           onPress={() => open('ChatWithBot')}
+          pressableRef={chatCard}
         />
         <FeatureCard
           title="Generate Image With Dall-E2"
           picture={require('../../assets/icons/picture.png')}
           onPress={() => open('SearchImg')}
+          pressableRef={imagesCard}
         />
         <View style={styles.space} />
         <View style={styles.bannerArea} testID="banner-area">
@@ -63,12 +107,24 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-type FeatureCardProps = { title: string; picture: ImageSourcePropType; onPress: () => void };
+type FeatureCardProps = {
+  title: string;
+  picture: ImageSourcePropType;
+  onPress: () => void;
+  pressableRef: RefObject<View | null>;
+};
 
-function FeatureCard({ title, picture, onPress }: FeatureCardProps) {
+function FeatureCard({ title, picture, onPress, pressableRef }: FeatureCardProps) {
+  // The control has the card's place and corners, so that the focus ring follows its shape.
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
-      <Card mode="elevated" style={styles.card}>
+    <Pressable
+      ref={pressableRef}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={styles.cardControl}
+    >
+      <Card mode="elevated">
         <View style={styles.cardRow}>
           <Text variant="titleMedium" style={styles.cardTitle}>
             {title}
@@ -84,7 +140,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   appIcon: { width: 120, height: 120, alignSelf: 'center', marginVertical: 16, borderRadius: 24 },
-  card: { marginHorizontal: 12, marginVertical: 6 },
+  cardControl: { marginHorizontal: 12, marginVertical: 6, borderRadius: CARD_RADIUS },
+  keyHint: { marginHorizontal: 12, marginBottom: 10 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   cardTitle: { flex: 1 },
   cardPicture: { width: 40, height: 40 },

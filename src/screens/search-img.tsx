@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
@@ -11,53 +11,58 @@ import { useSearchImg } from './use-search-img';
 
 const searchIcon = require('../../assets/icons/search.png');
 const countIcon = decorativeIcon('refresh');
+const searchGlyph = ({ size }: { size: number }) => (
+  <Image source={searchIcon} style={{ width: size, height: size }} aria-hidden />
+);
 
 export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
   const screen = useSearchImg();
   const [picking, setPicking] = useState(false);
   const field = useComposerField();
 
-  const selectNum = () => setPicking(true);
+  const { _controller, setController, _imageCount, _sendMessage } = screen;
+  const { ref: inputRef, refocus } = field;
+  const selectNum = useCallback(() => setPicking(true), []);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onGenerate = useCallback(() => {
+    _sendMessage();
+    refocus();
+  }, [_sendMessage, refocus]);
 
   // The name's spelling is the app's own, kept on purpose.
-  const _buildNumOfImga = () => (
-    <View style={styles.countRow}>
-      <Chip icon={countIcon} onPress={selectNum} compact>
-        {`Num of image : ${screen._imageCount}`}
-      </Chip>
-    </View>
+  const _buildNumOfImga = useCallback(
+    () => <CountChip count={_imageCount} onPress={selectNum} />,
+    [_imageCount, selectNum],
   );
 
-  const _buildTextComposer = () => (
-    <Composer
-      value={screen._controller}
-      onChangeText={screen.setController}
-      placeholder="Image Description"
-      inputRef={field.ref}
-      header={_buildNumOfImga()}
-    >
-      <Button
-        onPress={() => {
-          screen._sendMessage();
-          field.refocus();
-        }}
-        icon={({ size }) => (
-          <Image source={searchIcon} style={{ width: size, height: size }} aria-hidden />
-        )}
+  // The same element while the text and the count stay: an answer's arrival does not draw the
+  // controls again.
+  const _buildTextComposer = useCallback(
+    () => (
+      <Composer
+        value={_controller}
+        onChangeText={setController}
+        placeholder="Image Description"
+        inputRef={inputRef}
+        header={_buildNumOfImga()}
       >
-        Generate
-      </Button>
-    </Composer>
+        <Button onPress={onGenerate} icon={searchGlyph}>
+          Generate
+        </Button>
+      </Composer>
+    ),
+    [_controller, setController, inputRef, _buildNumOfImga, onGenerate],
   );
+  const bottom = useMemo(() => _buildTextComposer(), [_buildTextComposer]);
 
   return (
     <FeaturePage
       title="Generate Image with Dall-E2"
-      onBack={() => navigation.goBack()}
+      onBack={goBack}
       messages={screen._messages}
       isTyping={screen._isTyping}
-      onNewest={field.refocus}
-      bottom={_buildTextComposer()}
+      onNewest={refocus}
+      bottom={bottom}
     >
       <CountPicker
         visible={picking}
@@ -70,6 +75,23 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
     </FeaturePage>
   );
 }
+
+/** The count chip; drawn again only when the count changes, not on a send or a key typed. */
+const CountChip = memo(function CountChip({
+  count,
+  onPress,
+}: {
+  count: number;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.countRow}>
+      <Chip icon={countIcon} onPress={onPress} compact>
+        {`Num of image : ${count}`}
+      </Chip>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   countRow: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },

@@ -1,31 +1,34 @@
-import { type ReactNode, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, type Ref, useCallback, useRef, useState } from 'react';
 import {
-  Appbar,
-  Button,
-  HelperText,
-  Menu,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type Text as NativeText,
+} from 'react-native';
+import { Appbar, Button, HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectionTest } from '../api/connection-test';
 import { CONVERSATION_BUDGET } from '../api/conversation';
 import type { ScreenProps } from '../navigation';
-import { maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
+import { type DraftField, maskKey, PICTURE_SIZES, type Settings } from '../settings/rules';
 import { canChooseToRemember } from '../settings/store';
 import { BackAction } from '../ui/back-action';
-import { CheckRow, ChoiceRow } from '../ui/choice-row';
+import { CheckRow } from '../ui/choice-row';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { DiscardChangesDialog } from '../ui/discard-changes-dialog';
+import { moveFocus, webOnly } from '../ui/focus';
+import { column } from '../ui/layout';
+import { type FieldHandle, ModelField } from '../ui/model-menu';
 import { useNotice } from '../ui/notice';
+import { RadioGroup } from '../ui/radio-group';
+import { ScreenTitle } from '../ui/screen-title';
+import { useArrivalFocus } from './use-arrival-focus';
 import { useDiscardGuard } from './use-discard-guard';
 import { useSettingsForm } from './use-settings-form';
 
-const menuIcon = decorativeIcon('menu-down');
 const showIcon = decorativeIcon('eye');
 const hideIcon = decorativeIcon('eye-off');
 
@@ -35,8 +38,15 @@ const ENDPOINTS = [
 ] as const;
 const SIZES = PICTURE_SIZES.map((size) => ({ value: size, label: size }));
 
-// Model menus list the ids that match what is typed, at most this many.
-const MENU_LENGTH = 50;
+// The typed fields top to bottom, as the line by Save names them.
+const FIELDS: readonly { field: DraftField; name: string }[] = [
+  { field: 'apiKey', name: 'API key' },
+  { field: 'baseUrl', name: 'Server address' },
+  { field: 'timeoutSeconds', name: 'Time-out in seconds' },
+  { field: 'chatModel', name: 'Chat model' },
+  { field: 'systemPrompt', name: 'System prompt' },
+  { field: 'imageModel', name: 'Image model' },
+];
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const { colors } = useTheme();
@@ -46,8 +56,32 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const guard = useDiscardGuard(form.changed);
   const [keyShown, setKeyShown] = useState(false);
   const { draft, errors } = form;
+  const title = useRef<NativeText>(null);
+  useArrivalFocus(useCallback(() => title.current, []));
+  const apiKeyField = useRef<FieldHandle>(null);
+  const baseUrlField = useRef<FieldHandle>(null);
+  const timeoutField = useRef<FieldHandle>(null);
+  const chatModelField = useRef<FieldHandle>(null);
+  const systemPromptField = useRef<FieldHandle>(null);
+  const imageModelField = useRef<FieldHandle>(null);
+  const faulty = FIELDS.filter(({ field }) => errors[field] !== undefined);
 
   const onSave = async () => {
+    const first = faulty[0];
+    if (first !== undefined) {
+      // Save stays pressable, so that it can say why it refuses: the line under it names the
+      // fields, and the focus goes to the first (the browser and Android scroll it into view).
+      const refs = {
+        apiKey: apiKeyField,
+        baseUrl: baseUrlField,
+        timeoutSeconds: timeoutField,
+        chatModel: chatModelField,
+        systemPrompt: systemPromptField,
+        imageModel: imageModelField,
+      };
+      moveFocus(refs[first.field].current);
+      return;
+    }
     if (await form.save()) {
       showNotice('Settings saved');
       guard.leave(() => navigation.goBack());
@@ -71,15 +105,16 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     >
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Settings" />
+        <Appbar.Content title={<ScreenTitle title="Settings" titleRef={title} />} />
       </Appbar.Header>
       <ScrollView
-        contentContainerStyle={[styles.form, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={[styles.form, column, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
         <Section title="Server">
           {form.droppedKey !== null && <HelperText type="error">{form.droppedKey}</HelperText>}
           <TextInput
+            ref={apiKeyField}
             mode="outlined"
             label={keyLabel}
             accessibilityLabel={keyLabel}
@@ -115,6 +150,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           )}
 
           <TextInput
+            ref={baseUrlField}
             mode="outlined"
             label="Server address"
             accessibilityLabel="Server address"
@@ -137,6 +173,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           )}
 
           <TextInput
+            ref={timeoutField}
             mode="outlined"
             label="Time-out in seconds"
             accessibilityLabel="Time-out in seconds"
@@ -146,12 +183,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             error={errors.timeoutSeconds !== undefined}
           />
           <HelperText type={errors.timeoutSeconds ? 'error' : 'info'}>
-            {errors.timeoutSeconds ?? 'How long a whole answer may take, 5 to 120 seconds'}
+            {errors.timeoutSeconds ??
+              'How long an answer may take (streamed: each pause in it), 5 to 120 seconds'}
           </HelperText>
         </Section>
 
         <Section title="Chat">
-          <ChoiceRow
+          <RadioGroup
             label="Chat endpoint"
             value={draft.chatEndpoint}
             onChange={(value) => form.set('chatEndpoint', value)}
@@ -159,6 +197,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           />
           <View style={styles.gap} />
           <ModelField
+            inputRef={chatModelField}
             label="Chat model"
             value={draft.chatModel}
             onChange={(text) => form.set('chatModel', text)}
@@ -166,11 +205,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             hint="The model name the server knows"
             models={form.models}
           />
-          <AnswerOptions form={form} />
+          <AnswerOptions form={form} promptRef={systemPromptField} />
         </Section>
 
         <Section title="Pictures">
           <ModelField
+            inputRef={imageModelField}
             label="Image model"
             value={draft.imageModel}
             onChange={(text) => form.set('imageModel', text)}
@@ -178,10 +218,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             hint="Leave empty to send no model name"
             models={form.models}
           />
-          <Text variant="labelLarge" style={styles.label}>
-            Picture size
-          </Text>
-          <ChoiceRow
+          <RadioGroup
             label="Picture size"
             value={draft.pictureSize}
             onChange={(size) => form.set('pictureSize', size)}
@@ -220,9 +257,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
         <Button
           mode="outlined"
-          onPress={form.runTest}
+          // Not disabled while it runs: a disabled button would drop the focus to the page.
+          onPress={() => {
+            if (!form.test.running) void form.runTest();
+          }}
           loading={form.test.running}
-          disabled={!form.check.ok || form.test.running}
+          disabled={!form.canTest}
         >
           Test connection
         </Button>
@@ -233,13 +273,19 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         </View>
         <Button
           mode="contained"
-          onPress={onSave}
+          onPress={() => {
+            if (!form.saving) void onSave();
+          }}
           loading={form.saving}
-          disabled={!form.check.ok || form.saving}
           style={styles.save}
         >
           Save
         </Button>
+        {faulty.length > 0 && (
+          <HelperText type="error" style={styles.toFix}>
+            {`To save, first fix: ${faulty.map(({ name }) => name).join(', ')}.`}
+          </HelperText>
+        )}
       </ScrollView>
       <DiscardChangesDialog {...guard.dialog} />
     </KeyboardAvoidingView>
@@ -249,7 +295,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.sectionTitle}>
+      <Text
+        variant="titleMedium"
+        role="heading"
+        style={styles.sectionTitle}
+        {...webOnly({ 'aria-level': 2 })}
+      >
         {title}
       </Text>
       {children}
@@ -258,7 +309,13 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** How answers come and what goes with each question. */
-function AnswerOptions({ form }: { form: ReturnType<typeof useSettingsForm> }) {
+function AnswerOptions({
+  form,
+  promptRef,
+}: {
+  form: ReturnType<typeof useSettingsForm>;
+  promptRef: Ref<FieldHandle>;
+}) {
   const { draft, errors } = form;
   const chatOnly = draft.chatEndpoint !== 'chat';
   return (
@@ -294,6 +351,7 @@ function AnswerOptions({ form }: { form: ReturnType<typeof useSettingsForm> }) {
           : `Each question goes with the conversation before it, the newest ${CONVERSATION_BUDGET.toLocaleString('en-US')} characters.`}
       </HelperText>
       <TextInput
+        ref={promptRef}
         mode="outlined"
         label="System prompt"
         accessibilityLabel="System prompt"
@@ -307,68 +365,6 @@ function AnswerOptions({ form }: { form: ReturnType<typeof useSettingsForm> }) {
         {errors.systemPrompt ??
           'Chat completions only: sent first with every question. Leave empty for none.'}
       </HelperText>
-    </>
-  );
-}
-
-type ModelFieldProps = {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | undefined;
-  hint: string;
-  models: readonly string[];
-};
-
-/** A model name, typed, or chosen from the server's list once a test has fetched it. */
-function ModelField({ label, value, onChange, error, hint, models }: ModelFieldProps) {
-  const [open, setOpen] = useState(false);
-  const typed = value.trim().toLowerCase();
-  const matching = models.filter((id) => id.toLowerCase().includes(typed));
-  const offered = (matching.length > 0 ? matching : models).slice(0, MENU_LENGTH);
-  return (
-    <>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={error !== undefined}
-        right={
-          models.length > 0 ? (
-            <TextInput.Icon
-              icon={menuIcon}
-              accessibilityLabel={`Choose the ${label.toLowerCase()}`}
-              onPress={() => setOpen(true)}
-            />
-          ) : undefined
-        }
-      />
-      {/* Mounted only while open: a closed menu puts the browser's focus on its anchor, which
-          would pull the focus out of whatever field the user is typing in. */}
-      {open && offered.length > 0 && (
-        <Menu
-          visible
-          onDismiss={() => setOpen(false)}
-          anchorPosition="bottom"
-          anchor={<View style={styles.menuAnchor} />}
-        >
-          {offered.map((id) => (
-            <Menu.Item
-              key={id}
-              title={id}
-              onPress={() => {
-                onChange(id);
-                setOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
-      )}
-      <HelperText type={error ? 'error' : 'info'}>{error ?? hint}</HelperText>
     </>
   );
 }
@@ -392,7 +388,10 @@ function TestResult({ result, tested }: { result: ConnectionTest; tested: Settin
   const listed = (found: boolean) => (found ? 'is listed' : 'is not listed');
   const lines = [
     `Connected: the server lists ${result.count} ${result.count === 1 ? 'model' : 'models'}.`,
-    `Chat model "${tested.chatModel}" ${listed(result.hasChatModel)}.`,
+    // A chat model being typed is not tested.
+    ...(tested.chatModel === ''
+      ? []
+      : [`Chat model "${tested.chatModel}" ${listed(result.hasChatModel)}.`]),
     ...(result.hasImageModel === null
       ? []
       : [`Image model "${tested.imageModel}" ${listed(result.hasImageModel)}.`]),
@@ -410,12 +409,11 @@ const styles = StyleSheet.create({
   form: { padding: 16 },
   section: { marginBottom: 16 },
   sectionTitle: { marginBottom: 8 },
-  label: { marginTop: 4, marginBottom: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   grow: { flex: 1 },
   gap: { height: 12 },
   start: { alignSelf: 'flex-start', marginBottom: 8 },
   result: { marginTop: 12 },
-  menuAnchor: { height: 1, alignSelf: 'stretch' },
   save: { marginTop: 16 },
+  toFix: { textAlign: 'center' },
 });

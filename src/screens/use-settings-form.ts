@@ -1,7 +1,13 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { type ConnectionTest, testConnection } from '../api/connection-test';
-import { checkDraft, draftOf, type Settings, type SettingsDraft } from '../settings/rules';
+import {
+  checkDraft,
+  DEFAULT_OPTIONS,
+  draftOf,
+  type Settings,
+  type SettingsDraft,
+} from '../settings/rules';
 import {
   droppedKeyReason,
   isRemembered,
@@ -38,15 +44,31 @@ export function useSettingsForm() {
     setDraft((d) => ({ ...d, [key]: value }));
   }, []);
 
+  // The test needs only the address, the key and the time-out: a model field or the system
+  // prompt still being typed does not stop it, and a faulty one is tested as not set.
+  const testable = useMemo((): Settings | null => {
+    if (check.ok) return check.settings;
+    const { chatModel, imageModel, systemPrompt } = check.errors;
+    const models = checkDraft({
+      ...draft,
+      apiKey,
+      chatModel: chatModel === undefined ? draft.chatModel : DEFAULT_OPTIONS.chatModel,
+      imageModel: imageModel === undefined ? draft.imageModel : '',
+      systemPrompt: systemPrompt === undefined ? draft.systemPrompt : '',
+    });
+    if (!models.ok) return null;
+    return chatModel === undefined ? models.settings : { ...models.settings, chatModel: '' };
+  }, [check, draft, apiKey]);
+
   const runTest = useCallback(async () => {
-    if (!check.ok) return;
+    if (testable === null) return;
     const run = ++testRun.current;
-    const tested = check.settings;
+    const tested = testable;
     setTest({ running: true, result: null, tested: null });
     const result = await testConnection(tested);
     // Only the latest test speaks; an earlier one still running is forgotten.
     if (run === testRun.current) setTest({ running: false, result, tested });
-  }, [check]);
+  }, [testable]);
 
   /** Resolves whether the settings were stored; on false nothing has changed. */
   const save = useCallback(async (): Promise<boolean> => {
@@ -76,6 +98,7 @@ export function useSettingsForm() {
     check,
     errors: check.ok ? {} : check.errors,
     test,
+    canTest: testable !== null,
     runTest,
     models,
     saving,

@@ -10,7 +10,7 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { isPictureAddress } from '../platform/picture-address';
 import { decorativeIcon } from './decorative-icon';
@@ -89,14 +89,10 @@ export const ChatMessage = memo(function ChatMessage({
   return (
     <View style={styles.entry}>
       <View style={styles.row}>
-        <AssetImage
-          source={isUser ? AVATARS.user : AVATARS.bot}
-          style={styles.avatar}
-          accessibilityLabel={isUser ? 'You' : 'Bot'}
-        />
+        <Avatar isUser={isUser} />
         <View style={styles.content}>
           {isImage ? (
-            <MessagePicture url={text} label={label ?? PICTURE} />
+            <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
           ) : live !== undefined ? (
             <GrowingText live={live} />
           ) : (
@@ -111,11 +107,25 @@ export const ChatMessage = memo(function ChatMessage({
           )}
         </View>
       </View>
-      {!isUser &&
-        (isImage ? <SaveChip url={text} /> : <CopyChip text={live?.text ?? (() => text)} />)}
+      {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
     </View>
   );
 });
+
+/**
+ * The sender's picture. In the browser the platform's image measures its box each time it is
+ * placed (a forced layout for every new entry) for resize modes the avatar never uses; the
+ * picture component draws the same asset without that.
+ */
+function Avatar({ isUser }: { isUser: boolean }) {
+  const source = isUser ? AVATARS.user : AVATARS.bot;
+  const label = isUser ? 'You' : 'Bot';
+  return Platform.OS === 'web' ? (
+    <Image source={source} style={styles.avatar} accessibilityLabel={label} />
+  ) : (
+    <AssetImage source={source} style={styles.avatar} accessibilityLabel={label} />
+  );
+}
 
 // An answer being written: only its tail follows each event; the blocks before it are redrawn
 // when a piece is set aside. A piece keeps its view from the moment it is the tail to the end, so
@@ -173,6 +183,7 @@ const Piece = memo(function Piece({ text = '', live }: { text?: string; live?: L
 const CHIP_ICON_SIZE = 20;
 const copyIcon = decorativeIcon('content-copy', CHIP_ICON_SIZE);
 const saveIcon = decorativeIcon('download', CHIP_ICON_SIZE);
+const FailedIcon = decorativeIcon('alert-circle-outline');
 
 // The text is asked for at the tap: an answer still being written copies what has come.
 function CopyChip({ text }: { text: () => string }) {
@@ -192,7 +203,7 @@ function CopyChip({ text }: { text: () => string }) {
   );
 }
 
-function SaveChip({ url }: { url: string }) {
+function SaveChip({ url, disabled }: { url: string; disabled: boolean }) {
   const showNotice = useNotice();
   const [saving, setSaving] = useState(0);
   const save = () => {
@@ -205,6 +216,7 @@ function SaveChip({ url }: { url: string }) {
         saving > 0 ? () => <ActivityIndicator size={20} accessibilityLabel="Saving" /> : saveIcon
       }
       onPress={save}
+      disabled={disabled}
       style={styles.chip}
       rippleColor="transparent"
       compact
@@ -214,52 +226,91 @@ function SaveChip({ url }: { url: string }) {
   );
 }
 
-type Phase = 'empty' | 'loading' | 'ready';
+type Phase = 'empty' | 'loading' | 'ready' | 'failed';
+
+type PictureProps = { url: string; label: string; withSave: boolean };
 
 /**
  * A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is
- * ready. Once it is, a tap opens it full-screen.
+ * ready. Once it is, a tap opens it full-screen. A load that fails says so in the box and
+ * offers to try again; the Save chip waits until the picture has come.
  */
-function MessagePicture({ url, label }: { url: string; label: string }) {
+function MessagePicture({ url, label, withSave }: PictureProps) {
+  const { colors } = useTheme();
   const loadable = isPictureAddress(url);
   // The browser reports no progress (nor the start of a load), so there the spinner stands in
   // from the moment the picture is placed, which is when its load starts.
-  const [phase, setPhase] = useState<Phase>(
-    Platform.OS === 'web' && loadable ? 'loading' : 'empty',
-  );
+  const startPhase: Phase = Platform.OS === 'web' && loadable ? 'loading' : 'empty';
+  const [phase, setPhase] = useState<Phase>(startPhase);
+  // Each try is a new picture view, so that the address is fetched again.
+  const [attempt, setAttempt] = useState(0);
+  const [failedOnce, setFailedOnce] = useState(false);
   const [viewing, setViewing] = useState(false);
   const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
   const ready = phase === 'ready';
+  const failed = phase === 'failed';
+  const retry = () => {
+    setAttempt((n) => n + 1);
+    setPhase(startPhase);
+  };
   // The viewer stands beside the box, not in it: its taps must not reach the box's own.
   return (
     <>
-      <Pressable
+      <View
         style={styles.pictureBox}
         // A picture's data can run to megabytes; only its start names the box.
         testID={`picture:${url.slice(0, 200)}`}
-        disabled={!ready}
-        onPress={() => setViewing(true)}
-        accessibilityRole={ready ? 'button' : undefined}
-        accessibilityLabel={ready ? label : undefined}
-        accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
       >
-        {loadable && (
-          <Image
-            source={{ uri: url }}
-            style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
-            contentFit="scale-down"
-            accessibilityLabel={label}
-            onProgress={startLoading}
-            onLoad={() => setPhase('ready')}
-            onError={() => setPhase('empty')}
-          />
-        )}
-        {phase === 'loading' && (
-          <View style={[StyleSheet.absoluteFill, styles.center]}>
-            <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          disabled={!ready}
+          onPress={() => setViewing(true)}
+          accessibilityRole={ready ? 'button' : undefined}
+          accessibilityLabel={ready ? label : undefined}
+          accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
+        >
+          {loadable && !failed && (
+            <Image
+              key={attempt}
+              source={{ uri: url }}
+              style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
+              contentFit="scale-down"
+              accessibilityLabel={label}
+              onProgress={startLoading}
+              onLoad={() => setPhase('ready')}
+              onError={() => {
+                setFailedOnce(true);
+                setPhase('failed');
+              }}
+            />
+          )}
+          {phase === 'loading' && (
+            <View style={[StyleSheet.absoluteFill, styles.center]}>
+              <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+            </View>
+          )}
+        </Pressable>
+        {/* Beside the picture's control, not in it: a disabled control would disable Retry. */}
+        {failed && (
+          <View
+            style={[
+              StyleSheet.absoluteFill,
+              styles.center,
+              styles.failed,
+              { backgroundColor: colors.surfaceVariant },
+            ]}
+          >
+            <FailedIcon size={24} color={colors.onSurfaceVariant} />
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              Picture not loaded
+            </Text>
+            <Button mode="text" compact onPress={retry} accessibilityHint={label}>
+              Retry
+            </Button>
           </View>
         )}
-      </Pressable>
+      </View>
+      {withSave && <SaveChip url={url} disabled={failedOnce && !ready} />}
       {viewing && (
         <PictureViewer
           url={url}
@@ -282,4 +333,5 @@ const styles = StyleSheet.create({
   pictureBox: { width: '100%', maxWidth: PICTURE_MAX_WIDTH, aspectRatio: 16 / 9 },
   hidden: { opacity: 0 },
   center: { alignItems: 'center', justifyContent: 'center' },
+  failed: { borderRadius: 12, gap: 4, padding: 8 },
 });

@@ -1,51 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-type Props<T extends string> = {
-  label: string;
-  value: T;
-  choices: readonly { value: T; label: string }[];
-  onChange: (value: T) => void;
-};
-
-/**
- * One of a few choices, as a wrapping row of chips that screen readers read as radio buttons
- * (the toolkit's own chips and segmented buttons announce themselves as buttons).
- */
-export function ChoiceRow<T extends string>({ label, value, choices, onChange }: Props<T>) {
-  const { colors } = useTheme();
-  return (
-    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label}>
-      {choices.map((choice) => {
-        const checked = choice.value === value;
-        return (
-          <Pressable
-            key={choice.value}
-            onPress={() => onChange(choice.value)}
-            accessibilityRole="radio"
-            // aria-* rather than accessibilityState: react-native-web reads only the former.
-            aria-checked={checked}
-            accessibilityLabel={choice.label}
-            style={[
-              styles.choice,
-              {
-                borderColor: checked ? colors.secondaryContainer : colors.outline,
-                backgroundColor: checked ? colors.secondaryContainer : 'transparent',
-              },
-            ]}
-          >
-            <Text
-              variant="labelLarge"
-              style={{ color: checked ? colors.onSecondaryContainer : colors.onSurfaceVariant }}
-            >
-              {choice.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
+import type { KeyPress } from './focus';
 
 type CheckRowProps = { label: string; checked: boolean; onChange: (checked: boolean) => void };
 
@@ -58,6 +14,14 @@ export function CheckRow({ label, checked, onChange }: CheckRowProps) {
       accessibilityRole="checkbox"
       aria-checked={checked}
       accessibilityLabel={label}
+      // Enter already toggles it; a checkbox takes Space too.
+      {...{
+        onKeyDown: (event: KeyPress) => {
+          if (event.nativeEvent.key !== ' ') return;
+          event.preventDefault();
+          onChange(!checked);
+        },
+      }}
       style={styles.checkRow}
     >
       {/* The row is the checkbox; its glyph is only the picture of one. */}
@@ -78,14 +42,4 @@ export function CheckRow({ label, checked, onChange }: CheckRowProps) {
 const styles = StyleSheet.create({
   checkRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   checkLabel: { marginLeft: 12, flex: 1 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
-  choice: {
-    minHeight: 36,
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    borderWidth: 1,
-    marginRight: 8,
-    marginBottom: 8,
-  },
 });

@@ -1,7 +1,8 @@
-import { useRef, type ReactNode, type Ref } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
+import { holdsFocus, moveFocus, NO_FOCUS_RING } from './focus';
 import { column } from './layout';
 
 type ComposerProps = {
@@ -9,13 +10,16 @@ type ComposerProps = {
   onChangeText: (text: string) => void;
   placeholder: string;
   /** The field, for the screen to put the focus back in after a send. */
-  inputRef?: Ref<TextInput>;
+  inputRef?: RefObject<TextInput | null>;
   /** Shown between the divider and the input row. */
   header?: ReactNode;
   children: ReactNode;
 };
 
-/** A one-line field that takes the free width, followed by the row's send control. */
+/**
+ * A one-line field that takes the free width, followed by the row's send control. The field is
+ * an outlined pill, its outline the focus ring, kept clear of the screen's edges.
+ */
 export function Composer({
   value,
   onChangeText,
@@ -25,53 +29,93 @@ export function Composer({
   children,
 }: ComposerProps) {
   const { colors } = useTheme();
+  const [focused, setFocused] = useState(false);
   return (
     <>
       <Divider />
       {header}
-      <View style={[styles.composer, column]}>
-        <TextInput
-          ref={inputRef}
-          style={[styles.field, { color: colors.onSurface }]}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder={placeholder}
-          placeholderTextColor={colors.onSurfaceVariant}
-          accessibilityLabel={placeholder}
-          // In the browser the screen opens ready for typing; on a phone the keyboard would
-          // cover half the screen before the user has asked for it.
-          autoFocus={Platform.OS === 'web'}
-          // The keyboard's action key sends nothing; the button does.
-          returnKeyType="default"
-          submitBehavior="blurAndSubmit"
-        />
+      <View style={[styles.composer, column]} {...keepFocusInField}>
+        <View
+          style={[
+            styles.outline,
+            focused
+              ? { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 }
+              : { borderColor: colors.outline },
+          ]}
+        >
+          <TextInput
+            ref={inputRef}
+            style={[styles.field, { color: colors.onSurface }]}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={placeholder}
+            placeholderTextColor={colors.onSurfaceVariant}
+            accessibilityLabel={placeholder}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            // In the browser the screen opens ready for typing; on a phone the keyboard would
+            // cover half the screen before the user has asked for it.
+            autoFocus={Platform.OS === 'web'}
+            // The keyboard's action key sends nothing, and leaves the focus in the field (the
+            // browser build reads blurOnSubmit, phones submitBehavior).
+            returnKeyType="default"
+            submitBehavior="submit"
+            blurOnSubmit={false}
+          />
+        </View>
         {children}
       </View>
     </>
   );
 }
 
+// A press on the row's buttons leaves the focus in the field, as a chat's send does: moving it
+// to the button and back would cost a forced layout of the whole page on every send.
+const keepFocusInField: object =
+  Platform.OS === 'web'
+    ? {
+        onMouseDown: (event: { target: unknown; preventDefault: () => void }) => {
+          if (!(event.target instanceof HTMLInputElement)) event.preventDefault();
+        },
+      }
+    : {};
+
 /**
- * The field of a Composer, and what a send does with it afterwards: in the browser the focus
- * goes back into it (a click on the button had moved it there); on a phone the field keeps it.
+ * The field of a Composer, and what a send does with it afterwards: where the focus follows
+ * sends (the browser), it goes back into the field if a key press on a button had taken it
+ * there; on a phone the field keeps it.
  */
 export function useComposerField() {
   const ref = useRef<TextInput>(null);
-  const refocus = () => {
-    if (Platform.OS === 'web') ref.current?.focus();
-  };
+  const refocus = useCallback(() => {
+    if (!holdsFocus(ref.current)) moveFocus(ref.current, true);
+  }, []);
   return { ref, refocus };
 }
 
 const styles = StyleSheet.create({
-  composer: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 4 },
-  // The text keeps 12 px from the edge; the padding gives the browser's focus ring room.
-  field: {
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  outline: {
     flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    justifyContent: 'center',
+    borderRadius: 24,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    marginRight: 4,
+  },
+  field: {
     fontSize: 16,
     paddingVertical: 12,
-    paddingHorizontal: 8,
     borderWidth: 0,
-    borderRadius: 4,
+    // The outline around it is the focus ring.
+    ...NO_FOCUS_RING,
   },
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   FlatList,
@@ -61,16 +61,24 @@ function arrivalText(arrived: readonly ChatMessageRecord[]): string {
 /**
  * The message list, newest first and shown at the bottom, with the typing indicator under it.
  * A question the user sends brings the newest entry into sight; an answer leaves the list where
- * the user has scrolled it and the "Newest" control leads back.
+ * the user has scrolled it and the "Newest" control leads back. Drawn again only when what it
+ * shows changes, not on every key typed in the field under it.
  */
-export function Conversation({ messages, isTyping, onNewest }: ConversationProps) {
+export const Conversation = memo(function Conversation({
+  messages,
+  isTyping,
+  onNewest,
+}: ConversationProps) {
   const list = useRef<FlatList<ChatMessageRecord>>(null);
   const [away, setAway] = useState(false);
   const newestSeen = useRef(messages[0]?.id ?? 0);
   // Set by a send; done once the list has laid the question out, as the browser's own scroll
   // anchoring would otherwise undo a scroll made before that.
   const toNewest = useRef(false);
-  const scrollToNewest = () => list.current?.scrollToOffset({ offset: 0, animated: true });
+  const scrollToNewest = useCallback(
+    () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+    [],
+  );
 
   // Before the list lays the new entries out, so that the scroll below waits for that layout.
   useLayoutEffect(() => {
@@ -104,8 +112,17 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
     return { id: messages[0]?.id ?? 0, text: answer.length > 0 ? arrivalText(answer) : '' };
   }, [messages]);
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setAway(event.nativeEvent.contentOffset.y > AWAY_FROM_NEWEST);
+  // Stable, so that the list is not drawn again when only the dots come or go.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      setAway(event.nativeEvent.contentOffset.y > AWAY_FROM_NEWEST),
+    [],
+  );
+  const onContentSizeChange = useCallback(() => {
+    if (!toNewest.current) return;
+    toNewest.current = false;
+    scrollToNewest();
+  }, [scrollToNewest]);
 
   return (
     <>
@@ -120,11 +137,7 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
           keyExtractor={keyOf}
           keyboardShouldPersistTaps="handled"
           onScroll={onScroll}
-          onContentSizeChange={() => {
-            if (!toNewest.current) return;
-            toNewest.current = false;
-            scrollToNewest();
-          }}
+          onContentSizeChange={onContentSizeChange}
           scrollEventThrottle={50}
           maintainVisibleContentPosition={keepPosition}
           testID="conversation"
@@ -161,7 +174,7 @@ export function Conversation({ messages, isTyping, onNewest }: ConversationProps
       )}
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

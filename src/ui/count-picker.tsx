@@ -1,8 +1,18 @@
-import { useEffect, useState } from 'react';
-import { Animated, FlatList, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { List, useTheme } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { moveFocus, stepFor, webOnly, type KeyPress } from './focus';
 import { column } from './layout';
 
 const COUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
@@ -20,11 +30,29 @@ type Props = {
   onDismiss: () => void;
 };
 
-/** A modal bottom sheet listing 1 to 10; closing it any other way chooses nothing. */
+/**
+ * A modal bottom sheet listing 1 to 10; closing it any other way chooses nothing. The focus
+ * opens on the first entry, arrow keys, Home and End move it, and closing gives it back to what
+ * had it before (the modal does that).
+ */
 export function CountPicker({ visible, onSelect, onDismiss }: Props) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const drag = useDragToClose(visible, onDismiss);
+  const entries = useRef<(View | null)[]>([]);
+  useEffect(() => {
+    if (!visible) return;
+    // A frame later: the modal notes first what had the focus, to give it back on closing; left
+    // to itself it would put it on the list's scroller.
+    const frame = requestAnimationFrame(() => moveFocus(entries.current[0], true));
+    return () => cancelAnimationFrame(frame);
+  }, [visible]);
+  const onKey = (index: number) => (event: KeyPress) => {
+    const next = stepFor(event.nativeEvent.key, index, COUNTS.length);
+    if (next === null) return;
+    event.preventDefault();
+    moveFocus(entries.current[next]);
+  };
   return (
     <Modal
       visible={visible}
@@ -34,12 +62,21 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
       aria-label={NAME}
     >
       <View style={styles.frame}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
+        {Platform.OS === 'web' ? (
+          // No control in the browser, where Escape closes the sheet: the modal would put the
+          // focus on it, an invisible button as large as the screen.
+          <View
+            style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+            {...webOnly({ onClick: onDismiss })}
+          />
+        ) : (
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+            onPress={onDismiss}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+          />
+        )}
         <Animated.View
           style={[
             styles.sheet,
@@ -53,19 +90,34 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
           {...drag.panHandlers}
         >
           <View style={[styles.handle, { backgroundColor: colors.outline }]} />
-          <FlatList
-            data={COUNTS}
-            keyExtractor={String}
+          <Text
+            variant="titleMedium"
+            role="heading"
+            // A drag that starts on the handle would select the title, and a selection ends
+            // the drag.
+            selectable={false}
+            style={styles.title}
+            {...webOnly({ 'aria-level': 2 })}
+          >
+            {NAME}
+          </Text>
+          <ScrollView
             onScroll={(event) => drag.setListAtTop(event.nativeEvent.contentOffset.y <= 0)}
             scrollEventThrottle={50}
-            renderItem={({ item }) => (
+          >
+            {COUNTS.map((count, index) => (
               <List.Item
-                title={String(item)}
-                onPress={() => onSelect(item)}
+                key={count}
+                ref={(node: View | null) => {
+                  entries.current[index] = node;
+                }}
+                title={String(count)}
+                onPress={() => onSelect(count)}
                 accessibilityRole="button"
+                {...{ onKeyDown: onKey(index) }}
               />
-            )}
-          />
+            ))}
+          </ScrollView>
         </Animated.View>
       </View>
     </Modal>
@@ -141,6 +193,7 @@ function useDragToClose(visible: boolean, onDismiss: () => void) {
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   sheet: { maxHeight: '60%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8 },
+  title: { paddingHorizontal: 16, paddingBottom: 4 },
   handle: {
     width: 32,
     height: 4,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackAction } from './back-action';
 import { Conversation, type ConversationProps } from './conversation-list';
 import { NoticeAvoidingView } from './notice';
+import { ScreenTitle } from './screen-title';
 
 type FeaturePageProps = ConversationProps & {
   title: string;
@@ -31,25 +32,36 @@ export function FeaturePage({
 }: FeaturePageProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   return (
     <KeyboardAvoidingView
       style={[styles.page, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
-      <Appbar.Header>
-        <BackAction onPress={onBack} />
-        <Appbar.Content
-          title={title}
-          titleStyle={width < NARROW_WIDTH ? styles.narrowTitle : undefined}
-        />
-      </Appbar.Header>
+      <TitleBar title={title} onBack={onBack} />
       <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
       <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
       {children}
     </KeyboardAvoidingView>
   );
 }
+
+/** Drawn again only when its title or back action change: not on a send, nor on a key typed. */
+const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const { width } = useWindowDimensions();
+  return (
+    <Appbar.Header>
+      <BackAction onPress={onBack} />
+      <Appbar.Content
+        title={
+          <ScreenTitle
+            title={title}
+            style={width < NARROW_WIDTH ? styles.narrowTitle : undefined}
+          />
+        }
+      />
+    </Appbar.Header>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

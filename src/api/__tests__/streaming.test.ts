@@ -39,14 +39,17 @@ function setUpWith(options: Partial<Settings>): void {
 }
 
 /**
- * A streamed question: its outcome, the words as they came, and Stop. The time-out is short to
- * keep the tests short; the form allows no less than 5 s.
+ * A streamed question: its outcome, the words as they came, and Stop. The time-out is long
+ * unless a test is about it, so that a busy machine cannot cut an answer off; tests of the
+ * time-out stop the client's clock (`fakeClock`) and move it themselves.
  */
 function ask(
   endpoint: Settings['chatEndpoint'] = 'completions',
-  { stopFirst = false, timeoutSeconds = 0.3 } = {},
+  { stopFirst = false, timeoutSeconds = 60, fakeClock = false } = {},
 ) {
   setUpWith({ streamAnswers: true, timeoutSeconds, chatEndpoint: endpoint });
+  // Sockets, promises and the server run as usual; only timers wait for the test.
+  if (fakeClock) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const controller = new AbortController();
   if (stopFirst) controller.abort();
   const texts: string[] = [];
@@ -61,6 +64,45 @@ function ask(
   };
   const outcome = api.client.requestCompletion(completionRequest('hi'), { live });
   return { outcome, texts, firstWords, stop: () => controller.abort() };
+}
+
+afterEach(() => jest.useRealTimers());
+
+/** Lets sockets and promises run until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Lets what was written reach the client where nothing shows that it has: bytes on loopback
+ * arrive within a few turns of the event loop, however busy the machine is.
+ */
+async function delivered(): Promise<void> {
+  for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Answers with a stream whose pieces go out one by one when the test says, and then hangs. */
+function streamOnCue(pieces: readonly string[]) {
+  let response: ServerResponse | null = null;
+  let sent = 0;
+  let closed = false;
+  server.handler = (_request, answer: ServerResponse) => {
+    answer.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    answer.flushHeaders();
+    answer.on('close', () => (closed = true));
+    response = answer;
+  };
+  return {
+    get closed() {
+      return closed;
+    },
+    /** Waits for the request, then sends the next piece. */
+    async next() {
+      await until(() => response !== null);
+      response!.write(pieces[sent++]!);
+    },
+    started: () => until(() => response !== null),
+  };
 }
 
 const textEvent = (text: string) => `data: {"choices":[{"text":${JSON.stringify(text)}}]}\n\n`;
@@ -166,40 +208,70 @@ describe('recorded llama.cpp streams', () => {
 
 describe('the time-out', () => {
   test('bounds each silence, not the whole answer', async () => {
-    // Four pauses of 0.4 s with a time-out of 1 s: the whole answer takes longer than that.
-    streamPieces([textEvent('a'), textEvent('b'), textEvent('c'), textEvent('d'), DONE], 400);
-    const question = ask('completions', { timeoutSeconds: 1 });
+    // Four silences of 0.9 s under a time-out of 1 s: the whole answer takes longer than that.
+    const cue = streamOnCue([textEvent('a'), textEvent('b'), textEvent('c'), textEvent('d'), DONE]);
+    const question = ask('completions', { timeoutSeconds: 1, fakeClock: true });
+    for (let word = 1; word <= 4; word++) {
+      await cue.started();
+      jest.advanceTimersByTime(900);
+      await cue.next();
+      await until(() => question.texts.length === word);
+    }
+    jest.advanceTimersByTime(900);
+    await cue.next();
     const result = streamed(await question.outcome);
     expect(result).toEqual({ text: 'abcd', hasChoice: true, ending: { kind: 'complete' } });
     expect(question.texts).toEqual(['a', 'b', 'c', 'd']);
   });
 
   test('a server that goes quiet after some words: they are kept, cut off, and the connection dropped', async () => {
-    const state = streamPieces([textEvent('Hello'), textEvent(' wor')], 10, 'hang');
-    const question = ask();
+    const cue = streamOnCue([textEvent('Hello'), textEvent(' wor')]);
+    const question = ask('completions', { timeoutSeconds: 1, fakeClock: true });
+    await cue.next();
+    await cue.next();
+    await until(() => question.texts.join('') === 'Hello wor');
+    jest.advanceTimersByTime(999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(cue.closed).toBe(false);
+    jest.advanceTimersByTime(1);
     expect(streamed(await question.outcome)).toEqual({
       text: 'Hello wor',
       hasChoice: true,
       ending: { kind: 'cutOff', reason: 'silence' },
     });
-    await expect(state.closed).resolves.toBe('early');
+    await until(() => cue.closed);
     expect(api.console.logLines()).toEqual(['have Error [null] => Data: null']);
   });
 
   test('comments keep a stream alive while the model thinks', async () => {
-    streamPieces(
-      [': thinking\n\n', ': thinking\n\n', ': thinking\n\n', textEvent('ok'), DONE],
-      400,
-    );
-    expect(streamed(await ask('completions', { timeoutSeconds: 1 }).outcome).text).toBe('ok');
+    const cue = streamOnCue([
+      ': thinking\n\n',
+      ': thinking\n\n',
+      ': thinking\n\n',
+      textEvent('ok'),
+      DONE,
+    ]);
+    const question = ask('completions', { timeoutSeconds: 1, fakeClock: true });
+    for (let piece = 0; piece < 5; piece++) {
+      await cue.started();
+      jest.advanceTimersByTime(900);
+      await cue.next();
+      await delivered();
+    }
+    expect(streamed(await question.outcome).text).toBe('ok');
   });
 
   test.each<[string, string[]]>([
     ['before the answer begins', []],
     ['after only an empty first event', ['data: {"choices":[{"delta":{"role":"assistant"}}]}\n\n']],
   ])('silence %s is a failure, as without streaming', async (_name, pieces) => {
-    streamPieces(pieces, 10, 'hang');
-    expect(await ask().outcome).toEqual({
+    const cue = streamOnCue(pieces);
+    const question = ask('completions', { timeoutSeconds: 0.3, fakeClock: true });
+    await cue.started();
+    for (let sent = 0; sent < pieces.length; sent++) await cue.next();
+    await delivered();
+    jest.advanceTimersByTime(300);
+    expect(await question.outcome).toEqual({
       kind: 'failure',
       description: 'Receive timeout: Receiving data timeout[300ms]',
     });

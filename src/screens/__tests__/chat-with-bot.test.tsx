@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { focusedName, followFocusAsInTheBrowser, forgetFocus } from '../../../jest/focused';
 import {
   completionAnswer,
   makeFakeClientModule,
@@ -174,4 +175,23 @@ test('screen readers hear each answer and each notice, not the questions', async
   expect(announce).toHaveBeenLastCalledWith('Clearing Old Chat');
   expect(announce).toHaveBeenCalledTimes(2);
   announce.mockRestore();
+});
+
+describe('in the browser', () => {
+  followFocusAsInTheBrowser();
+
+  test('Send and Regenerate leave the focus in the field; the action key sends nothing', () => {
+    open();
+    const field = screen.getByLabelText('Question / Description');
+    type('first');
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'first' } });
+    expect(fake.calls).toHaveLength(0);
+    send();
+    expect(fake.calls).toHaveLength(1);
+    expect(focusedName()).toBe('Question / Description');
+    forgetFocus();
+    fireEvent.press(screen.getByText('Regenerate'));
+    expect(fake.calls).toHaveLength(2);
+    expect(focusedName()).toBe('Question / Description');
+  });
 });

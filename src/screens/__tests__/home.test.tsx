@@ -5,7 +5,9 @@ import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { focusedName, followFocusAsInTheBrowser } from '../../../jest/focused';
 import type { RootStackParamList } from '../../navigation';
+import * as settings from '../../settings/active-settings';
 import { theme } from '../../ui/theme';
 import { BannerAd } from '../../platform/ad-objects';
 import { MyAds } from '../../platform/my-ads';
@@ -42,6 +44,7 @@ const metrics = {
 
 const ChatStub = () => <Text>chat stub</Text>;
 const ImagesStub = () => <Text>images stub</Text>;
+const SettingsStub = () => <Text>settings stub</Text>;
 
 function renderHome() {
   const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -53,6 +56,7 @@ function renderHome() {
             <Stack.Screen name="Home" component={Home} />
             <Stack.Screen name="ChatWithBot" component={ChatStub} />
             <Stack.Screen name="SearchImg" component={ImagesStub} />
+            <Stack.Screen name="Settings" component={SettingsStub} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
@@ -282,5 +286,57 @@ describe('when the home screen goes', () => {
     expect(fake.interstitials).toHaveLength(1);
     expect(first.destroyed).toBe(true);
     expect(fake.banners[0]?.mounted).toBe(false);
+  });
+});
+
+describe('without a key', () => {
+  const HINT = 'Add your API key in Settings';
+  afterEach(() => settings.saveSettings(settings.defaultSettings(), false));
+
+  test('a line says what to do and opens Settings; it goes once a key is saved', async () => {
+    await settings.saveSettings(settings.defaultSettings(), false);
+    const { navigation } = renderHome();
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: HINT }));
+    expect(currentRoute(navigation)).toBe('Settings');
+
+    // Back without saving one: the line is still there.
+    act(() => navigation.goBack());
+    await flush();
+    expect(screen.getByText(HINT)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Settings'));
+    await settings.saveSettings({ ...settings.defaultSettings(), apiKey: 'sk-test' }, false);
+    act(() => navigation.goBack());
+    await flush();
+    expect(screen.queryByText(HINT)).toBeNull();
+  });
+
+  test('a key that is set shows no line', async () => {
+    await settings.saveSettings({ ...settings.defaultSettings(), apiKey: 'sk-test' }, false);
+    renderHome();
+    await flush();
+    expect(screen.queryByText(HINT)).toBeNull();
+  });
+});
+
+describe('in the browser', () => {
+  followFocusAsInTheBrowser();
+  const arrive = () => act(() => jest.advanceTimersByTime(20));
+
+  test('the focus starts on the title and comes back to what opened the screen left', () => {
+    const { navigation } = renderHome();
+    arrive();
+    expect(focusedName()).toBe('OpenAI Tolkvar');
+    for (const [label] of cards) {
+      fireEvent.press(screen.getByLabelText(label));
+      act(() => navigation.goBack());
+      arrive();
+      expect(focusedName()).toBe(label);
+    }
+    fireEvent.press(screen.getByLabelText('Settings'));
+    act(() => navigation.goBack());
+    arrive();
+    expect(focusedName()).toBe('Settings');
   });
 });

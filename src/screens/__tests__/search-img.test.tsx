@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, FlatList, Modal, StyleSheet } from 'react-native';
 
+import { focusedName, followFocusAsInTheBrowser } from '../../../jest/focused';
 import { touchesOn } from '../../../jest/gestures';
 import {
   imagesAnswer,
@@ -189,4 +190,32 @@ test('the picker follows a drag down: a short one springs back, a long one close
   expect(screen.getByText('Num of image : 6')).toBeTruthy();
   describeAndGenerate('after the drag');
   expect(fake.calls[0]!.request).toMatchObject({ n: 6 });
+});
+
+describe('in the browser', () => {
+  followFocusAsInTheBrowser();
+
+  test('the picker opens on its first entry; arrow keys, Home and End move the focus', () => {
+    renderScreen('SearchImg', SearchImg);
+    fireEvent.press(screen.getByText('Num of image : 1'));
+    act(() => jest.advanceTimersByTime(20));
+    expect(focusedName()).toBe('1');
+    expect(screen.getByText('Num of image')).toBeTruthy();
+    const key = (on: string, name: string) =>
+      fireEvent(screen.getByText(on), 'keyDown', {
+        nativeEvent: { key: name },
+        preventDefault() {},
+      });
+    key('1', 'ArrowDown');
+    expect(focusedName()).toBe('2');
+    key('2', 'ArrowUp');
+    key('1', 'ArrowUp');
+    expect(focusedName()).toBe('10');
+    key('10', 'Home');
+    expect(focusedName()).toBe('1');
+    key('1', 'End');
+    expect(focusedName()).toBe('10');
+    // Moving chooses nothing; the count stays until an entry is picked.
+    expect(screen.getByText('Num of image : 1')).toBeTruthy();
+  });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { StyleSheet } from 'react-native';
 
+import { focusedName, followFocusAsInTheBrowser } from '../../../jest/focused';
 import { renderScreen } from '../../../jest/render-screen';
 import { LocalServer } from '../../api/__fixtures__/local-server';
 import { recordedAnswer, replay } from '../../api/__fixtures__/recorded-exchange';
@@ -64,7 +65,7 @@ test('the conversation and the system prompt wait for the chat-completions endpo
   expect(screen.getByText(/the newest 8,000 characters/)).toBeTruthy();
   type('System prompt', 'x'.repeat(4001));
   expect(screen.getByText('The system prompt is longer than 4000 characters')).toBeTruthy();
-  expect(isDisabled(saveButton())).toBe(true);
+  expect(screen.getByText('To save, first fix: System prompt.')).toBeTruthy();
 });
 
 test.each<[string, string, RegExp]>([
@@ -80,14 +81,89 @@ test.each<[string, string, RegExp]>([
   ['Time-out in seconds', '7.5', /from 5 to 120/],
   ['Time-out in seconds', '', /from 5 to 120/],
   ['API key', 'sk-with a space', /spaces/],
-])('%s %j is refused inline and Save stays off', async (label, text, message) => {
+])(
+  '%s %j is refused inline; Save says what to fix and goes there',
+  async (label, text, message) => {
+    open();
+    type(label, text);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(`To save, first fix: ${label}.`)).toBeTruthy();
+    // Save stays a live control, so that pressing it can lead to the fault.
+    expect(isDisabled(saveButton())).toBe(false);
+    await act(async () => fireEvent.press(saveButton()));
+    expect(setItemAsync).not.toHaveBeenCalled();
+    expect(focusedName()).toBe(label);
+  },
+);
+
+test('with several faults Save names them all and goes to the first from the top', async () => {
   open();
-  type(label, text);
-  expect(screen.getByText(message)).toBeTruthy();
-  expect(isDisabled(saveButton())).toBe(true);
-  fireEvent.press(saveButton());
-  await act(async () => {});
-  expect(setItemAsync).not.toHaveBeenCalled();
+  type('Chat model', '');
+  type('Time-out in seconds', '1');
+  type('Server address', 'ftp://x');
+  expect(
+    screen.getByText('To save, first fix: Server address, Time-out in seconds, Chat model.'),
+  ).toBeTruthy();
+  await act(async () => fireEvent.press(saveButton()));
+  expect(focusedName()).toBe('Server address');
+  type('Server address', 'https://example.com');
+  type('Time-out in seconds', '9');
+  type('Chat model', 'm');
+  expect(screen.queryByText(/To save, first fix/)).toBeNull();
+});
+
+describe('choices take the keys of a radio group', () => {
+  const sizes = ['256x256', '512x512', '1024x1024', '1536x1024', '1024x1536', 'auto'];
+  test.each([
+    ['256x256', 'ArrowRight', '512x512'],
+    ['256x256', 'ArrowDown', '512x512'],
+    ['256x256', 'ArrowLeft', 'auto'],
+    ['auto', 'ArrowRight', '256x256'],
+    ['512x512', 'ArrowUp', '256x256'],
+    ['512x512', 'End', 'auto'],
+    ['1024x1024', 'Home', '256x256'],
+    // Space on a chip that has the focus but not the choice (the focus came by a click)
+    ['auto', ' ', '1024x1024'],
+  ])('from %s, %j chooses %s and moves the one Tab stop there', (from, key, to) => {
+    open();
+    fireEvent.press(screen.getByRole('radio', { name: from }));
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('radio', { name: key === ' ' ? to : from }), 'keyDown', {
+      nativeEvent: { key },
+      preventDefault,
+    });
+    expect(screen.getByRole('radio', { name: to, checked: true })).toBeTruthy();
+    expect(preventDefault).toHaveBeenCalled();
+    const stops = sizes.filter(
+      (size) => screen.getByRole('radio', { name: size }).props.tabIndex === 0,
+    );
+    expect(stops).toEqual([to]);
+    if (key !== ' ') expect(focusedName()).toBe(to);
+  });
+
+  test('Space chooses the endpoint; other keys do nothing and scroll as they would', () => {
+    open();
+    const preventDefault = jest.fn();
+    const chat = screen.getByRole('radio', { name: 'Chat completions' });
+    fireEvent(chat, 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault });
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(screen.getByRole('radio', { name: 'Text completions', checked: true })).toBeTruthy();
+    fireEvent(chat, 'keyDown', { nativeEvent: { key: ' ' }, preventDefault });
+    expect(screen.getByRole('radio', { name: 'Chat completions', checked: true })).toBeTruthy();
+    // Each group says what it chooses.
+    expect(screen.getByText('Chat endpoint')).toBeTruthy();
+  });
+});
+
+describe('in the browser', () => {
+  followFocusAsInTheBrowser();
+
+  test('the screen opens with the focus on its title, the one top-level heading', async () => {
+    open();
+    await waitFor(() => expect(focusedName()).toBe('Settings'));
+    const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
+    expect(headings).toEqual(['Settings', 'Server', 'Chat', 'Pictures']);
+  });
 });
 
 test('plain http on the own network warns that the key travels unencrypted', () => {
@@ -193,24 +269,132 @@ describe('Test connection', () => {
   });
   afterAll(() => server.stop());
 
-  test('tells what the server lists and then offers its models', async () => {
-    server.answer(
-      200,
-      'application/json',
-      '{"object":"list","data":[{"id":"llama3.1:8b"},{"id":"qwen2.5:7b"}]}',
-    );
+  const LISTED = '{"object":"list","data":[{"id":"qwen2.5:7b"},{"id":"llama3.1:8b"}]}';
+  const testButton = () => screen.getByRole('button', { name: 'Test connection' });
+  const chooser = () => screen.getByLabelText('Choose the chat model');
+  const offered = () => screen.queryAllByRole('option').map((o) => o.props.accessibilityLabel);
+  const keyOn = (label: string, key: string) =>
+    fireEvent(screen.getByLabelText(label), 'keyDown', {
+      nativeEvent: { key },
+      preventDefault: () => {},
+    });
+
+  async function testedWith(answer: string) {
+    server.answer(200, 'application/json', answer);
     open();
     type('API key', KEY);
     type('Server address', address);
-    fireEvent.press(screen.getByText('Test connection'));
-    await waitFor(() => screen.getByText(/the server lists 2 models/));
+    fireEvent.press(testButton());
+    await waitFor(() => screen.getByText(/the server lists/));
+  }
+
+  test('tells what the server lists and then offers its models', async () => {
+    await testedWith(LISTED);
+    expect(screen.getByText(/the server lists 2 models/)).toBeTruthy();
     expect(screen.getByText(/Chat model "text-davinci-003" is not listed/)).toBeTruthy();
     expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${KEY}`);
 
     type('Chat model', 'qwen');
-    fireEvent.press(screen.getByLabelText('Choose the chat model'));
+    fireEvent.press(chooser());
     fireEvent.press(screen.getByText('qwen2.5:7b'));
     expect(field('Chat model').props.value).toBe('qwen2.5:7b');
+    expect(offered()).toEqual([]);
+  });
+
+  test('the menu lists every id until the user types; typing then filters', async () => {
+    await testedWith(
+      '{"data":[{"id":"text-davinci-003"},{"id":"gpt-4o-mini"},{"id":"dall-e-2"},{"id":"tts-1"}]}',
+    );
+    // The default model in the field is no filter: it was not typed.
+    fireEvent.press(chooser());
+    expect(offered()).toEqual(['dall-e-2', 'gpt-4o-mini', 'text-davinci-003', 'tts-1']);
+    fireEvent.press(chooser());
+    expect(offered()).toEqual([]);
+
+    type('Chat model', 'GPT');
+    fireEvent.press(chooser());
+    expect(offered()).toEqual(['gpt-4o-mini']);
+    fireEvent.press(chooser());
+    // Nothing matches: everything is offered again.
+    type('Chat model', 'llama');
+    fireEvent.press(chooser());
+    expect(offered()).toHaveLength(4);
+  });
+
+  test('a long list makes only the rows in sight and around them', async () => {
+    const ids = Array.from({ length: 2000 }, (_, i) => `model-${String(i).padStart(4, '0')}`);
+    await testedWith(JSON.stringify({ data: ids.map((id) => ({ id })) }));
+    fireEvent.press(chooser());
+    expect(offered().length).toBeLessThan(30);
+    keyOn('Chat model choices', 'End');
+    expect(offered()).toContain('model-1999');
+    keyOn('Chat model choices', 'Enter');
+    expect(field('Chat model').props.value).toBe('model-1999');
+  });
+
+  test('runs with the chat model still empty, and then says nothing of it', async () => {
+    server.answer(200, 'application/json', LISTED);
+    open();
+    type('Server address', address);
+    type('Chat model', ' ');
+    expect(isDisabled(testButton())).toBe(false);
+    fireEvent.press(testButton());
+    await waitFor(() => screen.getByText(/the server lists 2 models/));
+    expect(screen.queryByText(/Chat model "/)).toBeNull();
+  });
+
+  test('runs with a system prompt too long to save', async () => {
+    server.answer(200, 'application/json', LISTED);
+    open();
+    type('Server address', address);
+    fireEvent.press(screen.getByText('Chat completions'));
+    type('System prompt', 'x'.repeat(4001));
+    expect(screen.getByText('To save, first fix: System prompt.')).toBeTruthy();
+    fireEvent.press(testButton());
+    await waitFor(() => screen.getByText(/the server lists 2 models/));
+  });
+
+  test.each([
+    ['Server address', 'ftp://example.com'],
+    ['Time-out in seconds', '2'],
+    ['API key', 'sk with spaces'],
+  ])('a faulty %s turns the test off', (label, text) => {
+    open();
+    type(label, text);
+    expect(isDisabled(testButton())).toBe(true);
+  });
+
+  // A disabled button would drop the browser's focus to the page.
+  test('Test connection stays a live control while it runs', async () => {
+    await testedWith(LISTED);
+    fireEvent.press(testButton());
+    expect(screen.queryByText(/the server lists/)).toBeNull();
+    expect(isDisabled(testButton())).toBe(false);
+    await waitFor(() => screen.getByText(/the server lists 2 models/));
+  });
+
+  describe('in the browser', () => {
+    followFocusAsInTheBrowser();
+
+    test('arrow keys move in the menu, Enter picks, Escape closes; the focus goes back to its opener', async () => {
+      await testedWith(LISTED);
+      type('Chat model', 'llama3.1:8b');
+      type('Chat model', '');
+      fireEvent.press(chooser());
+      // Nothing chosen yet: the first is pointed at; Up goes round to the last.
+      keyOn('Chat model choices', 'ArrowUp');
+      keyOn('Chat model choices', 'Enter');
+      expect(field('Chat model').props.value).toBe('qwen2.5:7b');
+      expect(offered()).toEqual([]);
+      expect(focusedName()).toBe('Choose the chat model');
+
+      fireEvent.press(chooser());
+      keyOn('Chat model choices', 'ArrowDown');
+      keyOn('Chat model choices', 'Escape');
+      expect(offered()).toEqual([]);
+      expect(field('Chat model').props.value).toBe('qwen2.5:7b');
+      expect(focusedName()).toBe('Choose the chat model');
+    });
   });
 
   test("a refusal shows the server's words without the key", async () => {

@@ -107,6 +107,50 @@ test('Save shows progress on the chip until its save ends; two taps start two sa
   expect(screen.queryByLabelText('Saving')).toBeNull();
 });
 
+describe('a picture that fails to load', () => {
+  const image = () => screen.UNSAFE_getByType(Image);
+  const save = () => screen.getByRole('button', { name: 'Save' });
+  const saveOff = () => save().props.accessibilityState?.disabled === true;
+  beforeEach(() => downloadImg.mockClear());
+
+  test('says so, offers Retry, and Save waits until the picture has come', () => {
+    show('https://img/x.png', 'bot', true);
+    // Before any failure Save is live, as always.
+    expect(saveOff()).toBe(false);
+    const first = image();
+    act(() => first.props.onError());
+    expect(screen.getByText('Picture not loaded')).toBeTruthy();
+    // No hidden picture is left to be named.
+    expect(screen.queryByLabelText('Generated picture')).toBeNull();
+    expect(saveOff()).toBe(true);
+    fireEvent.press(save());
+    expect(downloadImg).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.queryByText('Picture not loaded')).toBeNull();
+    // A new view of the picture, which loads the address again.
+    expect(image()).not.toBe(first);
+    expect(image().props.source).toEqual({ uri: 'https://img/x.png' });
+    expect(saveOff()).toBe(true);
+    act(() => image().props.onError());
+    expect(screen.getByText('Picture not loaded')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    act(() => image().props.onLoad());
+    expect(saveOff()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Generated picture' })).toBeTruthy();
+    fireEvent.press(save());
+    expect(downloadImg).toHaveBeenCalledWith('https://img/x.png', expect.any(Function));
+  });
+
+  test("a user's picture that fails has no Save to disable", () => {
+    show('https://img/x.png', 'user', true);
+    act(() => image().props.onError());
+    expect(screen.getByText('Picture not loaded')).toBeTruthy();
+    expect(screen.queryByText('Save')).toBeNull();
+  });
+});
+
 describe('pictureLabel', () => {
   test.each([
     [1, 1, ' a red fox\n', 'Picture for: a red fox'],

@@ -1,0 +1,358 @@
+// A tap on Send in the chat screen: the browser's own Event Timing (press to the next paint) with
+// 50 and 5,000 messages on screen and the CPU slowed 4x, as on a mid-range phone; and the script
+// that a whole round (question sent to answer painted) costs at full speed, from a CPU profile.
+// The reference for both is the same page painting a plain text node on a click, in the same run.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { COMPLETIONS, completion, delayed } from '../e2e/fake-api.mjs';
+import { openChat, waitForHome } from './browser.mjs';
+import { seedInPage } from './chat.mjs';
+import { fmt, median } from './report.mjs';
+import { loadSourceMap } from './source-map.mjs';
+
+const SIZES = [50, 5000];
+const SLOWDOWN = 4;
+const WARM_ROUNDS = 2;
+const PROFILED_ROUNDS = 5;
+const TIMED_CLICKS = 8;
+// Event Timing's lowest threshold: a shorter interaction leaves no entry.
+const THRESHOLD_MS = 16;
+const FRAME_MS = 1000 / 60;
+const INP_GOAL_MS = 100;
+// A real server takes this long at least; the answer then paints in a frame of its own, as it
+// does on a phone, and not in the frame of the press.
+const SERVER_MS = 400;
+const SAMPLING_US = 100;
+const TYPED_TO_TAP_MS = 150;
+const TOP_ENTRIES = 12;
+// Profile nodes that are not script.
+const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)']);
+
+/** Records Event Timing entries of interactions; the plain target paints a text node on a click. */
+function instrumentInPage({ threshold }) {
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.interactionId > 0) {
+        window.__events.push({
+          name: e.name,
+          id: e.interactionId,
+          start: e.startTime,
+          ms: e.duration,
+        });
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: threshold, buffered: true });
+  const box = document.createElement('div');
+  box.style.cssText =
+    'position:fixed;right:0;top:0;z-index:99999;background:#fff;font:12px sans-serif';
+  const button = document.createElement('button');
+  button.id = 'plain-target';
+  button.textContent = 'plain';
+  const out = document.createElement('span');
+  let n = 0;
+  button.addEventListener('click', () => {
+    n += 1;
+    out.replaceChildren(document.createTextNode(` painted ${n}.`));
+  });
+  box.append(button, out);
+  document.body.append(box);
+}
+
+/**
+ * Resolves once `marker` is on the page and a frame with it has been painted. It looks only at
+ * what is added, so that its own cost in the round's profile stays small.
+ */
+function paintedInPage({ marker }) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${marker} not painted within 20 s`)), 20_000);
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    const observer = new MutationObserver((records) => {
+      const seen = records.some((record) =>
+        [...record.addedNodes].some((node) => node.textContent?.includes(marker)),
+      );
+      if (seen) done();
+    });
+    // It may be there already: the plain target paints in the click itself.
+    if (document.body.textContent.includes(marker)) done();
+    else observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function clickCentre(page, locator) {
+  const box = await locator.boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Notes when `shown` is first painted, counted from the press (the frame after it is added). */
+function watchShownInPage({ shown }) {
+  window.__shownMs = null;
+  let pressedAt = 0;
+  addEventListener('pointerdown', (event) => (pressedAt = event.timeStamp), {
+    capture: true,
+    once: true,
+  });
+  const observer = new MutationObserver((records) => {
+    const seen = records.some((record) =>
+      [...record.addedNodes].some((node) => node.textContent?.includes(shown)),
+    );
+    if (!seen) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => (window.__shownMs = performance.now() - pressedAt), 0),
+    );
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
+/**
+ * One click, then waits for `marker` to be painted and the page to settle (the list measures
+ * rows after the paint). Resolves with the longest Event Timing entry of the click (null when it
+ * left none), and how long after the press `shown` was painted.
+ */
+async function click(page, target, marker, shown = marker) {
+  await page.evaluate(() => {
+    window.__events = [];
+    window.__clickFrom = performance.now();
+  });
+  await page.evaluate(watchShownInPage, { shown });
+  await clickCentre(page, target);
+  await page.evaluate(paintedInPage, { marker });
+  // Entries arrive after the paint; rows are measured a little later still.
+  await page.waitForTimeout(250);
+  return page.evaluate(() => {
+    const own = window.__events.filter((e) => e.start >= window.__clickFrom);
+    return {
+      inp: own.length === 0 ? null : Math.max(...own.map((e) => e.ms)),
+      shown: window.__shownMs,
+    };
+  });
+}
+
+/** Types a question and queues its answer; the returned round presses Send. */
+async function sendRound(page, fake, id, serverMs) {
+  const question = `question ${id}?`;
+  await page.getByLabel('Question / Description').fill(question);
+  const marker = `answer ${id}.`;
+  const reply = completion(`${marker} It is a short answer, as most are.`);
+  fake.script(COMPLETIONS, serverMs > 0 ? delayed(serverMs, reply) : reply);
+  // Nobody taps Send in the frame of the last key: what typing costs is not the tap's.
+  await page.waitForTimeout(TYPED_TO_TAP_MS);
+  return () => click(page, page.getByLabel('Send'), marker, question);
+}
+
+/** Clicks on the plain target of `page`, each awaited until its text node is painted. */
+function plainRounds(page) {
+  let clicks = 0;
+  return () => click(page, page.locator('#plain-target'), ` painted ${++clicks}.`);
+}
+
+/** Script time of a profile and each function's own share, by where it starts in the bundle. */
+function scriptOf(profile) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const own = new Map();
+  let total = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const us = profile.timeDeltas[i + 1] ?? 0;
+    const node = nodes.get(profile.samples[i]);
+    if (!node || NOT_SCRIPT.has(node.callFrame.functionName)) continue;
+    total += us;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const key = `${functionName}\u0000${url}\u0000${lineNumber}\u0000${columnNumber}`;
+    own.set(key, (own.get(key) ?? 0) + us);
+  }
+  return { ms: total / 1000, own };
+}
+
+async function profiled(cdp, run) {
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  return scriptOf(profile);
+}
+
+/** Opens the chat with `size` messages in it, the plain target and the Event Timing recorder. */
+async function openConversation(pages, size) {
+  const opened = await pages.newPage();
+  const { page } = opened;
+  await page.goto(pages.app.origin);
+  await waitForHome(page);
+  await openChat(page);
+  await page.waitForTimeout(1200); // the client's one-second set-up
+  const first = await sendRound(page, pages.fake, `first-${size}`, 0);
+  await first();
+  if (!(await page.evaluate(seedInPage, size))) {
+    throw new Error('could not find the conversation state to seed');
+  }
+  await page.waitForTimeout(500);
+  await page.evaluate(instrumentInPage, { threshold: THRESHOLD_MS });
+  return opened;
+}
+
+async function measureSize(pages, size) {
+  const { context, page, errors } = await openConversation(pages, size);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
+    const send = async (id, serverMs) =>
+      (await sendRound(page, pages.fake, `${size}-${id}`, serverMs))();
+    const profiledSend = async (id) =>
+      profiled(cdp, await sendRound(page, pages.fake, `${size}-${id}`, 0));
+    const plainRound = plainRounds(page);
+    for (let i = 0; i < WARM_ROUNDS; i++) {
+      await send(`warm-${i}`, 0);
+      await plainRound();
+    }
+    const script = { send: [], plain: [], own: new Map() };
+    for (let i = 0; i < PROFILED_ROUNDS; i++) {
+      const round = await profiledSend(`profiled-${i}`);
+      script.send.push(round.ms);
+      for (const [key, us] of round.own) script.own.set(key, (script.own.get(key) ?? 0) + us);
+      script.plain.push((await profiled(cdp, plainRound)).ms);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const inp = { send: [], plain: [] };
+    const shown = { send: [], plain: [] };
+    try {
+      await send('slow-warm', SERVER_MS);
+      for (let i = 0; i < TIMED_CLICKS; i++) {
+        const sent = await send(`slow-${i}`, SERVER_MS);
+        const plain = await plainRound();
+        inp.send.push(sent.inp);
+        inp.plain.push(plain.inp);
+        shown.send.push(sent.shown);
+        shown.plain.push(plain.shown);
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+    return { script, inp, shown };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app's map, if the build with maps holds the same code as the build measured. */
+function mapFor(appWeb, mapsWeb) {
+  if (!mapsWeb) return null;
+  const dir = (root) => path.join(root, '_expo', 'static', 'js', 'web');
+  const bundles = fs.readdirSync(dir(appWeb)).filter((name) => name.endsWith('.js'));
+  const lookups = new Map();
+  for (const name of bundles) {
+    const code = fs.readFileSync(path.join(dir(appWeb), name));
+    const withMap = path.join(dir(mapsWeb), name);
+    const mapFile = `${withMap}.map`;
+    if (!fs.existsSync(withMap) || !fs.existsSync(mapFile)) return null;
+    // The same code, with the map's comment after it.
+    if (!fs.readFileSync(withMap).subarray(0, code.length).equals(code)) return null;
+    lookups.set(name, loadSourceMap(mapFile));
+  }
+  return lookups;
+}
+
+function describeFrame(key, lookups, appRoot) {
+  const [functionName, url, line, column] = key.split('\u0000');
+  const shown = functionName || '(anonymous)';
+  if (!url) return shown;
+  const file = url.split('/').pop();
+  const where = lookups?.get(file)?.(Number(line), Number(column));
+  if (!where) return `${shown} ${file}:${Number(line) + 1}`;
+  const source = where.source.startsWith(appRoot)
+    ? where.source.slice(appRoot.length)
+    : where.source;
+  // The minified name says nothing; the line the function starts on does.
+  const text = where.text?.trim().slice(0, 60);
+  return `${source.replace(/^\/+/, '')}:${where.line}${text ? `  ${text}` : ''}`;
+}
+
+/** @param {{ pages: any, dist: Record<string, string>, appRoot: string }} ctx */
+export async function measureSend(ctx, report) {
+  const { pages } = ctx;
+  const results = new Map();
+  for (const size of SIZES) results.set(size, await measureSize(pages, size));
+
+  const missing = (values) => values.filter((v) => v === null).length;
+  const bounded = (values) => values.map((v) => v ?? THRESHOLD_MS);
+  const plainIs = 'plain text node, same page';
+  let worstInp = 0;
+  let worstScript = 0;
+  for (const [size, { script, inp, shown }] of results) {
+    const n = fmt(size);
+    const send = bounded(inp.send);
+    const plain = bounded(inp.plain);
+    worstInp = Math.max(worstInp, ...send);
+    report.row({
+      figure: `Send to next paint, ${n} messages, ${SLOWDOWN}x CPU, worst (ms)`,
+      value: Math.max(...send),
+      reference: Math.max(...plain),
+      referenceIs: plainIs,
+    });
+    report.row({
+      figure: `  median of ${TIMED_CLICKS} (ms)`,
+      value: median(send),
+      reference: median(plain),
+      referenceIs: plainIs,
+    });
+    // The question itself, which the list may draw a frame after the press's own paint.
+    report.row({
+      figure: `  press to the question painted, worst (ms)`,
+      value: Math.max(...shown.send),
+      reference: Math.max(...shown.plain),
+      referenceIs: plainIs,
+    });
+    report.row({
+      figure: `  press to the question painted, median (ms)`,
+      value: median(shown.send),
+      reference: median(shown.plain),
+      referenceIs: plainIs,
+    });
+    const scriptMs = median(script.send);
+    worstScript = Math.max(worstScript, scriptMs);
+    report.row({
+      figure: `round's script, ${n} messages, full speed (ms)`,
+      value: scriptMs,
+      reference: median(script.plain),
+      referenceIs: plainIs,
+    });
+    const unseen = missing(inp.send) + missing(inp.plain);
+    if (unseen > 0) {
+      report.note(
+        `${n} messages: ${unseen} of ${2 * TIMED_CLICKS} clicks left no Event Timing entry ` +
+          `(under ${THRESHOLD_MS} ms); they count as ${THRESHOLD_MS} ms.`,
+      );
+    }
+  }
+  report.goal(
+    `every Send to next paint at ${SLOWDOWN}x CPU within ${INP_GOAL_MS} ms`,
+    worstInp <= INP_GOAL_MS,
+    `worst ${fmt(worstInp)} ms`,
+  );
+  report.goal(
+    `a round's script at full speed within one frame (${fmt(FRAME_MS)} ms)`,
+    worstScript <= FRAME_MS,
+    `median ${fmt(worstScript)} ms at the longer of the two`,
+  );
+
+  const size = SIZES.at(-1);
+  const { script } = results.get(size);
+  const lookups = mapFor(ctx.dist['app-web'], ctx.dist['app-web-maps']);
+  const rounds = script.send.length;
+  const top = [...script.own]
+    .map(([key, us]) => [describeFrame(key, lookups, ctx.appRoot), us / 1000 / rounds])
+    .reduce((merged, [name, ms]) => merged.set(name, (merged.get(name) ?? 0) + ms), new Map());
+  const lines = [...top]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOP_ENTRIES)
+    .map(([name, ms]) => `  ${fmt(ms).padStart(6)} ms  ${name}`);
+  report.note(
+    `Own script time per round at ${fmt(size)} messages, full speed, by function` +
+      `${lookups ? '' : ' (no source map: minified names)'}:\n${lines.join('\n')}`,
+  );
+}
