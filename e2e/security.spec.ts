@@ -104,13 +104,28 @@ test.describe('an attacking server', () => {
         .filter({ has: page.getByText('Save') })
         .last()
         .getByText('Save');
-    await expect(page.getByTestId(`picture:${swapped}`).getByRole('img')).toBeVisible();
+    // A picture becomes a button once it has loaded.
+    await expect(
+      page.getByRole('button', { name: 'Picture 1 of 3 for: three files' }),
+    ).toBeVisible();
 
-    for (const url of [swapped, page_]) {
-      await saveOf(url).click();
-      await noticeShown(page, 'Image not saved');
-      await expect(page.getByText('Image not saved')).toBeHidden({ timeout: 7000 });
-    }
+    // Shown, so Save is offered; the bytes it fetches are HTML.
+    await saveOf(swapped).click();
+    await noticeShown(page, 'Image not saved');
+    await expect(page.getByText('Image not saved')).toBeHidden({ timeout: 7000 });
+    // HTML the browser cannot show as a picture: Save is not offered at all.
+    const refused = async (box: ReturnType<Page['getByTestId']>) => {
+      await expect(box.getByText('Picture not loaded')).toBeVisible();
+      await expect(
+        page
+          .locator('div')
+          .filter({ has: box })
+          .filter({ has: page.getByText('Save') })
+          .last()
+          .getByRole('button', { name: 'Save' }),
+      ).toBeDisabled();
+    };
+    await refused(page.getByTestId(`picture:${page_}`));
     const [download] = await Promise.all([page.waitForEvent('download'), saveOf(program).click()]);
     await noticeShown(page, 'Image Saved');
     expect(download.suggestedFilename()).toMatch(/^image-\d+\.png$/);
@@ -121,14 +136,7 @@ test.describe('an attacking server', () => {
     await generate(page, 'data that is no picture');
     const data = page.getByTestId(/^picture:data:/);
     await expect(data).toHaveCount(1);
-    await page
-      .locator('div')
-      .filter({ has: data })
-      .filter({ has: page.getByText('Save') })
-      .last()
-      .getByText('Save')
-      .click();
-    await noticeShown(page, 'Image not saved');
+    await refused(data);
     expect(downloads).toEqual([download.suggestedFilename()]);
   });
 });
