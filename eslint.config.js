@@ -55,6 +55,8 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/artifacts/*',
       'e2e/.dist/*',
+      'reports/*',
+      '.stryker-tmp/*',
       'playwright-report/*',
       'test-results/*',
     ],

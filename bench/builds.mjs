@@ -30,7 +30,8 @@ export function webExportFlags(appRoot) {
     flags[match[1]] = match[2];
     words.shift();
   }
-  if (words.join(' ') !== 'expo export --platform web') {
+  // The app's own script runs the same export from a clean cache, then checks it for a key.
+  if (!['expo export --platform web', 'node scripts/export-web.mjs'].includes(words.join(' '))) {
     throw new Error(`cannot build the blank app like the app's export:web: ${script}`);
   }
   return flags;

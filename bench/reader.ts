@@ -4,11 +4,13 @@
 // `npm run bench:reader` runs it alone; `npm run bench` runs it as its "reader" part.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { parse as losslessParse } from 'lossless-json';
 
 import { readImageResponse } from '../src/api/image-generation';
-import { parseJson } from '../src/api/json/scanner';
+import { JSON_BOUNDS, parseJson } from '../src/api/json/scanner';
 import { redactKey } from '../src/api/redact';
 import {
   completionRequest,
@@ -206,16 +208,126 @@ export function measureReader(report: Report): void {
   );
   row('  with 400,000 blanks (ms)', trimLong, trimShort, 'at 40,000');
 
-  // Key removal on hostile failure bodies: near misses of the key in every form.
+  // Key removal on hostile failure bodies: near misses of the key in every form it is looked
+  // for in, each at 8 MB against 4 MB.
   const KEY = 'sk-' + 'benchKEY'.repeat(6);
-  const nearMisses = (bytes: number) => {
-    const miss = '\\u0073' + KEY.slice(1, -1) + '%' + '\\'.repeat(7);
-    return miss.repeat(Math.ceil(bytes / miss.length)).slice(0, bytes);
-  };
-  const [misses4, misses8] = [nearMisses(4 * MB), nearMisses(8 * MB)];
-  const redact4 = once(() => redactKey(misses4, KEY));
-  const redact8 = once(() => redactKey(misses8, KEY));
-  row('redactKey, 8 MB of near misses (ms)', redact8, redact4, 'at 4 MB');
+  const base64 = Buffer.from(`Bearer ${KEY}`).toString('base64');
+  const misses: [string, string][] = [
+    ['escapes', '\\u0073' + KEY.slice(1, -1) + '%' + '\\'.repeat(7)],
+    ['HTML references, upper-cased', '&#115;' + KEY.slice(1, -1).toUpperCase() + '&lowbar &#x'],
+    ['base64', base64.slice(0, -6) + '!' + base64.slice(4, -3) + ' '],
+  ];
+  const repeated = (miss: string, bytes: number) =>
+    miss.repeat(Math.ceil(bytes / miss.length)).slice(0, bytes);
+  for (const [form, miss] of misses) {
+    const [misses4, misses8] = [repeated(miss, 4 * MB), repeated(miss, 8 * MB)];
+    const redact4 = once(() => redactKey(misses4, KEY));
+    const redact8 = once(() => redactKey(misses8, KEY));
+    row(`redactKey, 8 MB of near misses: ${form} (ms)`, redact8, redact4, 'at 4 MB');
+  }
+  const plain = prose(8 * MB);
+  row(
+    'redactKey, 8 MB of text without the key (ms)',
+    once(() => redactKey(plain, KEY)),
+    once(() => plain.includes(KEY)),
+    'String.includes',
+  );
+
+  measureHostileStructure(report);
+}
+
+const gc = (() => {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+})();
+
+/**
+ * Milliseconds and megabytes of heap of one `run`, the median of three after one untimed run.
+ * The heap is measured from a collected start to the moment `run` returns or throws, what it
+ * made still held and its garbage not yet collected: what the parse asked of memory.
+ */
+function cost(run: () => unknown): { ms: number; mb: number } {
+  // One run first, untimed: the code is then compiled for this input as it would be in use.
+  try {
+    run();
+  } catch {
+    // A refusal is an outcome like any other.
+  }
+  const samples = [0, 1, 2].map(() => {
+    gc();
+    const heap = process.memoryUsage().heapUsed;
+    const t0 = performance.now();
+    let kept: unknown;
+    try {
+      kept = run();
+    } catch (error) {
+      kept = error;
+    }
+    const ms = performance.now() - t0;
+    const mb = (process.memoryUsage().heapUsed - heap) / MB;
+    void kept;
+    return { ms, mb };
+  });
+  const mid = (values: number[]) => values.sort((a, b) => a - b)[1]!;
+  return { ms: mid(samples.map((s) => s.ms)), mb: mid(samples.map((s) => s.mb)) };
+}
+
+/** An array of `unit`s, as many as fit in `bytes`. */
+const arrayOf = (unit: string, bytes: number) =>
+  `[${Array(Math.floor((bytes - 2) / (unit.length + 1)))
+    .fill(unit)
+    .join(',')}]`;
+
+/**
+ * Answers of the byte bound whose structure, not their bytes, would make the reader slow: each
+ * against JSON.parse on the same text, time and memory. The bounds on depth and on the number
+ * of values stop them early; the last rows are the most the bounds let in.
+ */
+function measureHostileStructure(report: Report): void {
+  const bound = 8 * MB;
+  const { maxValues } = JSON_BOUNDS;
+  const count = maxValues.toLocaleString('en-US');
+  const cases: [string, string][] = [
+    ['4 million nested arrays', '['.repeat(bound / 2) + ']'.repeat(bound / 2)],
+    ['4 million numbers', arrayOf('0', bound)],
+    ['2.8 million empty objects', arrayOf('{}', bound)],
+    ['1.7 million short strings', arrayOf('"ab"', bound)],
+    ['1.6 million escaped strings', arrayOf('"\\n"', bound)],
+    [
+      'one object of 700,000 members',
+      `{${Array.from({ length: 700_000 }, (_, i) => `"k${i}":0`).join(',')}}`,
+    ],
+    ['600,000 "__proto__" members', `{${Array(600_000).fill('"__proto__":0').join(',')}}`],
+    ['1.3 million nested objects', '{"a":'.repeat(1_300_000) + '0' + '}'.repeat(1_300_000)],
+    ['one number of 8 million digits', `[${'1'.repeat(bound - 2)}]`],
+    ['8 MB of white space', `[${' '.repeat(bound - 3)}0]`],
+    [`the most values let in: ${count} small numbers`, arrayOf('7', 2 * maxValues)],
+    [
+      `  ${count} different fractions`,
+      `[${Array.from({ length: maxValues - 1 }, (_, i) => (-((i * 0.731) % 7) - 1e-6).toFixed(7)).join(',')}]`,
+    ],
+    [`  ${count} short strings`, arrayOf('"ab"', 5 * maxValues)],
+    [
+      `  ${count} different short strings`,
+      `[${Array.from({ length: maxValues - 1 }, (_, i) => `"t${i}"`).join(',')}]`,
+    ],
+  ];
+  for (const [name, text] of cases) {
+    const ours = cost(() => parseJson(text));
+    const engine = cost(() => JSON.parse(text));
+    report.row({
+      figure: `parse ${name}, ${size(text.length)} (ms)`,
+      value: ours.ms,
+      reference: engine.ms,
+      referenceIs: 'JSON.parse',
+    });
+    report.row({
+      figure: '  heap it asked for (MB)',
+      value: ours.mb,
+      reference: engine.mb,
+      referenceIs: 'JSON.parse',
+    });
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -197,6 +197,8 @@ export async function startFakeApi({ port = 0 } = {}) {
   const scripts = new Map();
   const waiters = new Set();
   let pictureFailure = null;
+  /** @type {Map<string, { contentType: string, bodies: Buffer[] }>} */
+  const files = new Map();
 
   const server = http.createServer((req, res) => {
     const chunks = [];
@@ -223,6 +225,14 @@ export async function startFakeApi({ port = 0 } = {}) {
     }
     if (record.method === 'GET' && url.pathname.startsWith('/pictures/')) {
       await servePicture(res, url);
+      return;
+    }
+    const file = record.method === 'GET' ? files.get(url.pathname) : undefined;
+    if (file !== undefined) {
+      // The last body stays for every later request.
+      const body = file.bodies.length > 1 ? file.bodies.shift() : file.bodies[0];
+      res.setHeader('Cache-Control', 'no-store');
+      res.writeHead(200, { 'Content-Type': file.contentType }).end(body);
       return;
     }
     const reply = scripts.get(record.path)?.shift();
@@ -300,6 +310,15 @@ export async function startFakeApi({ port = 0 } = {}) {
     },
     pictureUrl(name, { slowMs = 0 } = {}) {
       return `${origin}/pictures/${name}.png${slowMs > 0 ? `?slowMs=${slowMs}` : ''}`;
+    },
+    /**
+     * Serves `bodies` at `path` (GET), one per request in turn, the last one from then on: a host
+     * that shows a picture first and sends something else when it is saved.
+     * @param {string} path @param {string} contentType @param {Buffer[]} bodies
+     */
+    serve(path, contentType, ...bodies) {
+      files.set(path, { contentType, bodies });
+      return `${origin}${path}`;
     },
     /** Makes the picture host answer every request with `code`; null makes it work again. */
     failPictures(code) {

@@ -136,7 +136,7 @@ test.describe('image screen', () => {
     await expectNoticeAbove(saved, page.getByText('Num of image : 3'));
     await page.waitForTimeout(300); // the notice's fade-in, for the picture only
     await page.screenshot({ path: shot('images') });
-    expect(download.suggestedFilename()).toBe('robot.png');
+    expect(download.suggestedFilename()).toMatch(/^image-\d+\.png$/);
     expect((await fs.readFile(await download.path())).equals(pictureBytes('robot'))).toBe(true);
 
     fake.failPictures(503);

@@ -3,7 +3,7 @@ import { isJsonObject, member } from './json/readers';
 import { parseJson } from './json/scanner';
 import { MAX_EVENT_CHARS, readEventStream, type StreamEvent } from './event-stream';
 import { MAX_ANSWER_BYTES, readBody } from './read-body';
-import { loggedBody, redactKey } from './redact';
+import { loggedBody, redactKey, shownText } from './redact';
 
 export { redactKey };
 
@@ -102,21 +102,18 @@ export function isJsonContentType(contentType: string | null): boolean {
 const SERVER_MESSAGE_LENGTH = 200;
 
 /**
- * The "message" of an error body of the web API's form ({"error":{"message":...}}), on one line
- * and cut to a readable length; null for any other body.
+ * The "message" of an error body of the web API's form ({"error":{"message":...}}), on one line,
+ * the key removed and then cut to a readable length; null for any other body.
  */
-export function serverErrorMessage(body: HttpBody): string | null {
+export function serverErrorMessage(body: HttpBody, apiKey: string): string | null {
   if (body.kind !== 'json' || !isJsonObject(body.value)) return null;
   const error = member(body.value, 'error');
   const message = isJsonObject(error) ? member(error, 'message') : undefined;
   if (typeof message !== 'string') return null;
   const line = message.replace(/\s+/g, ' ').trim();
   if (line === '') return null;
-  // Counted in characters, not UTF-16 units; a longer message has more than the bound in here.
-  const head = Array.from(line.slice(0, (SERVER_MESSAGE_LENGTH + 1) * 2));
-  return head.length > SERVER_MESSAGE_LENGTH
-    ? head.slice(0, SERVER_MESSAGE_LENGTH - 1).join('') + '…'
-    : line;
+  // Removed before the cut: a key that crossed the cut would no longer be found whole.
+  return shownText(line, apiKey, SERVER_MESSAGE_LENGTH);
 }
 
 function fail(
@@ -127,8 +124,8 @@ function fail(
 ): HttpFailure {
   const data = answer === null ? 'null' : loggedBody(answer.text, apiKey);
   console.log(`have Error [${answer?.status ?? 'null'}] => Data: ${data}`);
-  const explained = answer === null ? null : serverErrorMessage(answer.body);
-  const serverMessage = explained === null ? undefined : redactKey(explained, apiKey);
+  const serverMessage =
+    (answer === null ? null : serverErrorMessage(answer.body, apiKey)) ?? undefined;
   return {
     ok: false,
     kind,

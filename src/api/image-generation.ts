@@ -49,9 +49,13 @@ export function writeImageRequest(request: ImageRequest, options: ImageOptions):
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 
 /** The bound on an image answer for `n` pictures (1 to 10 from the screen). */
-export function imageAnswerBytes(n: number): number {
+export function imageAnswerBytes(
+  n: number,
+  answerBytes: number = MAX_ANSWER_BYTES,
+  pictureBytes: number = MAX_PICTURE_BYTES,
+): number {
   const count = Number.isInteger(n) ? Math.min(Math.max(n, 1), 10) : 1;
-  return Math.max(MAX_ANSWER_BYTES, count * MAX_PICTURE_BYTES);
+  return Math.max(answerBytes, count * pictureBytes);
 }
 
 /** One picture of an answer: its address, or its bytes in base64. */

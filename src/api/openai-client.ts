@@ -1,5 +1,6 @@
 import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
 import { readSettings } from '../settings/active-settings';
+import { onSettingsSaved } from '../settings/saved-listeners';
 import { AnswerStream } from './answer-stream';
 import {
   type ChatCompletionResponse,
@@ -17,8 +18,11 @@ import {
   redactKey,
   streamFailure,
 } from './http';
+import { MAX_ANSWER_BYTES } from './read-body';
+import { shownText } from './redact';
 import {
   imageAnswerBytes,
+  MAX_PICTURE_BYTES,
   type ImageRequest,
   type ImageResponse,
   readImageResponse,
@@ -90,9 +94,17 @@ export const COMPLETIONS_PATH = '/v1/completions';
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 export const IMAGES_PATH = '/v1/images/generations';
 
+/** How large an answer may be: one bound, and for pictures sent as data one per picture. */
+export type AnswerBounds = Readonly<{ answerBytes: number; pictureBytes: number }>;
+export const ANSWER_BOUNDS: AnswerBounds = {
+  answerBytes: MAX_ANSWER_BYTES,
+  pictureBytes: MAX_PICTURE_BYTES,
+};
+
 type SharedSetup = Readonly<{ http: HttpSettings; apiKey: string; options: Settings }>;
 
-// One for the whole process: every client's set-up replaces it, and nothing removes it.
+// One for the whole process: every client's set-up and every save replaces it, and nothing
+// removes it.
 let sharedSetup: SharedSetup | null = null;
 
 /** Where requests go and how long they may take, by the given settings. */
@@ -108,6 +120,10 @@ export function httpSettingsOf(
   };
 }
 
+function setupOf(settings: Settings): SharedSetup {
+  return { http: httpSettingsOf(settings), apiKey: settings.apiKey, options: settings };
+}
+
 function installSharedSetup(): void {
   let settings: Settings;
   try {
@@ -118,14 +134,24 @@ function installSharedSetup(): void {
     // crashing a timer.
     return;
   }
-  sharedSetup = { http: httpSettingsOf(settings), apiKey: settings.apiKey, options: settings };
+  sharedSetup = setupOf(settings);
 }
 
-function describeTextBody(text: string, contentType: string | null): string {
+// A save replaces the set-up in place at once: a user who removes a key or leaves a server
+// expects no request to go out with the old one. Before any set-up there is none to replace.
+onSettingsSaved((saved) => {
+  if (sharedSetup !== null) sharedSetup = setupOf({ ...DEFAULT_OPTIONS, ...saved });
+});
+
+// The server's content type is its own text: shown redacted, then cut.
+const SHOWN_TYPE_LENGTH = 100;
+
+function describeTextBody(text: string, contentType: string | null, apiKey: string): string {
   if (text === '') {
     return 'The answer must be a JSON object, but its body is empty';
   }
-  return `The answer must be a JSON object, but is text of type ${contentType ?? '(none)'}`;
+  const type = contentType === null ? '(none)' : shownText(contentType, apiKey, SHOWN_TYPE_LENGTH);
+  return `The answer must be a JSON object, but is text of type ${type}`;
 }
 
 type Exchange<T> = {
@@ -144,7 +170,11 @@ async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcom
   }
   try {
     const { path, body, read, maxBytes } = make(setup.options);
-    return outcomeOf(await postJson(setup.http, path, body, setup.apiKey, maxBytes), read);
+    return outcomeOf(
+      await postJson(setup.http, path, body, setup.apiKey, maxBytes),
+      read,
+      setup.apiKey,
+    );
   } catch (error) {
     // Reading the answer failed; no diagnostic line for that.
     return { kind: 'failure', description: redactKey(errorText(error), setup.apiKey) };
@@ -152,14 +182,14 @@ async function send<T>(make: (options: Settings) => Exchange<T>): Promise<Outcom
 }
 
 /** A whole answer's outcome; throws when `read` finds the answer not of its form. */
-function outcomeOf<T>(result: HttpResult, read: (value: unknown) => T): Outcome<T> {
+function outcomeOf<T>(result: HttpResult, read: (value: unknown) => T, apiKey: string): Outcome<T> {
   if (!result.ok) {
     return { kind: 'failure', description: result.description };
   }
   if (result.body.kind === 'text') {
     return {
       kind: 'failure',
-      description: describeTextBody(result.body.text, result.contentType),
+      description: describeTextBody(result.body.text, result.contentType, apiKey),
     };
   }
   if (result.body.value === null) {
@@ -208,7 +238,7 @@ async function sendStreamed(
     switch (result.kind) {
       case 'whole':
         // A server that does not stream answers whole, as without streaming.
-        return outcomeOf(result.result, exchange.read);
+        return outcomeOf(result.result, exchange.read, setup.apiKey);
       case 'stopped':
         return stream.text === '' ? { kind: 'none' } : streamed({ kind: 'stopped' });
       case 'failed':
@@ -262,7 +292,8 @@ function completionExchange(
 
 /** A feature screen's way to the OpenAI web API; one per screen. */
 export class OpenAiClient {
-  constructor() {
+  /** `bounds` are the app's own unless a test passes small ones, to move kilobytes, not megabytes. */
+  constructor(private readonly bounds: AnswerBounds = ANSWER_BOUNDS) {
     // Not cleared by shutdown: the set-up is installed even after the screen has gone.
     setTimeout(installSharedSetup, SETUP_DELAY_MS);
   }
@@ -282,7 +313,10 @@ export class OpenAiClient {
       const exchange = completionExchange(request, earlier, setup.options, true);
       return sendStreamed(setup, exchange, context.live);
     }
-    return send((options) => completionExchange(request, earlier, options, false));
+    return send((options) => ({
+      ...completionExchange(request, earlier, options, false),
+      maxBytes: this.bounds.answerBytes,
+    }));
   }
 
   /** Whether a question asked now has its answer streamed, given a `live` to show it. */
@@ -296,7 +330,7 @@ export class OpenAiClient {
       path: IMAGES_PATH,
       body: writeImageRequest(request, options),
       read: readImageResponse,
-      maxBytes: imageAnswerBytes(request.n),
+      maxBytes: imageAnswerBytes(request.n, this.bounds.answerBytes, this.bounds.pictureBytes),
     }));
   }
 

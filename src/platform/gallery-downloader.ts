@@ -1,8 +1,14 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
-import { withinTimeout } from './download-timeout';
-import { isHttpUrl, type PictureData, pictureData } from './picture-address';
+import { isHttpUrl, pictureData } from './picture-address';
+import {
+  base64Head,
+  downloadPicture,
+  pictureFileName,
+  type PictureKind,
+  pictureKind,
+} from './picture-bytes';
 
 /** A failure of the device's file system, network download or media library. */
 export class GalleryPlatformError extends Error {
@@ -20,22 +26,24 @@ async function onPlatform<T>(step: string, run: () => T | Promise<T>): Promise<T
   }
 }
 
-const EXTENSIONS: Record<PictureData['type'], string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-};
+/** What goes into the file: downloaded bytes, or a picture's base64 from its address. */
+type Content = { kind: PictureKind; write: (file: File) => void };
 
-/** The picture's own bytes as a file: the gallery stores exactly what the server sent. */
-function writePicture(folder: Directory, data: PictureData): File {
-  const file = new File(folder, `picture-${saveCount}.${EXTENSIONS[data.type]}`);
-  file.write(data.base64, { encoding: 'base64' });
-  return file;
+/** The picture's content, read and checked before anything reaches the device; null if none. */
+async function contentOf(url: string): Promise<Content | null> {
+  const data = pictureData(url);
+  if (data !== null) {
+    const kind = pictureKind(base64Head(data.base64));
+    return kind && { kind, write: (file) => file.write(data.base64, { encoding: 'base64' }) };
+  }
+  const download = await downloadPicture(url);
+  if (!download.ok) throw new GalleryPlatformError(download.message);
+  const kind = pictureKind(download.bytes);
+  return kind && { kind, write: (file) => file.write(download.bytes) };
 }
 
 async function downloadToGallery(url: string): Promise<string | null> {
-  const data = pictureData(url);
-  if (data === null && !isHttpUrl(url)) {
+  if (pictureData(url) === null && !isHttpUrl(url)) {
     return null;
   }
   // Write-only, and on Android 13+ only pictures: the app never reads the user's gallery.
@@ -45,35 +53,27 @@ async function downloadToGallery(url: string): Promise<string | null> {
   if (!permission.granted) {
     return null;
   }
-  // One folder per save: concurrent saves of the same picture must not overwrite each other's file.
+  // Only a picture reaches the gallery, whatever its address or type said.
+  const content = await contentOf(url);
+  if (content === null) {
+    return null;
+  }
+  // One folder per save: concurrent saves must not overwrite each other's file.
   saveCount += 1;
   const folder = new Directory(Paths.cache, `gallery-${Date.now()}-${saveCount}`);
   await onPlatform('Cache folder', () => folder.create({ intermediates: true }));
-  // Whatever writes into the folder; it is cleared once that has stopped.
-  let writing: Promise<unknown> = Promise.resolve();
   try {
-    let file: File;
-    if (data === null) {
-      const controller = new AbortController();
-      const download = File.downloadFileAsync(url, folder, { signal: controller.signal });
-      writing = download;
-      file = await onPlatform('Download', () => withinTimeout(download, () => controller.abort()));
-    } else {
-      file = await onPlatform('Picture data', () => writePicture(folder, data));
-    }
+    const file = new File(folder, pictureFileName(content.kind));
+    await onPlatform('Picture file', () => content.write(file));
     const asset = await onPlatform('Gallery save', () => Asset.create(file.uri));
     return asset.id || null;
   } finally {
-    // The gallery keeps its own copy, and a failed download may have left a partial file;
-    // one cut off by the time-out may still be writing.
-    const clear = () => {
-      try {
-        folder.delete();
-      } catch {
-        // The cache is the system's to clear; a leftover file there harms nothing.
-      }
-    };
-    writing.then(clear, clear);
+    // The gallery keeps its own copy.
+    try {
+      folder.delete();
+    } catch {
+      // The cache is the system's to clear; a leftover file there harms nothing.
+    }
   }
 }
 
@@ -84,8 +84,8 @@ async function fileNameOf(id: string): Promise<string | null> {
 
 /**
  * Saves pictures from the web, or carried as data in their address, into the device's photo
- * gallery. `downloadToGallery` answers with
- * the saved picture's identifier, or null when nothing was saved (not a web address, permission
- * refused); platform failures reject with `GalleryPlatformError`.
+ * gallery as `image-<time>.<png|jpg|webp|gif>`. `downloadToGallery` answers with the saved
+ * picture's identifier, or null when nothing was saved (not a web address, bytes that are no
+ * picture, permission refused); platform failures reject with `GalleryPlatformError`.
  */
 export const GalleryDownloader = { downloadToGallery, fileNameOf };

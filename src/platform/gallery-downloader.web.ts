@@ -1,5 +1,5 @@
-import { DownloadTimeoutError, withinTimeout } from './download-timeout';
 import { isHttpUrl, type PictureData, pictureData } from './picture-address';
+import { downloadPicture, hasCredentials, pictureFileName, pictureKind } from './picture-bytes';
 
 /** A failure of the browser while fetching or handing over the picture. */
 export class GalleryPlatformError extends Error {
@@ -7,63 +7,10 @@ export class GalleryPlatformError extends Error {
 }
 
 // Some browsers read the blob after click() has returned; give them time before revoking.
-const REVOKE_DELAY_MS = 1000;
-
-const EXTENSIONS: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-};
+export const REVOKE_DELAY_MS = 1000;
 
 let saveCount = 0;
 const fileNames = new Map<string, string>();
-
-function fileNameFor(url: string, type: string): string {
-  const path = url.replace(/^[^:]+:\/\/[^/?#]*/, '').replace(/[?#].*$/, '');
-  let last = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    last = decodeURIComponent(last);
-  } catch {
-    // Keep the raw segment when it is not valid percent-encoding.
-  }
-  // Characters that file systems refuse, and leading dots that would hide the file.
-  const base = last.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '');
-  const extension = EXTENSIONS[type.split(';')[0]?.trim().toLowerCase() ?? ''] ?? 'png';
-  if (base === '') {
-    return `image-${Date.now()}.${extension}`;
-  }
-  return /\.[a-z0-9]{1,5}$/i.test(base) ? base : `${base}.${extension}`;
-}
-
-async function fetchPicture(url: string, signal: AbortSignal): Promise<Blob | null> {
-  let response: Response;
-  try {
-    response = await fetch(url, { signal });
-  } catch {
-    // The host does not let the page read the picture (CORS) or cannot be reached.
-    return null;
-  }
-  if (!response.ok) {
-    throw new GalleryPlatformError(`Download failed: HTTP status ${response.status}`);
-  }
-  try {
-    return await response.blob();
-  } catch {
-    return null;
-  }
-}
-
-/** The picture from the web, within the download time-out; past it the fetch is dropped. */
-function downloadPicture(url: string): Promise<Blob | null> {
-  const controller = new AbortController();
-  return withinTimeout(fetchPicture(url, controller.signal), () => controller.abort()).catch(
-    (error: unknown) => {
-      if (!(error instanceof DownloadTimeoutError)) throw error;
-      throw new GalleryPlatformError(`Download failed: ${error.message}`, { cause: error });
-    },
-  );
-}
 
 function onPlatform<T>(step: string, run: () => T): T {
   try {
@@ -86,11 +33,23 @@ function handOver(href: string, name: string): void {
 }
 
 /** The picture's own bytes, decoded from its address: nothing is fetched. */
-function blobOf(data: PictureData): Blob {
+function bytesOf(data: PictureData): Uint8Array<ArrayBuffer> {
   const text = atob(data.base64);
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type: data.type });
+  return bytes;
+}
+
+/** The picture's bytes, or null when the page may not read them. */
+async function bytesFrom(
+  url: string,
+  data: PictureData | null,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  if (data !== null) return onPlatform('Picture data', () => bytesOf(data));
+  const download = await downloadPicture(url);
+  if (download.ok) return download.bytes;
+  if (download.reason === 'unreachable') return null;
+  throw new GalleryPlatformError(download.message);
 }
 
 async function downloadToGallery(url: string): Promise<string | null> {
@@ -98,14 +57,18 @@ async function downloadToGallery(url: string): Promise<string | null> {
   if (data === null && !isHttpUrl(url)) {
     return null;
   }
-  const blob =
-    data === null ? await downloadPicture(url) : onPlatform('Picture data', () => blobOf(data));
-  if (blob === null) {
-    // Let the user save it by hand from its own tab; nothing was saved here.
-    window.open(url, '_blank', 'noopener');
+  const bytes = await bytesFrom(url, data);
+  if (bytes === null) {
+    // Let the user save it by hand from its own tab; nothing was saved here. An address with a
+    // user name or password is not opened: the browser would ask for or send them.
+    if (!hasCredentials(url)) window.open(url, '_blank', 'noopener');
     return null;
   }
-  const name = data === null ? fileNameFor(url, blob.type) : fileNameFor('', data.type);
+  // Only a picture is saved, whatever its address or type said.
+  const kind = pictureKind(bytes);
+  if (kind === null) return null;
+  const name = pictureFileName(kind);
+  const blob = new Blob([bytes], { type: kind.type });
   const href = onPlatform('Blob address', () => URL.createObjectURL(blob));
   try {
     onPlatform('Download hand-over', () => handOver(href, name));
@@ -123,8 +86,9 @@ async function fileNameOf(id: string): Promise<string | null> {
 }
 
 /**
- * The browser's stand-in for the photo gallery: the picture is saved as a downloaded file.
- * `downloadToGallery` answers null when nothing was saved (not a web address, or the host does not
- * let the page read the picture, which then opens in a new tab instead).
+ * The browser's stand-in for the photo gallery: the picture is saved as a downloaded file named
+ * `image-<time>.<png|jpg|webp|gif>`. `downloadToGallery` answers null when nothing was saved
+ * (not a web address, bytes that are no picture, or a host that does not let the page read the
+ * picture, which then opens in a new tab instead).
  */
 export const GalleryDownloader = { downloadToGallery, fileNameOf };

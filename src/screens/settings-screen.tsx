@@ -18,6 +18,7 @@ import { canChooseToRemember } from '../settings/store';
 import { BackAction } from '../ui/back-action';
 import { CheckRow } from '../ui/choice-row';
 import { decorativeIcon } from '../ui/decorative-icon';
+import { DiscardChangesDialog } from '../ui/discard-changes-dialog';
 import { moveFocus, webOnly } from '../ui/focus';
 import { column } from '../ui/layout';
 import { type FieldHandle, ModelField } from '../ui/model-menu';
@@ -25,6 +26,7 @@ import { useNotice } from '../ui/notice';
 import { RadioGroup } from '../ui/radio-group';
 import { ScreenTitle } from '../ui/screen-title';
 import { useArrivalFocus } from './use-arrival-focus';
+import { useDiscardGuard } from './use-discard-guard';
 import { useSettingsForm } from './use-settings-form';
 
 const showIcon = decorativeIcon('eye');
@@ -51,6 +53,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const insets = useSafeAreaInsets();
   const showNotice = useNotice();
   const form = useSettingsForm();
+  const guard = useDiscardGuard(form.changed);
   const [keyShown, setKeyShown] = useState(false);
   const { draft, errors } = form;
   const title = useRef<NativeText>(null);
@@ -81,7 +84,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     }
     if (await form.save()) {
       showNotice('Settings saved');
-      navigation.goBack();
+      guard.leave(() => navigation.goBack());
     } else {
       showNotice('Settings not saved');
     }
@@ -109,6 +112,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         keyboardShouldPersistTaps="handled"
       >
         <Section title="Server">
+          {form.droppedKey !== null && <HelperText type="error">{form.droppedKey}</HelperText>}
           <TextInput
             ref={apiKeyField}
             mode="outlined"
@@ -179,7 +183,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             error={errors.timeoutSeconds !== undefined}
           />
           <HelperText type={errors.timeoutSeconds ? 'error' : 'info'}>
-            {errors.timeoutSeconds ?? 'How long a whole answer may take, 5 to 120 seconds'}
+            {errors.timeoutSeconds ??
+              'How long an answer may take (streamed: each pause in it), 5 to 120 seconds'}
           </HelperText>
         </Section>
 
@@ -282,6 +287,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </HelperText>
         )}
       </ScrollView>
+      <DiscardChangesDialog {...guard.dialog} />
     </KeyboardAvoidingView>
   );
 }

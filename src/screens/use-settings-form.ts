@@ -8,7 +8,12 @@ import {
   type Settings,
   type SettingsDraft,
 } from '../settings/rules';
-import { isRemembered, readSettings, saveSettings } from '../settings/active-settings';
+import {
+  droppedKeyReason,
+  isRemembered,
+  readSettings,
+  saveSettings,
+} from '../settings/active-settings';
 
 type TestState = {
   running: boolean;
@@ -20,10 +25,14 @@ type TestState = {
 /** The settings form: what is typed, what it would save, and its two actions. */
 export function useSettingsForm() {
   const [saved] = useState(readSettings);
-  const [draft, setDraft] = useState<SettingsDraft>(() => ({ ...draftOf(saved), apiKey: '' }));
+  // Why the stored key is not among what is shown, if it was dropped on reading.
+  const [droppedKey] = useState(droppedKeyReason);
+  const [initial] = useState<SettingsDraft>(() => ({ ...draftOf(saved), apiKey: '' }));
+  const [draft, setDraft] = useState<SettingsDraft>(initial);
   // The saved key is never put into the field: a typed key replaces it, an empty field keeps it.
   const [removeKey, setRemoveKey] = useState(false);
-  const [remember, setRemember] = useState(isRemembered);
+  const [remembered] = useState(isRemembered);
+  const [remember, setRemember] = useState(remembered);
   const [saving, setSaving] = useState(false);
   const [test, setTest] = useState<TestState>({ running: false, result: null, tested: null });
   const testRun = useRef(0);
@@ -71,11 +80,17 @@ export function useSettingsForm() {
   }, [check, remember]);
 
   const models = test.result?.ok ? test.result.ids : [];
+  // Whether leaving would lose anything the user did here.
+  const changed =
+    removeKey ||
+    remember !== remembered ||
+    (Object.keys(initial) as (keyof SettingsDraft)[]).some((key) => draft[key] !== initial[key]);
 
   return {
     draft,
     set,
     savedKey: saved.apiKey,
+    droppedKey,
     removeKey,
     setRemoveKey,
     remember,
@@ -88,5 +103,6 @@ export function useSettingsForm() {
     models,
     saving,
     save,
+    changed,
   };
 }

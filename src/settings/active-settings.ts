@@ -1,7 +1,8 @@
 import Constants from 'expo-constants';
 
 import { DEFAULT_BASE_URL, validateBaseUrl } from './base-url';
-import { DEFAULT_OPTIONS, type Settings, settingsFrom } from './rules';
+import { DEFAULT_OPTIONS, readStoredSettings, type Settings } from './rules';
+import { announceSaved } from './saved-listeners';
 import { readStored, writeStored } from './store';
 
 export type { Settings } from './rules';
@@ -13,17 +14,18 @@ export function defaultSettings(): Settings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
   const apiKey = typeof extra.openai?.apiKey === 'string' ? extra.openai.apiKey : '';
   const rawBase = typeof extra.openai?.baseUrl === 'string' ? extra.openai.baseUrl : undefined;
-  let baseUrl = DEFAULT_BASE_URL;
   try {
-    baseUrl = validateBaseUrl(rawBase);
+    return { ...DEFAULT_OPTIONS, apiKey, baseUrl: validateBaseUrl(rawBase) };
   } catch {
-    // Checked when the app was built; a bad value cannot get here but must not stop the app.
+    // Checked when the app was built; a bad value cannot get here but must not stop the app,
+    // nor send the key meant for it elsewhere.
+    return { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: DEFAULT_BASE_URL };
   }
-  return { ...DEFAULT_OPTIONS, apiKey, baseUrl };
 }
 
 let current: Settings | null = null;
 let remembered = false;
+let droppedKey: string | null = null;
 let loading: Promise<Settings> | null = null;
 
 /** Reads the stored settings once per run; later calls get the same answer. */
@@ -36,7 +38,11 @@ export function loadSettings(): Promise<Settings> {
       } catch {
         // A damaged entry counts as nothing stored.
       }
-      current ??= parsed === null ? defaultSettings() : settingsFrom(parsed, defaultSettings());
+      if (current === null) {
+        const read = readStoredSettings(parsed, defaultSettings());
+        current = read.settings;
+        droppedKey = read.droppedKey;
+      }
       remembered = stored.remembered && parsed !== null;
       return current;
     },
@@ -48,6 +54,11 @@ export function loadSettings(): Promise<Settings> {
 /** The settings in use now: the stored ones once loaded, the defaults before. */
 export function readSettings(): Settings {
   return current ?? defaultSettings();
+}
+
+/** Why the stored key is not in use, until the next save; null when nothing was dropped. */
+export function droppedKeyReason(): string | null {
+  return droppedKey;
 }
 
 /** Whether the settings in use were kept on this device by the user's choice (browser only). */
@@ -67,6 +78,8 @@ export async function saveSettings(next: Settings, remember: boolean): Promise<b
   }
   current = next;
   remembered = remember;
+  droppedKey = null;
+  announceSaved(next);
   return true;
 }
 

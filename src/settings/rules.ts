@@ -155,41 +155,73 @@ export function draftOf(settings: Settings): SettingsDraft {
   return { ...settings, timeoutSeconds: String(settings.timeoutSeconds) };
 }
 
+/** Settings read back from storage, and why a stored key was not used, if it was not. */
+export type StoredSettings = { settings: Settings; droppedKey: string | null };
+
 /**
  * Settings read back from storage, checked by the same rules as the form: a value that does not
- * pass (an old or damaged entry) is taken from `fallback` instead of being used.
+ * pass (an old or damaged entry) is taken from `fallback` instead of being used. The key and the
+ * address go together: a key is meant for its server, so when either of them is refused or
+ * missing both come from `fallback`, and `droppedKey` says why.
  */
-export function settingsFrom(stored: unknown, fallback: Settings): Settings {
-  if (typeof stored !== 'object' || stored === null) return fallback;
+export function readStoredSettings(stored: unknown, fallback: Settings): StoredSettings {
+  if (typeof stored !== 'object' || stored === null)
+    return { settings: fallback, droppedKey: null };
   const s = stored as Record<string, unknown>;
   const text = (key: keyof Settings): string => {
     const value = s[key];
     return typeof value === 'string' ? value : String(fallback[key]);
   };
-  const one = (draft: Partial<SettingsDraft>): Settings | null => {
-    const check = checkDraft({ ...draftOf(fallback), ...draft });
-    return check.ok ? check.settings : null;
+  const one = (draft: Partial<SettingsDraft>): DraftCheck =>
+    checkDraft({ ...draftOf(fallback), ...draft });
+  const pick = <K extends keyof Settings>(key: K, draft: Partial<SettingsDraft>): Settings[K] => {
+    const check = one(draft);
+    return (check.ok ? check.settings : fallback)[key];
   };
-  const pick = <K extends keyof Settings>(key: K, draft: Partial<SettingsDraft>): Settings[K] =>
-    (one(draft) ?? fallback)[key];
+
+  let server: Pick<Settings, 'apiKey' | 'baseUrl'> = fallback;
+  let droppedKey: string | null = null;
+  const key = typeof s.apiKey === 'string' ? s.apiKey : null;
+  const address = typeof s.baseUrl === 'string' ? s.baseUrl : null;
+  if (key !== null && address !== null) {
+    const check = one({ apiKey: key, baseUrl: address });
+    if (check.ok) {
+      server = check.settings;
+    } else if (key !== '') {
+      droppedKey =
+        check.errors.baseUrl !== undefined
+          ? `The saved server address was refused (${check.errors.baseUrl}), so the saved key ` +
+            'went with it and is sent nowhere. Enter both again.'
+          : `The saved key was refused (${check.errors.apiKey ?? 'not valid'}), so the saved ` +
+            'server address went with it. Enter both again.';
+    }
+  } else if (key !== null && key !== '') {
+    droppedKey =
+      'The saved key had no server address beside it, so it is sent nowhere. Enter both again.';
+  }
+
   return {
-    apiKey: pick('apiKey', { apiKey: text('apiKey') }),
-    baseUrl: pick('baseUrl', { baseUrl: text('baseUrl') }),
-    chatEndpoint:
-      s.chatEndpoint === 'chat' || s.chatEndpoint === 'completions'
-        ? s.chatEndpoint
-        : fallback.chatEndpoint,
-    chatModel: pick('chatModel', { chatModel: text('chatModel') }),
-    imageModel: pick('imageModel', { imageModel: text('imageModel') }),
-    pictureSize: PICTURE_SIZES.find((size) => size === s.pictureSize) ?? fallback.pictureSize,
-    askForUrls: typeof s.askForUrls === 'boolean' ? s.askForUrls : fallback.askForUrls,
-    timeoutSeconds: pick('timeoutSeconds', {
-      timeoutSeconds: typeof s.timeoutSeconds === 'number' ? String(s.timeoutSeconds) : '',
-    }),
-    streamAnswers: typeof s.streamAnswers === 'boolean' ? s.streamAnswers : fallback.streamAnswers,
-    sendConversation:
-      typeof s.sendConversation === 'boolean' ? s.sendConversation : fallback.sendConversation,
-    systemPrompt: pick('systemPrompt', { systemPrompt: text('systemPrompt') }),
+    droppedKey,
+    settings: {
+      apiKey: server.apiKey,
+      baseUrl: server.baseUrl,
+      chatEndpoint:
+        s.chatEndpoint === 'chat' || s.chatEndpoint === 'completions'
+          ? s.chatEndpoint
+          : fallback.chatEndpoint,
+      chatModel: pick('chatModel', { chatModel: text('chatModel') }),
+      imageModel: pick('imageModel', { imageModel: text('imageModel') }),
+      pictureSize: PICTURE_SIZES.find((size) => size === s.pictureSize) ?? fallback.pictureSize,
+      askForUrls: typeof s.askForUrls === 'boolean' ? s.askForUrls : fallback.askForUrls,
+      timeoutSeconds: pick('timeoutSeconds', {
+        timeoutSeconds: typeof s.timeoutSeconds === 'number' ? String(s.timeoutSeconds) : '',
+      }),
+      streamAnswers:
+        typeof s.streamAnswers === 'boolean' ? s.streamAnswers : fallback.streamAnswers,
+      sendConversation:
+        typeof s.sendConversation === 'boolean' ? s.sendConversation : fallback.sendConversation,
+      systemPrompt: pick('systemPrompt', { systemPrompt: text('systemPrompt') }),
+    },
   };
 }
 

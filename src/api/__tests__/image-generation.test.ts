@@ -3,7 +3,7 @@ import {
   expectConventionalPost,
   schemaErrors,
 } from '../__fixtures__/local-server';
-import { imageRequest } from '../image-generation';
+import { type GeneratedImage, imageRequest, pictureAddress } from '../image-generation';
 
 // Made up; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeIMG0'.repeat(6);
@@ -151,5 +151,27 @@ describe('failures', () => {
       description,
     });
     expect(api.console.logLines()).toEqual(lines);
+  });
+});
+
+describe('the address a picture is shown and saved from', () => {
+  test.each<[string, GeneratedImage, string]>([
+    ['its URL', { url: 'https://x/a.png', b64Json: 'iVBORw0KGgo' }, 'https://x/a.png'],
+    [
+      'its data, when the URL is empty',
+      { url: '', b64Json: 'iVBORw0KGgo' },
+      'data:image/png;base64,iVBORw0KGgo',
+    ],
+    ['JPEG data as JPEG', { b64Json: '/9j/4AAQ' }, 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['WebP data as WebP', { b64Json: 'UklGRiQA' }, 'data:image/webp;base64,UklGRiQA'],
+    [
+      'other data as PNG, for the saving to check',
+      { b64Json: 'R0lGODlh' },
+      'data:image/png;base64,R0lGODlh',
+    ],
+    ['nothing from empty data', { url: '', b64Json: '' }, ''],
+    ['nothing from nothing', {}, ''],
+  ])('%s', (_case, image, address) => {
+    expect(pictureAddress(image)).toBe(address);
   });
 });

@@ -2,8 +2,8 @@ import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { isJsonContentType } from '../http';
 import { imageRequest, writeImageRequest } from '../image-generation';
 import { DEFAULT_OPTIONS } from '../../settings/rules';
-import { parseJson } from '../json/scanner';
-import { readInteger } from '../json/readers';
+import { JSON_BOUNDS, JsonBoundError, JsonNumber, parseJson } from '../json/scanner';
+import { describeJson, readInteger } from '../json/readers';
 import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from '../json/writer';
 
 describe('writing', () => {
@@ -112,12 +112,56 @@ describe('reading', () => {
     expect(() => read(json)).toThrow(message);
   });
 
+  test('long runs of blanks and digits read like short ones', () => {
+    const digits = '1234567890'.repeat(5);
+    const text = `[${' '.repeat(200)}${digits}.${digits}e-${digits}\n\t${' '.repeat(70)}, "${'a'.repeat(12)}","${'a'.repeat(13)}" ]`;
+    const value = parseJson(text) as [{ text: string }, string, string];
+    expect(value[0].text).toBe(`${digits}.${digits}e-${digits}`);
+    expect(value.slice(1)).toEqual(['a'.repeat(12), 'a'.repeat(13)]);
+    expect(() => parseJson(`[${' '.repeat(100)}1${' '.repeat(100)}`)).toThrow(SyntaxError);
+    expect(() => parseJson(`${'1'.repeat(40)}.`)).toThrow(SyntaxError);
+  });
+
   test('a repeated key keeps its last value', () => {
     expect(parseJson('{"a":"x","a":"y"}')).toEqual({ a: 'y' });
   });
 
   test.each(['', '{', '{"a":1,}', 'nul', '[1] 2'])('%p does not parse', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('the bounds on structure', () => {
+  const small = { maxDepth: 3, maxValues: 6 };
+
+  test.each([
+    ['nesting at the bound', '[{"a":[]}]', null],
+    ['nesting past it', '[{"a":[[]]}]', 'nests deeper than 3 levels'],
+    ['empty containers past it count too', '[[[{}]]]', 'nests deeper than 3 levels'],
+    ['values at the bound', '[1,"b",true,null,{}]', null],
+    ['values past it', '[1,"b",true,null,{},[]]', 'holds more than 6 values'],
+    [
+      'members count as values',
+      '{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6}',
+      'holds more than 6 values',
+    ],
+  ])('%s', (_case, text, refusal) => {
+    if (refusal === null) {
+      expect(() => parseJson(text, small)).not.toThrow();
+    } else {
+      expect(() => parseJson(text, small)).toThrow(new JsonBoundError(`The answer ${refusal}`));
+    }
+  });
+
+  test('the default bounds stop hostile answers early and leave room for real ones', () => {
+    const { maxDepth, maxValues } = JSON_BOUNDS;
+    expect(() => parseJson('['.repeat(maxDepth + 1) + ']'.repeat(maxDepth + 1))).toThrow(
+      JsonBoundError,
+    );
+    expect(() => parseJson(`[${'0,'.repeat(maxValues)}0]`)).toThrow(JsonBoundError);
+    // A list of 2,000 models with 60 values each, ten levels deep.
+    const model = `{"id":"m","a":{"b":{"c":{"d":{"e":{"f":{"g":[${'1,'.repeat(50)}1]}}}}}}}`;
+    expect(() => parseJson(`{"data":[${Array(2000).fill(model).join(',')}]}`)).not.toThrow();
   });
 });
 
@@ -131,6 +175,9 @@ describe('JSON content types', () => {
     ['application/vnd.api+json; v=1', true],
     ['application/jsonp', false],
     ['application/json-seq', false],
+    ['application/x+jsonx', false],
+    ['application/vnd/x+json', false],
+    ['+json', false],
     ['text/plain', false],
     ['text/html; charset=utf-8', false],
     ['', false],
@@ -138,4 +185,18 @@ describe('JSON content types', () => {
   ])('%p is JSON: %p', (contentType, json) => {
     expect(isJsonContentType(contentType)).toBe(json);
   });
+});
+
+test.each<[unknown, string]>([
+  [undefined, 'missing'],
+  [null, 'null'],
+  [new JsonNumber('1.5'), 'the number 1.5'],
+  [new JsonNumber('1'.repeat(33)), `the number ${'1'.repeat(32)}…`],
+  [new JsonNumber('2'.repeat(32)), `the number ${'2'.repeat(32)}`],
+  [[], 'an array'],
+  [{}, 'an object'],
+  ['secret text', 'a string'],
+  [true, 'the value true'],
+])('a value %p is described as %j, without its text', (value, description) => {
+  expect(describeJson(value)).toBe(description);
 });

@@ -6,8 +6,9 @@ import {
   refusingAddress,
   spyOnConsole,
 } from '../__fixtures__/local-server';
+import { shownPartOfKey } from '../__fixtures__/key-echoes';
 import { completionRequest } from '../text-completions';
-import { imageRequest, MAX_PICTURE_BYTES } from '../image-generation';
+import { imageAnswerBytes, imageRequest, MAX_PICTURE_BYTES } from '../image-generation';
 import { MAX_ANSWER_BYTES } from '../read-body';
 import { LOGGED_BODY_CHARS } from '../redact';
 
@@ -29,14 +30,24 @@ function freshModule(): ClientModule {
   return loaded;
 }
 
-/** A fresh module whose set-up has run with the current settings. */
-function setUpModule(): ClientModule {
+/**
+ * A fresh module whose set-up has run with the current settings, and a maker of its clients.
+ * They are made under fake timers: their own set-ups would install the same again, and a set-up
+ * timer still running when the file ends holds its worker back.
+ */
+function setUpModule() {
   const module = freshModule();
   jest.useFakeTimers();
   new module.OpenAiClient();
   jest.advanceTimersByTime(module.SETUP_DELAY_MS);
   jest.useRealTimers();
-  return module;
+  const client = (...args: ConstructorParameters<ClientModule['OpenAiClient']>) => {
+    jest.useFakeTimers();
+    const made = new module.OpenAiClient(...args);
+    jest.useRealTimers();
+    return made;
+  };
+  return { ...module, client };
 }
 
 const ANSWER =
@@ -105,8 +116,7 @@ describe('set-up', () => {
   });
 
   test('shutdown lets a request in flight finish', async () => {
-    const { OpenAiClient } = setUpModule();
-    const client = new OpenAiClient();
+    const client = setUpModule().client();
     const pending = client.requestCompletion(completionRequest('q'));
     client.shutdown();
     expect((await pending).kind).toBe('answer');
@@ -119,9 +129,9 @@ describe('exchange failures', () => {
   test('a refused connection', async () => {
     const working = mockSettings.baseUrl;
     mockSettings.baseUrl = await refusingAddress();
-    const { OpenAiClient } = setUpModule();
+    const { client: makeClient } = setUpModule();
     mockSettings.baseUrl = working;
-    const client = new OpenAiClient();
+    const client = makeClient();
 
     const outcomes = [
       await client.requestCompletion(completionRequest('q')),
@@ -138,7 +148,7 @@ describe('exchange failures', () => {
   });
 
   test('an answer not fully in after 5 s ends in a receive time-out and drops the connection', async () => {
-    const { OpenAiClient, TIMEOUT_MS } = setUpModule();
+    const { client: makeClient, TIMEOUT_MS } = setUpModule();
     expect(TIMEOUT_MS).toBe(5000);
     const closedEarly: string[] = [];
     server.handler = (request, response) => {
@@ -159,7 +169,7 @@ describe('exchange failures', () => {
         if (!response.writableFinished) closedEarly.push(prompt);
       });
     };
-    const client = new OpenAiClient();
+    const client = makeClient();
     const started = Date.now();
 
     const outcomes = await Promise.all([
@@ -182,11 +192,51 @@ describe('exchange failures', () => {
   }, 20000);
 });
 
+describe("the server's own words are shown without the key", () => {
+  test.each<[string, () => void]>([
+    [
+      'an error message with the key past 180 characters',
+      () =>
+        server.answer(
+          401,
+          'application/json',
+          JSON.stringify({ error: { message: `${'m'.repeat(180)} ${KEY} was refused` } }),
+        ),
+    ],
+    [
+      'a content type that carries the key across its cut',
+      () => server.answer(200, `text/plain; ${'p'.repeat(90)}=${KEY.toUpperCase()}`, 'hello'),
+    ],
+  ])('%s', async (_case, arrange) => {
+    const client = setUpModule().client();
+    arrange();
+    const outcomes = [
+      await client.requestCompletion(completionRequest('q')),
+      await client.requestImages(imageRequest('a cat', 1)),
+    ];
+    for (const outcome of outcomes) {
+      expect(outcome.kind).toBe('failure');
+      expect(shownPartOfKey(outcome.kind === 'failure' ? outcome.description : '', KEY)).toBeNull();
+    }
+  });
+});
+
 describe('the bound on an answer', () => {
+  // Small bounds passed in, so that no test moves megabytes against a time limit; the app's own
+  // bounds are checked as figures.
+  const BOUNDS = { answerBytes: 256 * 1024, pictureBytes: 96 * 1024 };
   const TOO_LARGE = {
     kind: 'failure',
-    description: `Answer too large: The answer is larger than ${MAX_ANSWER_BYTES} bytes`,
+    description: `Answer too large: The answer is larger than ${BOUNDS.answerBytes} bytes`,
   };
+
+  test("the app's own bounds: 8 MB, and 8 MB per picture asked for", () => {
+    expect(MAX_ANSWER_BYTES).toBe(8 * 1024 * 1024);
+    expect(MAX_PICTURE_BYTES).toBe(8 * 1024 * 1024);
+    expect([1, 3, 10, 11, 0, 2.5].map((n) => imageAnswerBytes(n))).toEqual(
+      [1, 3, 10, 10, 1, 1].map((count) => count * MAX_PICTURE_BYTES),
+    );
+  });
 
   /** Serves `total` bytes in 64 KiB pieces, as fast as the client takes them; notes an early close. */
   function serveStream(total: number, encode: 'gzip' | null, closedEarly: string[]): void {
@@ -219,11 +269,11 @@ describe('the bound on an answer', () => {
   ])(
     '%s is dropped at the bound',
     async (_name, total, encode) => {
-      const { OpenAiClient } = setUpModule();
+      const client = setUpModule().client(BOUNDS);
       const closedEarly: string[] = [];
       serveStream(total, encode, closedEarly);
 
-      const outcome = await new OpenAiClient().requestCompletion(completionRequest('q'));
+      const outcome = await client.requestCompletion(completionRequest('q'));
 
       expect(outcome).toEqual(TOO_LARGE);
       expect(consoleSpy.logLines()).toEqual(['have Error [null] => Data: null']);
@@ -234,37 +284,36 @@ describe('the bound on an answer', () => {
   );
 
   test('an answer of exactly the bound is read; one byte more, even declared, is too large', async () => {
-    const { OpenAiClient } = setUpModule();
-    const client = new OpenAiClient();
+    const client = setUpModule().client(BOUNDS);
     const padded = (bytes: number) => ANSWER + ' '.repeat(bytes - ANSWER.length);
 
-    server.answer(200, 'application/json', padded(MAX_ANSWER_BYTES));
+    server.answer(200, 'application/json', padded(BOUNDS.answerBytes));
     expect((await client.requestCompletion(completionRequest('q'))).kind).toBe('answer');
-    server.answer(200, 'application/json', padded(MAX_ANSWER_BYTES + 1));
+    server.answer(200, 'application/json', padded(BOUNDS.answerBytes + 1));
     expect(await client.requestImages(imageRequest('a cat', 1))).toEqual(TOO_LARGE);
   });
 
   test('an image answer may hold a bound per picture asked for, as pictures may come as data', async () => {
-    const { OpenAiClient } = setUpModule();
-    const client = new OpenAiClient();
-    // Just over two pictures' worth.
-    const b64 = 'A'.repeat(2 * MAX_PICTURE_BYTES + 4);
+    const client = setUpModule().client(BOUNDS);
+    // Just over three pictures' worth, and over the bound of one answer.
+    const b64 = 'A'.repeat(3 * BOUNDS.pictureBytes + 4);
     server.answer(200, 'application/json', `{"created":1,"data":[{"b64_json":"${b64}"}]}`);
 
-    const three = await client.requestImages(imageRequest('a cat', 3));
-    expect(three.kind === 'answer' && three.answer.data[0]?.b64Json?.length).toBe(b64.length);
-    expect(await client.requestImages(imageRequest('a cat', 2))).toEqual({
+    const four = await client.requestImages(imageRequest('a cat', 4));
+    expect(four.kind === 'answer' && four.answer.data[0]?.b64Json?.length).toBe(b64.length);
+    expect(await client.requestImages(imageRequest('a cat', 3))).toEqual({
       kind: 'failure',
-      description: `Answer too large: The answer is larger than ${2 * MAX_PICTURE_BYTES} bytes`,
+      description: `Answer too large: The answer is larger than ${3 * BOUNDS.pictureBytes} bytes`,
     });
+    expect(await client.requestCompletion(completionRequest('q'))).toEqual(TOO_LARGE);
   });
 
   test('a long failure body is cut in the diagnostic line, the key removed first', async () => {
-    const { OpenAiClient } = setUpModule();
+    const client = setUpModule().client();
     const body = 'e'.repeat(LOGGED_BODY_CHARS - 10) + KEY + 'x'.repeat(100000);
     server.answer(500, 'text/plain', body);
 
-    await new OpenAiClient().requestCompletion(completionRequest('q'));
+    await client.requestCompletion(completionRequest('q'));
 
     const shown = 'e'.repeat(LOGGED_BODY_CHARS - 10) + '[redacted]';
     const more = body.length - KEY.length + '[redacted]'.length - LOGGED_BODY_CHARS;

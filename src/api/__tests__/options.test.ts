@@ -6,6 +6,7 @@ import {
   refusingAddress,
   schemaErrors,
 } from '../__fixtures__/local-server';
+import { shownPartOfKey } from '../__fixtures__/key-echoes';
 import { recordedAnswer, replay } from '../__fixtures__/recorded-exchange';
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
@@ -395,6 +396,69 @@ describe('the connection test', () => {
       const result = await testConnection(settings({ baseUrl: await refusingAddress() }));
       expect(result).toEqual({ ok: false, message: expect.stringMatching(/^Could not reach/) });
     });
+  });
+
+  test('a long refusal shows none of the key, wherever it stands in the message', async () => {
+    for (const before of [150, 175, 190, 199]) {
+      const message = `${'m'.repeat(before)} ${KEY} ${'t'.repeat(50)}`;
+      server.answer(401, 'application/json', JSON.stringify({ error: { message } }));
+      const result = await testConnection(settings());
+      expect(result.ok ? '' : result.message).toMatch(/^The server answered with status 401: m/);
+      expect([before, shownPartOfKey(result.ok ? '' : result.message, KEY)]).toEqual([
+        before,
+        null,
+      ]);
+    }
+  });
+
+  test('a long list is kept to its first 2,000 ids but counted whole; no image model, no check', async () => {
+    const ids = Array.from({ length: 2500 }, (_, i) => `m${String(i).padStart(4, '0')}`);
+    server.answer(
+      200,
+      'application/json',
+      JSON.stringify({ data: [{ id: '' }, ...ids.map((id) => ({ id }))] }),
+    );
+    const result = await testConnection(settings({ chatModel: 'm2400' }));
+    expect(result).toMatchObject({
+      ok: true,
+      count: 2501,
+      hasChatModel: false,
+      hasImageModel: null,
+    });
+    expect(result.ok && result.ids).toEqual(ids.slice(0, 2000));
+  });
+
+  test.each<[string, () => Promise<Partial<Settings>>, string]>([
+    [
+      'an answer that is not JSON',
+      async () => {
+        server.answer(200, 'application/json', '{"data":[');
+        return {};
+      },
+      'The server answered, but not with valid JSON',
+    ],
+    [
+      'a text answer',
+      async () => {
+        server.answer(200, 'text/plain', '{"data":[]}');
+        return {};
+      },
+      'The server answered, but not with a list of models',
+    ],
+    [
+      'an address the rule refuses',
+      async () => ({ baseUrl: 'http://8.8.8.8' }),
+      'Request error: The server address is not allowed: Plain http:// is only allowed on your own network (this device, 10.x, 172.16-31.x, 192.168.x, fc00::/7 or .local names); use https://',
+    ],
+  ])('%s', async (_case, arrange, message) => {
+    expect(await testConnection(settings(await arrange()))).toMatchObject({ ok: false, message });
+  });
+
+  test('model ids are shown without the key', async () => {
+    const id = Buffer.from(`Bearer ${KEY}`).toString('base64');
+    server.answer(200, 'application/json', JSON.stringify({ data: [{ id }, { id: 'llama3' }] }));
+    const result = await testConnection(settings());
+    expect(result.ok && result.ids).toEqual(['[redacted]', 'llama3']);
   });
 
   test.each<[string, () => Promise<Partial<Settings>>, RegExp]>([

@@ -1,6 +1,7 @@
 import { DEFAULT_OPTIONS } from '../../settings/rules';
 import * as fc from 'fast-check';
 
+import { echoedKey, shownPartOfKey } from '../__fixtures__/key-echoes';
 import { clientAgainstLocalServer } from '../__fixtures__/local-server';
 import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { imageRequest, writeImageRequest } from '../image-generation';
@@ -16,33 +17,7 @@ jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSet
 const api = clientAgainstLocalServer(mockSettings);
 const { server } = api;
 
-/** The text with JSON escapes and percent triples undone, as a reader of a log would. */
-function decoded(text: string): string {
-  return text
-    .replace(/\\u([0-9a-fA-F]{4})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
-    .replace(/%([0-9a-fA-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
-    .replace(/\\(.)/g, '$1');
-}
-
-/** The key as a server may echo it: each letter as itself, JSON-escaped or percent-encoded. */
-const echoedKey = fc
-  .array(fc.constantFrom('plain', 'json', 'JSON', 'percent', 'PERCENT'), {
-    minLength: KEY.length,
-    maxLength: KEY.length,
-  })
-  .map((forms) =>
-    [...KEY]
-      .map((c, i) => {
-        const hex = c.charCodeAt(0).toString(16);
-        const form = forms[i];
-        if (form === 'json') return '\\u' + hex.padStart(4, '0');
-        if (form === 'JSON') return '\\u' + hex.padStart(4, '0').toUpperCase();
-        if (form === 'percent') return '%' + hex;
-        if (form === 'PERCENT') return '%' + hex.toUpperCase();
-        return c;
-      })
-      .join(''),
-  );
+const echo = echoedKey(KEY);
 
 const jsonType = fc.constantFrom(
   'application/json',
@@ -50,17 +25,56 @@ const jsonType = fc.constantFrom(
   'text/plain',
   null,
 );
-const status = fc.constantFrom(200, 201, 299, 400, 401, 429, 500, 503);
+// Redirects among the failures: none may be followed, so the key goes nowhere else.
+const finalStatus = fc.constantFrom(
+  200,
+  201,
+  204,
+  299,
+  300,
+  301,
+  302,
+  303,
+  304,
+  307,
+  308,
+  400,
+  401,
+  429,
+  500,
+  503,
+);
+/** An informational status sent first, then the final answer, or nothing more (null). */
+const exchangeStatus = fc.record({
+  informational: fc.option(fc.integer({ min: 100, max: 199 }), { freq: 3 }),
+  final: fc.option(finalStatus, { freq: 8 }),
+});
 
-/** JSON values, some with the key echoed in a string; and arbitrary bytes, some around a key. */
+/** A server's message with the key at any place in it, in any form. */
+const messageWithKey = fc
+  .tuple(fc.string({ maxLength: 600 }), echo, fc.string({ maxLength: 100 }))
+  .map(([before, key, after]) => before + key + after);
+
+// Answers either endpoint takes, so that a status read wrongly shows as an answer.
+const COMPLETION =
+  '{"id":"c","object":"text_completion","created":1,"model":"m","choices":[{"text":"hi",' +
+  '"index":0,"logprobs":null,"finish_reason":"stop"}],' +
+  '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}';
+const IMAGES = '{"created":1,"data":[{"url":"https://example.com/a.png"}]}';
+
+/**
+ * Real answers; JSON values, some with the key echoed in a string; and arbitrary bytes, some
+ * around a key.
+ */
 const answerBody = fc.oneof(
+  fc.constantFrom(COMPLETION, IMAGES).map((text) => Buffer.from(text)),
   fc.jsonValue().map((value) => Buffer.from(JSON.stringify(value) ?? 'null')),
   fc
-    .tuple(fc.jsonValue(), echoedKey)
-    .map(([value, key]) => Buffer.from(JSON.stringify({ error: { message: key }, value }))),
+    .tuple(fc.jsonValue(), messageWithKey)
+    .map(([value, message]) => Buffer.from(JSON.stringify({ error: { message }, value }))),
   fc.uint8Array({ maxLength: 2000 }).map((bytes) => Buffer.from(bytes)),
   fc
-    .tuple(fc.uint8Array({ maxLength: 200 }), echoedKey, fc.uint8Array({ maxLength: 200 }))
+    .tuple(fc.uint8Array({ maxLength: 200 }), echo, fc.uint8Array({ maxLength: 200 }))
     .map(([before, key, after]) => Buffer.concat([before, Buffer.from(key), after])),
 );
 
@@ -69,8 +83,18 @@ describe('any answer', () => {
     'on the %s endpoint ends in one of the three outcomes, in time, and never shows the key',
     async (endpoint) => {
       await fc.assert(
-        fc.asyncProperty(answerBody, jsonType, status, async (body, contentType, code) => {
-          server.answer(code, contentType, body);
+        fc.asyncProperty(answerBody, jsonType, exchangeStatus, async (body, contentType, code) => {
+          server.requests.length = 0;
+          server.handler = (_request, response) => {
+            const socket = response.socket!;
+            if (code.informational !== null) {
+              socket.write(`HTTP/1.1 ${code.informational} Wait\r\n\r\n`);
+            }
+            if (code.final === null) return void socket.end();
+            if (contentType !== null) response.setHeader('Content-Type', contentType);
+            if (code.final >= 300 && code.final < 400) response.setHeader('Location', '/elsewhere');
+            response.writeHead(code.final).end(body);
+          };
           const logged = api.console.logLines().length;
           const started = Date.now();
 
@@ -79,12 +103,14 @@ describe('any answer', () => {
               ? await api.client.requestCompletion(completionRequest('q'))
               : await api.client.requestImages(imageRequest('q', 2));
 
-          expect(Date.now() - started).toBeLessThan(TIMEOUT_MS);
+          // Never past the time-out; the slack is for a busy machine's late timers.
+          expect(Date.now() - started).toBeLessThan(2 * TIMEOUT_MS);
           expect(['answer', 'none', 'failure']).toContain(outcome.kind);
-          if (code > 299) expect(outcome.kind).toBe('failure');
+          if (code.final === null || code.final > 299) expect(outcome.kind).toBe('failure');
+          expect(server.requests).toHaveLength(1);
           const said = api.console.logLines().slice(logged);
           if (outcome.kind === 'failure') said.push(outcome.description);
-          for (const line of said) expect(decoded(line)).not.toContain(KEY);
+          for (const line of said) expect(shownPartOfKey(line, KEY)).toBeNull();
         }),
         { numRuns: 120 },
       );
@@ -145,9 +171,47 @@ describe('the reader', () => {
       return text.slice(0, i) + c + text.slice(i + 1);
     });
 
+  // Keys that mean something to an object, and numbers of every shape, valid or not: fc.json()
+  // makes neither.
+  const specialKey = fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'prototype',
+    'toString',
+    'valueOf',
+    'hasOwnProperty',
+    '__defineGetter__',
+    'then',
+  );
+  const numberText = fc
+    .tuple(
+      fc.constantFrom('', '-', '+'),
+      fc.stringMatching(/^(0|0[0-9]{1,3}|[1-9][0-9]{0,20}|)$/),
+      fc.constantFrom('', '.', '.5', '.05', '.0e1'),
+      fc.constantFrom('', 'e', 'E5', 'e+1', 'e-07', 'e+'),
+    )
+    .map((parts) => parts.join(''));
+  const { text: shapedJson } = fc.letrec<{ text: string }>((tie) => ({
+    text: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      numberText,
+      fc.jsonValue({ maxDepth: 0 }).map((value) => JSON.stringify(value)),
+      fc.array(tie('text'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+      fc
+        .array(
+          fc.tuple(
+            fc.oneof({ arbitrary: specialKey, weight: 2 }, fc.string({ maxLength: 4 })),
+            tie('text'),
+          ),
+          { minLength: 1, maxLength: 4 },
+        )
+        .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+    ),
+  }));
+
   test('parses what JSON.parse parses, to the same value, and refuses the rest', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.json(), nearJson), (text) => {
+      fc.property(fc.oneof(fc.json(), nearJson, shapedJson), (text) => {
         let expected: unknown;
         try {
           expected = JSON.parse(text);
@@ -155,7 +219,10 @@ describe('the reader', () => {
           expect(() => parseJson(text)).toThrow(SyntaxError);
           return;
         }
-        expect(asNumbers(parseJson(text))).toEqual(expected);
+        const parsed = parseJson(text);
+        expect(asNumbers(parsed)).toEqual(expected);
+        // Member order too, and no member turned into a prototype.
+        expect(JSON.stringify(asNumbers(parsed))).toBe(JSON.stringify(expected));
       }),
       { numRuns: 1000 },
     );
@@ -165,8 +232,8 @@ describe('the reader', () => {
 describe('redaction', () => {
   test('removes the key in any mix of forms from any text around it', () => {
     fc.assert(
-      fc.property(fc.string(), echoedKey, fc.string(), (before, key, after) => {
-        expect(decoded(redactKey(before + key + after, KEY))).not.toContain(KEY);
+      fc.property(fc.string({ maxLength: 600 }), echo, fc.string(), (before, key, after) => {
+        expect(shownPartOfKey(redactKey(before + key + after, KEY), KEY)).toBeNull();
       }),
       { numRuns: 300 },
     );

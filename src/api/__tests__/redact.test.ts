@@ -1,3 +1,4 @@
+import { encodeChar, encodeWhole } from '../__fixtures__/key-echoes';
 import { redactKey } from '../redact';
 
 // Made up, with the letters and signs real keys use.
@@ -47,10 +48,34 @@ describe('redactKey', () => {
       JSON.stringify(encoded(KEY, (i) => (i % 3 ? 'plain' : 'json'))).slice(1, -1),
     ],
     ['all forms mixed', encoded(KEY, (i) => FORMS[(i * 7) % FORMS.length]!)],
+    ['upper-cased', KEY.toUpperCase()],
+    ['lower-cased', KEY.toLowerCase()],
+    ['as decimal HTML references', [...KEY].map((c) => encodeChar(c, 'decimal')).join('')],
+    [
+      'as hex HTML references, either case, without semicolons',
+      [...KEY].map((c, i) => (i % 2 ? '&#x' : '&#X') + c.charCodeAt(0).toString(16)).join(''),
+    ],
+    ['with named HTML references', KEY.replace('_', '&lowbar;').replace(/-/g, '&#0045;')],
   ])('removes the key %s', (_form, echoed) => {
     const text = `{"error":"bad key ${echoed}","again":"${echoed}${echoed}"}`;
     expect(redactKey(text, KEY)).toBe(
       '{"error":"bad key [redacted]","again":"[redacted][redacted]"}',
+    );
+  });
+
+  // A base64 run is removed whole, so here the echoes stand apart.
+  test.each<[string, string]>([
+    ['in base64', encodeWhole(KEY, 'base64')],
+    ['in base64 of "Bearer <key>"', encodeWhole(KEY, 'base64 of Bearer')],
+    ['in base64 one byte into a group', encodeWhole(KEY, 'base64, one byte in')],
+    ['in URL-safe base64 of "user:<key>"', encodeWhole(KEY, 'base64url')],
+    [
+      'in base64, percent-encoded',
+      encodeURIComponent(Buffer.from(`Bearer ${KEY}`).toString('base64')).replace(/%3D/g, ''),
+    ],
+  ])('removes the key %s', (_form, echoed) => {
+    expect(redactKey(`token ${echoed} and "${echoed}".`, KEY)).toBe(
+      'token [redacted] and "[redacted]".',
     );
   });
 
@@ -60,6 +85,8 @@ describe('redactKey', () => {
     ['a broken escape', '\\u00g3' + KEY.slice(1)],
     ['a broken percent triple', '%7' + KEY.slice(1)],
     ['text without a key', 'plain % and \\ signs, \\u and %%'],
+    ['references to other letters', '&#116;' + KEY.slice(1) + ' &amp &lt;b&gt; &fjlig; &#x;'],
+    ['base64 of another key', Buffer.from(`Bearer ${KEY.slice(0, -1)}x`).toString('base64')],
   ])('leaves %s alone', (_case, text) => {
     expect(redactKey(text, KEY)).toBe(text);
   });
@@ -67,6 +94,23 @@ describe('redactKey', () => {
   test('finds the key after a false start that overlaps it', () => {
     expect(redactKey('a%61\\u0061b, aa%61b', 'aab')).toBe('a[redacted], a[redacted]');
   });
+
+  test('a whole base64 run goes, the bits of the key at its edges with it', () => {
+    const run = Buffer.from(`{"user":"me","key":"${KEY}"}`).toString('base64');
+    expect(redactKey(`token ${run} end`, KEY)).toBe('token [redacted] end');
+  });
+
+  test('a reference that stands for two letters is read as both', () => {
+    expect(redactKey('sk-a&fjlig;b9 sk-afjb9', 'sk-afjb9')).toBe('[redacted] [redacted]');
+  });
+
+  test.each(['%', '\\u00', '&#', '&#x', '&#00', '\\'])(
+    'a stray %j before a key of hex digits hides none of its letters',
+    (before) => {
+      const hexKey = 'deadbeef' + '0123456789abcdef'.repeat(3);
+      expect(redactKey(`x${before}${hexKey} y`, hexKey)).toMatch(/^x.*\[redacted\] y$/);
+    },
+  );
 
   test('an empty key changes nothing', () => {
     expect(redactKey('%73k-\\u0073', '')).toBe('%73k-\\u0073');

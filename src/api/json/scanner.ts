@@ -20,18 +20,69 @@ export function isJsonNumber(value: unknown): value is JsonNumber {
 
 type Container = unknown[] | JsonObject;
 
+/**
+ * How much structure an answer may have, beside its bytes. Real answers nest 4 to 7 deep (a
+ * chat answer with log probabilities) and hold at most some tens of thousands of values (a
+ * server's list of a few hundred models, with their prices and parameters); pictures sent as
+ * data are long strings, not many values. Past these, the answer is no answer: refused before
+ * its tree costs many times what the engine's own parser would spend on the same bytes.
+ */
+export type JsonBounds = Readonly<{ maxDepth: number; maxValues: number }>;
+export const JSON_BOUNDS: JsonBounds = { maxDepth: 64, maxValues: 250_000 };
+
+/** Text that is JSON but nests deeper or holds more values than the bounds allow. */
+export class JsonBoundError extends Error {
+  override name = 'JsonBoundError';
+}
+
 function syntaxError(text: string, at: number): SyntaxError {
   if (at >= text.length) return new SyntaxError('Unexpected end of JSON input');
   const shown = JSON.stringify(text.charAt(at));
   return new SyntaxError(`Unexpected character ${shown} in JSON at position ${at}`);
 }
 
+// A run of blanks first: the engine walks that many times faster than the general class.
+const SPACE = / *[ \n\r\t]*/y;
+
 function skipSpace(text: string, at: number): number {
-  for (;;) {
+  // Most runs are a blank or an indent; a long one goes to the engine, which compares and
+  // matches many times faster than a loop here.
+  for (const stop = at + 16; at < stop; at++) {
     const c = text.charCodeAt(at);
     if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return at;
-    at++;
   }
+  SPACE.lastIndex = at;
+  SPACE.test(text);
+  return SPACE.lastIndex;
+}
+
+const DIGITS = /[0-9]*/y;
+
+/** Where the run of digits from `at` ends; a long run goes to the engine, as blanks do. */
+function endOfDigits(text: string, at: number): number {
+  for (const stop = at + 16; at < stop; at++) {
+    // Past the end the code is NaN, which is no digit either.
+    const c = text.charCodeAt(at);
+    if (!(c >= 0x30 && c <= 0x39)) return at;
+  }
+  DIGITS.lastIndex = at;
+  DIGITS.test(text);
+  return DIGITS.lastIndex;
+}
+
+// Small whole numbers (indexes, counts) are most of an answer's numbers: one shared instance
+// each, as the text says all there is to them.
+const SMALL_NUMBERS: (JsonNumber | undefined)[] = [];
+
+function smallNumber(text: string, at: number, end: number): JsonNumber | null {
+  if (end - at > 3) return null;
+  let value = 0;
+  for (let i = at; i < end; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return null;
+    value = value * 10 + digit;
+  }
+  return (SMALL_NUMBERS[value] ??= new JsonNumber(text.slice(at, end)));
 }
 
 /** Where the number starting at `at` ends; throws unless it follows the JSON grammar. */
@@ -42,33 +93,40 @@ function endOfNumber(text: string, at: number): number {
   if (c === 0x30) {
     c = text.charCodeAt(++i);
   } else if (c >= 0x31 && c <= 0x39) {
-    do c = text.charCodeAt(++i);
-    while (c >= 0x30 && c <= 0x39);
+    i = endOfDigits(text, i + 1);
+    c = text.charCodeAt(i);
   } else {
     throw syntaxError(text, i);
   }
   if (c === 0x2e) {
     const first = ++i;
-    c = text.charCodeAt(i);
-    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+    i = endOfDigits(text, i);
     if (i === first) throw syntaxError(text, i);
+    c = text.charCodeAt(i);
   }
   if (c === 0x65 || c === 0x45) {
     c = text.charCodeAt(++i);
-    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++i);
+    if (c === 0x2b || c === 0x2d) ++i;
     const first = i;
-    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++i);
+    i = endOfDigits(text, i);
     if (i === first) throw syntaxError(text, i);
   }
   return i;
 }
 
+// Short strings repeat (tokens, names, keys): one copy each, as the engine's own parser keeps,
+// found again by a hash of their characters and a comparison with the text.
+const SHORT_STRING = 12;
+const shortStrings: (string | undefined)[] = new Array(1024);
+
 /**
  * Parses JSON text strictly, as JSON.parse does, but numbers become JsonNumber. A repeated key
- * keeps its last value, as with JSON.parse. Throws SyntaxError on text that is not JSON.
+ * keeps its last value, as with JSON.parse. Throws SyntaxError on text that is not JSON, and
+ * JsonBoundError once it passes the bounds.
  * The hot paths are written out in one loop: Hermes interprets, and every call costs.
  */
-export function parseJson(text: string): unknown {
+export function parseJson(text: string, bounds: JsonBounds = JSON_BOUNDS): unknown {
+  const { maxDepth, maxValues } = bounds;
   const length = text.length;
   let at = 0;
   // The next backslash at or after `at`, found once per stretch so no text is searched twice.
@@ -86,10 +144,19 @@ export function parseJson(text: string): unknown {
       at = end + 1;
       // A long one is checked for raw control characters by the engine, a short one here.
       if (end - start > 32) return decoded(start - 1, at);
+      let hash = 0;
       for (let i = start; i < end; i++) {
-        if (text.charCodeAt(i) < 0x20) throw syntaxError(text, i);
+        const c = text.charCodeAt(i);
+        if (c < 0x20) throw syntaxError(text, i);
+        hash = (hash * 31 + c) | 0;
       }
-      return text.slice(start, end);
+      if (end - start > SHORT_STRING) return text.slice(start, end);
+      const slot = hash & (shortStrings.length - 1);
+      const known = shortStrings[slot];
+      if (known !== undefined && known.length === end - start && text.startsWith(known, start)) {
+        return known;
+      }
+      return (shortStrings[slot] = text.slice(start, end));
     }
     // Escapes: find the quote that is not escaped, then let the engine decode and check it all.
     while (backslash < end) {
@@ -142,7 +209,12 @@ export function parseJson(text: string): unknown {
   let container: Container | undefined;
   let inArray = false;
   let value: unknown;
+  let depth = 0;
+  let values = 0;
   for (;;) {
+    if (++values > maxValues) {
+      throw new JsonBoundError(`The answer holds more than ${maxValues} values`);
+    }
     let c = text.charCodeAt(at);
     if (c <= 0x20) {
       at = skipSpace(text, at);
@@ -152,9 +224,12 @@ export function parseJson(text: string): unknown {
       value = readString();
     } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
       const end = endOfNumber(text, at);
-      value = new JsonNumber(text.slice(at, end));
+      value = smallNumber(text, at, end) ?? new JsonNumber(text.slice(at, end));
       at = end;
     } else if (c === 0x7b || c === 0x5b) {
+      if (depth === maxDepth) {
+        throw new JsonBoundError(`The answer nests deeper than ${maxDepth} levels`);
+      }
       at = skipSpace(text, at + 1);
       const close = c === 0x7b ? 0x7d : 0x5d;
       if (text.charCodeAt(at) === close) {
@@ -162,6 +237,7 @@ export function parseJson(text: string): unknown {
         value = c === 0x7b ? {} : [];
       } else {
         if (container !== undefined) open.push(container);
+        depth++;
         inArray = c === 0x5b;
         container = inArray ? [] : {};
         if (!inArray) keys.push(readKey());
@@ -188,8 +264,9 @@ export function parseJson(text: string): unknown {
         (container as unknown[]).push(value);
       } else {
         const key = keys[keys.length - 1]!;
-        if (key === '__proto__') {
-          // A plain assignment would set the prototype; JSON.parse makes an own member.
+        if (key === '__proto__' && !Object.prototype.hasOwnProperty.call(container, key)) {
+          // A plain assignment would set the prototype; JSON.parse makes an own member, which
+          // later assignments then reach.
           Object.defineProperty(container, key, {
             value,
             writable: true,
@@ -213,6 +290,7 @@ export function parseJson(text: string): unknown {
       if (next !== (inArray ? 0x5d : 0x7d)) throw syntaxError(text, at);
       at++;
       if (!inArray) keys.pop();
+      depth--;
       value = container;
       container = open.pop();
       inArray = Array.isArray(container);

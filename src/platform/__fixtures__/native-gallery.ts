@@ -1,11 +1,11 @@
-// The native modules behind saving a picture, faked where the app meets them. A test file
+// The native modules behind saving a picture, faked where the app meets them; downloads are
+// real, from a local server (picture-server.ts). A test file
 // installs them with
 //   jest.mock('expo-file-system', () => jest.requireActual(<this file>).fileSystemModule);
 //   jest.mock('expo-media-library', () => jest.requireActual(<this file>).mediaLibraryModule);
 // and calls resetNativeGallery() before each test.
 
 export const mockRequestPermissions = jest.fn();
-export const mockDownload = jest.fn();
 export const mockCreateAsset = jest.fn();
 export const mockGetFilename = jest.fn();
 /** Every file written by the app, with what was written: { uri, content, options }. */
@@ -35,9 +35,6 @@ export const fileSystemModule = {
     }
   },
   File: class {
-    static downloadFileAsync(...args: unknown[]): unknown {
-      return mockDownload(...args);
-    }
     uri: string;
     constructor(parent: { uri: string }, name: string) {
       this.uri = `${parent.uri}${name}`;
@@ -64,14 +61,11 @@ export const mediaLibraryModule = {
   },
 };
 
-/** Permission granted, the download lands in its folder, the gallery answers ASSET_ID. */
+/** Permission granted, files are written, the gallery answers ASSET_ID. */
 export function resetNativeGallery(): void {
   mockFolders.length = 0;
   mockWrites.length = 0;
   mockRequestPermissions.mockReset().mockResolvedValue({ granted: true, status: 'granted' });
-  mockDownload.mockReset().mockImplementation(async (_url: string, folder: { uri: string }) => ({
-    uri: `${folder.uri}img-1.png`,
-  }));
   mockCreateAsset.mockReset().mockResolvedValue({ id: ASSET_ID });
   mockGetFilename.mockReset().mockResolvedValue('img-1.png');
 }

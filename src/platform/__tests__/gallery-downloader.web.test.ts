@@ -1,41 +1,18 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { GIF, HTML, JPEG, PictureServer, PNG, SVG } from '../__fixtures__/picture-server';
 import { DOWNLOAD_TIMEOUT_MS } from '../download-timeout';
-import { GalleryDownloader, GalleryPlatformError } from '../gallery-downloader.web';
+import {
+  GalleryDownloader,
+  GalleryPlatformError,
+  REVOKE_DELAY_MS,
+} from '../gallery-downloader.web';
 
-// A 1×1 transparent PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-let server: Server;
-let origin: string;
-/** For each stalled answer that ended: whether the server had finished it. */
-const stalledClosed: boolean[] = [];
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    if (request.url?.startsWith('/stall')) {
-      // Headers and a first piece, then nothing more.
-      response.writeHead(200, { 'Content-Type': 'image/png' }).write(PNG.subarray(0, 8));
-      response.on('close', () => stalledClosed.push(response.writableFinished));
-      return;
-    }
-    if (request.url?.startsWith('/expired')) {
-      response.writeHead(403, { 'Content-Type': 'application/xml' }).end('<Error/>');
-      return;
-    }
-    const type = request.url?.startsWith('/jpeg') ? 'image/jpeg' : 'image/png';
-    response.writeHead(200, { 'Content-Type': type }).end(PNG);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
+const server = new PictureServer();
+beforeAll(() => server.start());
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.stop();
+  // The blob addresses of the last saves are revoked a moment later; a timer still running
+  // when the file ends holds its worker back.
+  await new Promise((resolve) => setTimeout(resolve, REVOKE_DELAY_MS));
 });
 
 // Node has no document, no window.open, and Expo's URL here cannot make blob addresses:
@@ -48,6 +25,7 @@ const open = jest.fn();
 const globals = globalThis as unknown as { document?: unknown; window: { open?: unknown } };
 
 beforeEach(() => {
+  server.reset();
   anchors = [];
   appended = [];
   blobs = [];
@@ -71,7 +49,7 @@ beforeEach(() => {
   globals.window.open = open;
   jest.spyOn(URL, 'createObjectURL').mockImplementation((blob: Blob | MediaSource) => {
     blobs.push(blob as Blob);
-    return `blob:${origin}/${blobs.length}`;
+    return `blob:${server.origin}/${blobs.length}`;
   });
   jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
 });
@@ -83,94 +61,123 @@ afterEach(() => {
   delete globals.window.open;
 });
 
+const savedName = () => anchors[0]?.download;
+
 describe('GalleryDownloader (web)', () => {
   test('saves the fetched picture through a download, then revokes its blob address', async () => {
-    jest.useFakeTimers();
-    const id = await GalleryDownloader.downloadToGallery(`${origin}/generated/img-abc.png?sig=x`);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const id = await GalleryDownloader.downloadToGallery(server.url('png', 'img-abc.png?sig=x'));
 
     expect(id).not.toBeNull();
     expect(blobs).toHaveLength(1);
     expect(Buffer.from(await blobs[0]!.arrayBuffer())).toEqual(PNG);
+    expect(blobs[0]!.type).toBe('image/png');
     expect(anchors).toHaveLength(1);
     const anchor = anchors[0]!;
-    expect(anchor).toMatchObject({ href: `blob:${origin}/1`, download: 'img-abc.png' });
+    expect(anchor).toMatchObject({
+      href: `blob:${server.origin}/1`,
+      download: expect.stringMatching(/^image-\d+\.png$/),
+    });
     expect(appended).toEqual([anchor]);
     expect(anchor.click).toHaveBeenCalledTimes(1);
     expect(anchor.remove).toHaveBeenCalledTimes(1);
     expect(open).not.toHaveBeenCalled();
-    await expect(GalleryDownloader.fileNameOf(id!)).resolves.toBe('img-abc.png');
+    await expect(GalleryDownloader.fileNameOf(id!)).resolves.toBe(anchor.download);
 
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();
     jest.runAllTimers();
-    expect(URL.revokeObjectURL).toHaveBeenCalledWith(`blob:${origin}/1`);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(`blob:${server.origin}/1`);
+  });
+
+  // Neither the server's file name nor its declared type says what is saved: the bytes do.
+  test.each([
+    ['a JPEG whose address ends .exe', 'jpeg', 'setup.exe', 'jpg', 'image/jpeg'],
+    ['a GIF declared as PNG, in an address ending .html', 'gif', 'page.html', 'gif', 'image/gif'],
+    ['a PNG without a file name', 'png', '', 'png', 'image/png'],
+  ])('saves %s under its own name and type', async (_case, name, file, extension, type) => {
+    await GalleryDownloader.downloadToGallery(server.url(name, file));
+    expect(savedName()).toMatch(new RegExp(`^image-\\d+\\.${extension}$`));
+    expect(blobs[0]!.type).toBe(type);
   });
 
   test.each([
-    ['/pictures/img%20one?st=1', 'img one.png'],
-    ['/jpeg/photo', 'photo.jpg'],
-    ['/', /^image-\d+\.png$/],
-  ])('names the download of %s after its path', async (path, name) => {
-    await GalleryDownloader.downloadToGallery(`${origin}${path}`);
-    expect(anchors[0]?.download).toEqual(
-      typeof name === 'string' ? name : expect.stringMatching(name),
-    );
+    ['HTML served as image/png at an address ending .png', 'html'],
+    ['an SVG picture, which can hold script', 'svg'],
+    ['a program', 'exe'],
+  ])('saves nothing for %s, and opens no tab', async (_case, name) => {
+    await expect(GalleryDownloader.downloadToGallery(server.url(name))).resolves.toBeNull();
+    expect(blobs).toHaveLength(0);
+    expect(anchors).toHaveLength(0);
+    expect(open).not.toHaveBeenCalled();
   });
 
   test('opens the picture in a new tab and answers none when the host refuses the fetch', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const url = `http://127.0.0.1:${port}/img.png`;
-
+    const url = 'http://127.0.0.1:1/img.png';
     await expect(GalleryDownloader.downloadToGallery(url)).resolves.toBeNull();
     expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
     expect(anchors).toHaveLength(0);
   });
 
-  test('reports an error status as a platform failure, without opening a tab', async () => {
-    await expect(
-      GalleryDownloader.downloadToGallery(`${origin}/expired.png`),
-    ).rejects.toBeInstanceOf(GalleryPlatformError);
+  test('never opens an address that carries a user name and password', async () => {
+    // A fetch refuses such an address, which would otherwise end in the new tab.
+    const url = server.url('png').replace('http://', 'http://user:secret@');
+    await expect(GalleryDownloader.downloadToGallery(url)).resolves.toBeNull();
+    expect(open).not.toHaveBeenCalled();
+    expect(anchors).toHaveLength(0);
+  });
+
+  test.each([
+    ['an error status', 'expired'],
+    ['a length past the bound', 'declared'],
+  ])('reports %s as a platform failure, without opening a tab', async (_case, name) => {
+    await expect(GalleryDownloader.downloadToGallery(server.url(name))).rejects.toBeInstanceOf(
+      GalleryPlatformError,
+    );
     expect(open).not.toHaveBeenCalled();
     expect(anchors).toHaveLength(0);
   });
 
   test('gives a stalled download up after the time-out and drops it, without opening a tab', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const saving = GalleryDownloader.downloadToGallery(`${origin}/stall.png`).catch(
+    const saving = GalleryDownloader.downloadToGallery(server.url('stall')).catch(
       (e: unknown) => e,
     );
     // Real time for the request to reach the server, then the window runs out.
-    await new Promise((resolve) => setImmediate(resolve));
+    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
     await jest.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
 
     expect(await saving).toBeInstanceOf(GalleryPlatformError);
     jest.useRealTimers();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(stalledClosed).toEqual([false]);
+    expect(server.cutOff).toContain(server.requests.at(-1));
     expect(open).not.toHaveBeenCalled();
     expect(anchors).toHaveLength(0);
   });
 
   test.each([
-    ['png', PNG.toString('base64'), 'png'],
-    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]).toString('base64'), 'jpg'],
-  ])(
-    'saves a %s picture carried in its address with exactly its bytes',
-    async (type, base64, ext) => {
-      const requests = jest.fn();
-      server.on('request', requests);
-      const id = await GalleryDownloader.downloadToGallery(`data:image/${type};base64,${base64}`);
-      server.off('request', requests);
+    ['a PNG', 'png', PNG, 'png'],
+    ['a JPEG', 'jpeg', JPEG, 'jpg'],
+    ['GIF bytes declared as PNG', 'png', GIF, 'gif'],
+  ])('saves %s carried in its address with exactly its bytes', async (_case, type, bytes, ext) => {
+    const id = await GalleryDownloader.downloadToGallery(
+      `data:image/${type};base64,${bytes.toString('base64')}`,
+    );
 
-      expect(id).not.toBeNull();
-      expect(Buffer.from(await blobs[0]!.arrayBuffer())).toEqual(Buffer.from(base64, 'base64'));
-      expect(blobs[0]!.type).toBe(`image/${type}`);
-      expect(anchors[0]?.download).toMatch(new RegExp(`^image-\\d+\\.${ext}$`));
-      expect(requests).not.toHaveBeenCalled();
-    },
-  );
+    expect(id).not.toBeNull();
+    expect(Buffer.from(await blobs[0]!.arrayBuffer())).toEqual(bytes);
+    expect(savedName()).toMatch(new RegExp(`^image-\\d+\\.${ext}$`));
+    expect(server.requests).toEqual([]);
+  });
+
+  test.each([
+    ['HTML', HTML],
+    ['SVG', SVG],
+  ])('saves nothing for %s carried in a picture address', async (_case, bytes) => {
+    const address = `data:image/png;base64,${bytes.toString('base64')}`;
+    await expect(GalleryDownloader.downloadToGallery(address)).resolves.toBeNull();
+    expect(blobs).toHaveLength(0);
+    expect(open).not.toHaveBeenCalled();
+  });
 
   test('fetches nothing for an address that is not http(s)', async () => {
     await expect(GalleryDownloader.downloadToGallery('javascript:alert(1)')).resolves.toBeNull();

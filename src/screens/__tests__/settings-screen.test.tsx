@@ -430,3 +430,65 @@ describe('Test connection', () => {
     expect(StyleSheet.flatten(refusal.props.style).color).toBe(theme.colors.error);
   });
 });
+
+describe('leaving with unsaved changes', () => {
+  const back = () => fireEvent.press(screen.getByLabelText('Back'));
+  const routeOf = (view: ReturnType<typeof open>) => view.navigation.getCurrentRoute()?.name;
+
+  test('without changes the form is left at once', () => {
+    const view = open();
+    type('Chat model', 'other');
+    type('Chat model', 'text-davinci-003');
+    back();
+    expect(routeOf(view)).toBe('Home');
+  });
+
+  test.each<[string, (view: ReturnType<typeof open>) => void]>([
+    ['the back arrow', () => back()],
+    // What the Android back button and the browser's back do.
+    ['going back by other means', (view) => act(() => view.navigation.goBack())],
+  ])(
+    '%s asks first; keeping stays with what was typed, discarding drops it',
+    async (_how, leave) => {
+      const view = open();
+      type('API key', KEY);
+      leave(view);
+      expect(screen.getByText('Discard changes?')).toBeTruthy();
+      expect(routeOf(view)).toBe('Settings');
+
+      fireEvent.press(screen.getByText('Keep editing'));
+      // The dialog fades out.
+      await waitFor(() => expect(screen.queryByText('Discard changes?')).toBeNull());
+      expect(field('API key').props.value).toBe(KEY);
+
+      leave(view);
+      fireEvent.press(screen.getByText('Discard'));
+      expect(routeOf(view)).toBe('Home');
+      expect(setItemAsync).not.toHaveBeenCalled();
+      expect(settings.readSettings().apiKey).toBe('');
+    },
+  );
+
+  test.each<[string, () => void]>([
+    ['a choice', () => fireEvent.press(screen.getByRole('radio', { name: '512x512' }))],
+    [
+      'the saved key marked for removal',
+      () => fireEvent.press(screen.getByText('Remove the saved key')),
+    ],
+  ])('%s counts as a change', async (_change, change) => {
+    await settings.saveSettings({ ...settings.defaultSettings(), apiKey: KEY }, false);
+    const view = open();
+    change();
+    back();
+    expect(screen.getByText('Discard changes?')).toBeTruthy();
+    expect(routeOf(view)).toBe('Settings');
+  });
+
+  test('a save leaves without asking', async () => {
+    const view = open();
+    type('Chat model', 'llama3');
+    await act(async () => fireEvent.press(saveButton()));
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+    expect(routeOf(view)).toBe('Home');
+  });
+});

@@ -29,11 +29,23 @@ const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.
 
 type SettingsModule = typeof import('../active-settings');
 
-/** The settings module as a new run of the app sees it, on a phone or in a browser. */
-async function newRun(platform: 'phone' | 'web' = 'phone'): Promise<SettingsModule> {
+/**
+ * The settings module as a new run of the app sees it, on a phone or in a browser; `build` is
+ * what the build carries for the key and the address.
+ */
+async function newRun(
+  platform: 'phone' | 'web' = 'phone',
+  build?: Record<string, unknown>,
+): Promise<SettingsModule> {
   let module: SettingsModule | undefined;
   jest.isolateModules(() => {
     if (platform === 'web') jest.doMock('../store', () => jest.requireActual('../store.web'));
+    if (build !== undefined) {
+      jest.doMock('expo-constants', () => ({
+        __esModule: true,
+        default: { expoConfig: { extra: { openai: build } } },
+      }));
+    }
     module = jest.requireActual<SettingsModule>('../active-settings');
   });
   await module!.loadSettings();
@@ -88,11 +100,13 @@ describe('on a phone', () => {
         systemPrompt: 'x'.repeat(4001),
       }),
     );
-    expect((await newRun()).readSettings()).toEqual({
-      ...DEFAULTS,
-      apiKey: KEY,
-      chatEndpoint: 'chat',
-    });
+    const run = await newRun();
+    // The key was meant for the refused address: it goes nowhere, and the user is told.
+    expect(run.readSettings()).toEqual({ ...DEFAULTS, chatEndpoint: 'chat' });
+    expect(run.droppedKeyReason()).toMatch(/^The saved server address was refused/);
+    await run.saveSettings(SAVED, false);
+    expect(run.droppedKeyReason()).toBeNull();
+
     mockKeystore.set('tolkvar.settings', '{not json');
     expect((await newRun()).readSettings()).toEqual(DEFAULTS);
   });
@@ -145,6 +159,27 @@ describe('in a browser', () => {
     await expect(tab.saveSettings(SAVED, true)).resolves.toBe(false);
     expect(tab.readSettings()).toEqual(DEFAULTS);
   });
+});
+
+test.each<[string, Record<string, unknown>, Partial<Settings>]>([
+  [
+    'its key and address',
+    { apiKey: KEY, baseUrl: 'https://llm.example/v1' },
+    { apiKey: KEY, baseUrl: 'https://llm.example' },
+  ],
+  [
+    'a key beside an address the rule refuses: neither',
+    { apiKey: KEY, baseUrl: 'http://8.8.8.8' },
+    { apiKey: '', baseUrl: 'https://api.openai.com' },
+  ],
+  [
+    'values that are no texts: none',
+    { apiKey: 5, baseUrl: 7 },
+    { apiKey: '', baseUrl: 'https://api.openai.com' },
+  ],
+])('with nothing stored, a build gives %s', async (_case, build, server) => {
+  const run = await newRun('phone', build);
+  expect(run.readSettings()).toEqual({ ...DEFAULT_OPTIONS, ...server });
 });
 
 test.each([

@@ -1,12 +1,13 @@
 import { downloadImg } from '../download-img';
 import {
   mockCreateAsset,
-  mockDownload,
+  mockFolders,
   mockGetFilename,
   mockRequestPermissions,
   NOT_WEB_ADDRESSES,
   resetNativeGallery,
 } from '../../platform/__fixtures__/native-gallery';
+import { PictureServer } from '../../platform/__fixtures__/picture-server';
 import { DOWNLOAD_TIMEOUT_MS } from '../../platform/download-timeout';
 import { GalleryDownloader } from '../../platform/gallery-downloader';
 
@@ -19,7 +20,13 @@ jest.mock(
   () => jest.requireActual('../../platform/__fixtures__/native-gallery').mediaLibraryModule,
 );
 
-const URL_OK = 'https://images.example.com/generated/img-1.png?sig=abc';
+const server = new PictureServer();
+let URL_OK = '';
+beforeAll(async () => {
+  await server.start();
+  URL_OK = server.url('png', 'img-1.png?sig=abc');
+});
+afterAll(() => server.stop());
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -30,6 +37,7 @@ function deferred<T>() {
 beforeEach(() => {
   jest.restoreAllMocks();
   resetNativeGallery();
+  server.reset();
 });
 
 describe('downloadImg', () => {
@@ -39,15 +47,15 @@ describe('downloadImg', () => {
     const showNotice = jest.fn();
 
     const saving = downloadImg(URL_OK, showNotice);
-    await new Promise((r) => setImmediate(r));
-    expect(mockDownload).toHaveBeenCalledWith(URL_OK, expect.anything(), expect.anything());
+    while (mockCreateAsset.mock.calls.length === 0) await new Promise((r) => setImmediate(r));
+    expect(server.requests).toEqual(['/png/img-1.png?sig=abc']);
     expect(showNotice).not.toHaveBeenCalled();
 
     asset.resolve({ id: 'content://media/external/images/media/7' });
     await expect(saving).resolves.toBeUndefined();
 
     expect(mockCreateAsset).toHaveBeenCalledWith(
-      expect.stringMatching(/^file:\/\/\/cache\/.+\/img-1\.png$/),
+      expect.stringMatching(/^file:\/\/\/cache\/.+\/image-\d+\.png$/),
     );
     expect(mockGetFilename).toHaveBeenCalledWith('content://media/external/images/media/7');
     expect(showNotice.mock.calls).toEqual([['Image Saved']]);
@@ -63,12 +71,10 @@ describe('downloadImg', () => {
     expect(showNotice.mock.calls).toEqual([['Image Saved']]);
   });
 
-  test.each<[string, () => void]>([
+  test.each<[string, () => unknown]>([
     ['the gallery answers with no identifier', () => mockCreateAsset.mockResolvedValue({ id: '' })],
-    [
-      'the download fails on the platform',
-      () => mockDownload.mockRejectedValue(new Error('UnableToDownload: 404')),
-    ],
+    ['the download is refused', () => server.url('expired')],
+    ['the bytes are no picture', () => server.url('html')],
     [
       'the gallery save fails on the platform',
       () => mockCreateAsset.mockRejectedValue(new Error('E_CREATE')),
@@ -83,19 +89,21 @@ describe('downloadImg', () => {
         jest.spyOn(GalleryDownloader, 'downloadToGallery').mockRejectedValue(new TypeError('boom')),
     ],
   ])('shows "Image not saved" when %s, and resolves', async (_case, arrange) => {
-    arrange();
+    // A case gives the address to save, or arranges the platform for the usual one.
+    const arranged = arrange();
+    const url = typeof arranged === 'string' ? arranged : URL_OK;
     const showNotice = jest.fn();
-    await expect(downloadImg(URL_OK, showNotice)).resolves.toBeUndefined();
+    await expect(downloadImg(url, showNotice)).resolves.toBeUndefined();
     expect(showNotice.mock.calls).toEqual([['Image not saved']]);
     expect(mockGetFilename).not.toHaveBeenCalled();
   });
 
   test('shows "Image not saved" when the download never ends', async () => {
-    mockDownload.mockReturnValue(new Promise(() => {}));
     const showNotice = jest.fn();
-    jest.useFakeTimers();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      const saving = downloadImg(URL_OK, showNotice);
+      const saving = downloadImg(server.url('stall'), showNotice);
+      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
       await jest.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
       await saving;
     } finally {
@@ -110,32 +118,26 @@ describe('downloadImg', () => {
     await downloadImg(url, showNotice);
     expect(showNotice.mock.calls).toEqual([['Image not saved']]);
     expect(mockRequestPermissions).not.toHaveBeenCalled();
-    expect(mockDownload).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
   });
 
   test('two saves run independently, each with its own notice', async () => {
-    const first = deferred<{ uri: string }>();
-    mockDownload
-      .mockImplementationOnce(() => first.promise)
-      .mockImplementationOnce(async () => {
-        throw new Error('UnableToDownload: 500');
-      });
     const firstNotice = jest.fn();
     const secondNotice = jest.fn();
 
-    const one = downloadImg(URL_OK, firstNotice);
-    const two = downloadImg(URL_OK, secondNotice);
+    const one = downloadImg(server.url('held'), firstNotice);
+    const two = downloadImg(server.url('expired'), secondNotice);
     await two;
     expect(secondNotice.mock.calls).toEqual([['Image not saved']]);
     expect(firstNotice).not.toHaveBeenCalled();
 
-    first.resolve({ uri: 'file:///cache/one/img-1.png' });
+    while (server.requests.length < 2) await new Promise((r) => setImmediate(r));
+    server.release();
     await one;
     expect(firstNotice.mock.calls).toEqual([['Image Saved']]);
     expect(secondNotice).toHaveBeenCalledTimes(1);
-    // Each save downloads into a folder of its own.
-    const folders = mockDownload.mock.calls.map(([, folder]) => (folder as { uri: string }).uri);
-    expect(new Set(folders).size).toBe(2);
+    // Each save writes into a folder of its own.
+    expect(mockFolders).toHaveLength(1);
   });
 
   test('a notice that throws does not make the save reject', async () => {

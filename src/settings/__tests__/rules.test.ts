@@ -1,0 +1,158 @@
+import {
+  checkDraft,
+  DEFAULT_OPTIONS,
+  type DraftField,
+  draftOf,
+  readStoredSettings,
+  type Settings,
+  type SettingsDraft,
+} from '../rules';
+
+const KEY = 'sk-' + 'fakeRUL0'.repeat(6);
+// What a build carries, when it carries a key: meant for the build's own address.
+const BUILD: Settings = {
+  ...DEFAULT_OPTIONS,
+  apiKey: 'sk-' + 'fakeBLD0'.repeat(6),
+  baseUrl: 'https://llm.build.example',
+};
+
+describe('a stored key belongs to its stored address', () => {
+  test.each<[string, Record<string, unknown>, Partial<Settings>, RegExp | null]>([
+    [
+      'both pass: both are used',
+      { apiKey: KEY, baseUrl: 'http://192.168.1.20:8080' },
+      { apiKey: KEY, baseUrl: 'http://192.168.1.20:8080' },
+      null,
+    ],
+    [
+      'a refused address takes the key with it',
+      { apiKey: KEY, baseUrl: 'http://8.8.8.8' },
+      { apiKey: BUILD.apiKey, baseUrl: BUILD.baseUrl },
+      /^The saved server address was refused \(Plain http:\/\/ is only allowed .*\), so the saved key went with it/,
+    ],
+    [
+      "a refused key takes the address with it, so the build's key goes nowhere else",
+      { apiKey: 'sk-with space', baseUrl: 'https://other.example' },
+      { apiKey: BUILD.apiKey, baseUrl: BUILD.baseUrl },
+      /^The saved key was refused \(.*spaces.*\), so the saved server address went with it/,
+    ],
+    [
+      'a key without an address is not used',
+      { apiKey: KEY },
+      { apiKey: BUILD.apiKey, baseUrl: BUILD.baseUrl },
+      /no server address beside it/,
+    ],
+    [
+      'no key beside a refused address: nothing to tell',
+      { apiKey: '', baseUrl: 'ftp://x' },
+      { apiKey: BUILD.apiKey, baseUrl: BUILD.baseUrl },
+      null,
+    ],
+    [
+      'an address without a key keeps the build key at its own address',
+      { baseUrl: 'https://other.example' },
+      { apiKey: BUILD.apiKey, baseUrl: BUILD.baseUrl },
+      null,
+    ],
+  ])('%s', (_case, stored, server, reason) => {
+    const read = readStoredSettings({ chatModel: 'llama3', ...stored }, BUILD);
+    expect(read.settings).toEqual({ ...BUILD, chatModel: 'llama3', ...server });
+    if (reason === null) expect(read.droppedKey).toBeNull();
+    else expect(read.droppedKey).toMatch(reason);
+  });
+});
+
+test.each<[string, unknown]>([
+  ['an entry of the wrong kind', 'tolkvar'],
+  ['nothing', null],
+  [
+    'members of the wrong types',
+    {
+      chatEndpoint: 'x',
+      pictureSize: '9x9',
+      askForUrls: 'yes',
+      timeoutSeconds: '60',
+      chatModel: 5,
+    },
+  ],
+])('%s reads as the fallback', (_case, stored) => {
+  expect(readStoredSettings(stored, BUILD)).toEqual({ settings: BUILD, droppedKey: null });
+});
+
+describe('the form', () => {
+  const draft = {
+    ...draftOf({ ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' }),
+  };
+  const check = (change: Partial<SettingsDraft>) => checkDraft({ ...draft, ...change });
+
+  test.each<[string, Partial<SettingsDraft>, Partial<Record<DraftField, RegExp>> | null]>([
+    ['a chat model of 200 characters', { chatModel: 'm'.repeat(200) }, null],
+    ['one of 201', { chatModel: 'm'.repeat(201) }, { chatModel: /longer than 200/ }],
+    [
+      'an image model with a control character',
+      { imageModel: 'sd\u0007xl' },
+      { imageModel: /not allowed/ },
+    ],
+    [
+      'a chat model with a line break inside',
+      { chatModel: 'llama\n3' },
+      { chatModel: /not allowed/ },
+    ],
+    ['a key of 500 characters', { apiKey: 'k'.repeat(500) }, null],
+    ['one of 501', { apiKey: 'k'.repeat(501) }, { apiKey: /longer than 500/ }],
+    ['a time-out of 5 seconds', { timeoutSeconds: '5' }, null],
+    ['of 120, with blanks around it', { timeoutSeconds: ' 120 ' }, null],
+    [
+      'several faults at once, each told',
+      { chatModel: '', imageModel: ' ', timeoutSeconds: '0', baseUrl: 'ftp://x' },
+      {
+        chatModel: /Enter the chat model/,
+        imageModel: /blank/,
+        timeoutSeconds: /from 5 to 120/,
+        baseUrl: /https/,
+      },
+    ],
+  ])('%s', (_case, change, errors) => {
+    const result = check(change);
+    if (errors === null) {
+      expect(result).toMatchObject({ ok: true });
+    } else {
+      expect(result.ok).toBe(false);
+      const shown = result.ok ? {} : result.errors;
+      expect(Object.keys(shown).sort()).toEqual(Object.keys(errors).sort());
+      for (const [field, message] of Object.entries(errors)) {
+        expect(shown[field as DraftField]).toMatch(message!);
+      }
+    }
+  });
+
+  test('what a passing form gives: trimmed, the endpoint and size as chosen, http only by address', () => {
+    const result = check({
+      apiKey: ' sk-x ',
+      chatModel: ' llama3 ',
+      chatEndpoint: 'chat',
+      pictureSize: '512x512',
+      timeoutSeconds: '30',
+    });
+    expect(result).toEqual({
+      ok: true,
+      plainHttp: false,
+      settings: {
+        ...DEFAULT_OPTIONS,
+        apiKey: 'sk-x',
+        baseUrl: 'https://api.openai.com',
+        chatEndpoint: 'chat',
+        chatModel: 'llama3',
+        pictureSize: '512x512',
+        timeoutSeconds: 30,
+      },
+    });
+    expect(check({ baseUrl: 'http://192.168.1.2:8080' }).plainHttp).toBe(true);
+    expect(check({ baseUrl: 'http://8.8.8.8' }).plainHttp).toBe(false);
+    const odd = check({ chatEndpoint: 'other' as never, pictureSize: '9x9' as never });
+    expect(odd.ok && [odd.settings.chatEndpoint, odd.settings.pictureSize]).toEqual([
+      'completions',
+      '256x256',
+    ]);
+  });
+});
