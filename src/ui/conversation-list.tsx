@@ -131,32 +131,31 @@ export const Conversation = memo(function Conversation({
   }, [scrollToNewest]);
 
   return (
-    <>
+    // Rows tell their heights here, for the list to place them (in the browser).
+    <RowHeightReport.Provider value={rows.report}>
       <View style={styles.list}>
-        <RowHeightReport.Provider value={rows.report}>
-          <FlatList
-            ref={list}
-            style={styles.list}
-            contentContainerStyle={column}
-            data={messages}
-            inverted
-            renderItem={renderMessage}
-            keyExtractor={keyOf}
-            CellRendererComponent={ConversationCell}
-            renderScrollComponent={renderScroller}
-            keyboardShouldPersistTaps="handled"
-            onScroll={onScroll}
-            onContentSizeChange={onContentSizeChange}
-            scrollEventThrottle={50}
-            maintainVisibleContentPosition={keepPosition}
-            testID="conversation"
-            // One and a half screens either side: a round costs the same at 10 or 10,000 messages,
-            // and only a violent fling outruns the rows (the default, 21, keeps three times the
-            // elements).
-            windowSize={4}
-            getItemLayout={Platform.OS === 'web' ? rows.layoutOf : undefined}
-          />
-        </RowHeightReport.Provider>
+        <FlatList
+          ref={list}
+          style={styles.list}
+          contentContainerStyle={column}
+          data={messages}
+          inverted
+          renderItem={renderMessage}
+          keyExtractor={keyOf}
+          CellRendererComponent={ConversationCell}
+          renderScrollComponent={renderScroller}
+          keyboardShouldPersistTaps="handled"
+          onScroll={onScroll}
+          onContentSizeChange={onContentSizeChange}
+          scrollEventThrottle={50}
+          maintainVisibleContentPosition={keepPosition}
+          testID="conversation"
+          // One and a half screens either side: a round costs the same at 10 or 10,000 messages,
+          // and only a violent fling outruns the rows (the default, 21, keeps three times the
+          // elements).
+          windowSize={4}
+          getItemLayout={Platform.OS === 'web' ? rows.layoutOf : undefined}
+        />
         {away && (
           <View style={styles.newestRow} pointerEvents="box-none">
             <View style={[column, styles.newestColumn]} pointerEvents="box-none">
@@ -183,7 +182,7 @@ export const Conversation = memo(function Conversation({
           </Text>
         </View>
       )}
-    </>
+    </RowHeightReport.Provider>
   );
 });
 
