@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
@@ -33,14 +33,29 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
     refocus();
   }, [regenerate, refocus]);
   const onSend = useCallback(() => {
+    // In the browser, emptied before the list changes: the focused field redraws its caret at
+    // once, and would otherwise lay the whole page out again, the new entry with it.
+    if (Platform.OS === 'web') inputRef.current?.clear();
     send();
     refocus();
-  }, [send, refocus]);
+  }, [inputRef, send, refocus]);
   const onStop = useCallback(() => {
     stop();
     refocus();
   }, [stop, refocus]);
 
+  // The same element while it stays the same button: the field's keys and a send do not draw it
+  // again.
+  const action = useMemo(
+    () =>
+      streaming ? (
+        // In the send button's place while an answer is written; the field keeps the focus.
+        <IconButton icon={stopIcon} accessibilityLabel="Stop" onPress={onStop} />
+      ) : (
+        <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
+      ),
+    [streaming, onStop, onSend],
+  );
   const _buildTextComposer = useCallback(
     () => (
       <Composer
@@ -49,15 +64,10 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
         placeholder="Question / Description"
         inputRef={inputRef}
       >
-        {streaming ? (
-          // In the send button's place while an answer is written; the field keeps the focus.
-          <IconButton icon={stopIcon} accessibilityLabel="Stop" onPress={onStop} />
-        ) : (
-          <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
-        )}
+        {action}
       </Composer>
     ),
-    [_controller, setController, inputRef, streaming, onStop, onSend],
+    [_controller, setController, inputRef, action],
   );
   // The same element while what it shows stays: the controls are not drawn again for nothing.
   const bottom = useMemo(

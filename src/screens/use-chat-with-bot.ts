@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { type ChatTurn, CONVERSATION_BUDGET } from '../api/conversation';
 import { completionRequest } from '../api/text-completions';
@@ -8,6 +8,7 @@ import {
   type Outcome,
   type StreamEnding,
 } from '../api/openai-client';
+import { afterPaint } from '../platform/after-paint';
 import { useNotice } from '../ui/notice';
 import { createMessage, type ChatMessageRecord } from '../ui/chat-message';
 import { createLiveText } from '../ui/live-text';
@@ -62,6 +63,14 @@ export function useChatWithBot() {
   const [_messages, setMessages] = useState<readonly ChatMessageRecord[]>([]);
   const [_isTyping, setIsTyping] = useState(false);
   const _lastMessage = useRef<ChatMessageRecord>(NO_QUESTION);
+  // The field and the list as they stand, for Send and Regenerate, which would otherwise change
+  // with every key and entry and draw their buttons again each time.
+  const typed = useRef(_controller);
+  const shown = useRef(_messages);
+  useLayoutEffect(() => {
+    typed.current = _controller;
+    shown.current = _messages;
+  }, [_controller, _messages]);
   const request = useScreenClient();
   // Streamed answers still being written: Stop and leaving the screen end them.
   const streams = useRef(new Set<AbortController>());
@@ -98,8 +107,12 @@ export function useChatWithBot() {
 
       request(
         (client) => {
+          // The request starts after the question has been painted: building and sending it
+          // is work the press's own frame does not need.
           if (!client.streamsAnswers()) {
-            return client.requestCompletion(completionRequest(question.text), context);
+            return afterPaint(() =>
+              client.requestCompletion(completionRequest(question.text), context),
+            );
           }
           const controller = new AbortController();
           stream = controller;
@@ -122,10 +135,12 @@ export function useChatWithBot() {
             setIsTyping(false);
             setMessages((m) => [shown, ...m]);
           };
-          return client.requestCompletion(completionRequest(question.text), {
-            ...context,
-            live: { onText, signal: controller.signal },
-          });
+          return afterPaint(() =>
+            client.requestCompletion(completionRequest(question.text), {
+              ...context,
+              live: { onText, signal: controller.signal },
+            }),
+          );
         },
         (outcome: Outcome<CompletionAnswer>) => {
           if (stream !== null) {
@@ -166,19 +181,17 @@ export function useChatWithBot() {
     [request, insertNewData],
   );
 
-  const send = useCallback(
-    () => _sendMessage(_controller, _messages),
-    [_sendMessage, _controller, _messages],
-  );
+  const send = useCallback(() => _sendMessage(typed.current, shown.current), [_sendMessage]);
 
   // Asks the last question again with the conversation as it stood before it.
   const regenerate = useCallback(() => {
     const last = _lastMessage.current;
-    const at = _messages.findIndex((m) => m.id === last.id);
+    const messages = shown.current;
+    const at = messages.findIndex((m) => m.id === last.id);
     setController(last.text);
-    _sendMessage(last.text, at < 0 ? [] : _messages.slice(at + 1));
+    _sendMessage(last.text, at < 0 ? [] : messages.slice(at + 1));
     showNotice('Re-Generating Answare');
-  }, [_sendMessage, _messages, showNotice]);
+  }, [_sendMessage, showNotice]);
 
   const clear = useCallback(() => {
     setMessages([]);

@@ -113,15 +113,16 @@ export const ChatMessage = memo(function ChatMessage({
 });
 
 /**
- * The sender's picture. In the browser the platform's image measures its box each time it is
- * placed (a forced layout for every new entry) for resize modes the avatar never uses; the
- * picture component draws the same asset without that.
+ * The sender's picture. In the browser both image components cost a new entry far more than
+ * its text does: the platform's measures its box each time it is placed (a forced layout), the
+ * picture component goes through load and display states, each a render of its own. The
+ * browser's own image shows the bundled asset (an address there) without either.
  */
 function Avatar({ isUser }: { isUser: boolean }) {
   const source = isUser ? AVATARS.user : AVATARS.bot;
   const label = isUser ? 'You' : 'Bot';
   return Platform.OS === 'web' ? (
-    <Image source={source} style={styles.avatar} accessibilityLabel={label} />
+    <img src={(source as { uri: string }).uri} alt={label} style={webAvatar} draggable={false} />
   ) : (
     <AssetImage source={source} style={styles.avatar} accessibilityLabel={label} />
   );
@@ -323,10 +324,20 @@ function MessagePicture({ url, label, withSave }: PictureProps) {
   );
 }
 
+const AVATAR_SIZE = 34;
+const AVATAR_GAP = 10;
+const webAvatar = {
+  width: AVATAR_SIZE,
+  height: AVATAR_SIZE,
+  marginRight: AVATAR_GAP,
+  flexShrink: 0,
+  display: 'block',
+} as const;
+
 const styles = StyleSheet.create({
   entry: { paddingHorizontal: 8, paddingVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  avatar: { width: 34, height: 34, marginRight: 10 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, marginRight: AVATAR_GAP },
   content: { flex: 1, minWidth: 0, paddingTop: 5 },
   chip: { alignSelf: 'flex-end', marginTop: 4 },
   note: { marginTop: 4, fontStyle: 'italic' },

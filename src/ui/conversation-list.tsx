@@ -7,11 +7,15 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { ChatMessage } from './chat-message';
 import type { ChatMessageRecord } from './chat-message';
+import { ConversationCell } from './conversation-cell';
+import { ConversationScrollView } from './conversation-scroll-view';
+import { RowHeightReport, useRowLayouts } from './row-layouts';
 import { decorativeIcon } from './decorative-icon';
 import { column } from './layout';
 import { ThreeDots } from './three-dots';
@@ -35,6 +39,7 @@ const renderMessage = ({ item }: { item: ChatMessageRecord }) => (
   />
 );
 const keyOf = (item: ChatMessageRecord) => String(item.id);
+const renderScroller = (props: ScrollViewProps) => <ConversationScrollView {...props} />;
 
 // Scrolled farther than this from the newest entry, the list no longer follows new ones.
 const AWAY_FROM_NEWEST = 48;
@@ -70,6 +75,7 @@ export const Conversation = memo(function Conversation({
   onNewest,
 }: ConversationProps) {
   const list = useRef<FlatList<ChatMessageRecord>>(null);
+  const rows = useRowLayouts();
   const [away, setAway] = useState(false);
   const newestSeen = useRef(messages[0]?.id ?? 0);
   // Set by a send; done once the list has laid the question out, as the browser's own scroll
@@ -125,7 +131,8 @@ export const Conversation = memo(function Conversation({
   }, [scrollToNewest]);
 
   return (
-    <>
+    // Rows tell their heights here, for the list to place them (in the browser).
+    <RowHeightReport.Provider value={rows.report}>
       <View style={styles.list}>
         <FlatList
           ref={list}
@@ -135,6 +142,8 @@ export const Conversation = memo(function Conversation({
           inverted
           renderItem={renderMessage}
           keyExtractor={keyOf}
+          CellRendererComponent={ConversationCell}
+          renderScrollComponent={renderScroller}
           keyboardShouldPersistTaps="handled"
           onScroll={onScroll}
           onContentSizeChange={onContentSizeChange}
@@ -145,6 +154,7 @@ export const Conversation = memo(function Conversation({
           // and only a violent fling outruns the rows (the default, 21, keeps three times the
           // elements).
           windowSize={4}
+          getItemLayout={Platform.OS === 'web' ? rows.layoutOf : undefined}
         />
         {away && (
           <View style={styles.newestRow} pointerEvents="box-none">
@@ -172,7 +182,7 @@ export const Conversation = memo(function Conversation({
           </Text>
         </View>
       )}
-    </>
+    </RowHeightReport.Provider>
   );
 });
 
