@@ -1,5 +1,5 @@
 import { encodeChar, encodeWhole } from '../__fixtures__/key-echoes';
-import { redactKey } from '../redact';
+import { LOGGED_BODY_CHARS, loggedBody, redactKey } from '../redact';
 
 // Made up, with the letters and signs real keys use.
 const KEY = 'sk-proj-Ab_9' + 'fakeRDX0'.repeat(5);
@@ -114,5 +114,24 @@ describe('redactKey', () => {
 
   test('an empty key changes nothing', () => {
     expect(redactKey('%73k-\\u0073', '')).toBe('%73k-\\u0073');
+  });
+});
+
+describe('either case beside escapes', () => {
+  // The letters at both ends of the alphabet, so that folding misses neither.
+  const key = 'sk-AZaz' + 'fakeRDX0'.repeat(5);
+  test.each<[string, string]>([
+    ['upper-cased, its first letter JSON-escaped', '\\u0053' + key.slice(1).toUpperCase()],
+    ['lower-cased, its first letter percent-encoded', '%73' + key.slice(1).toLowerCase()],
+  ])('removes the key %s', (_, echo) => {
+    expect(redactKey(`said: ${echo}.`, key)).toBe('said: [redacted].');
+  });
+});
+
+describe('loggedBody', () => {
+  test('cuts a long body before a character that would be split in two', () => {
+    const body = 'a'.repeat(LOGGED_BODY_CHARS - 1) + '\u{1F600}' + 'b'.repeat(10);
+    const shown = loggedBody(body, 'sk-unused');
+    expect(shown).toBe(`${'a'.repeat(LOGGED_BODY_CHARS - 1)}… [cut, 12 more characters]`);
   });
 });

@@ -9,6 +9,7 @@ import {
   OpenAiClient,
   type Outcome,
   SETUP_DELAY_MS,
+  type StreamEnding,
 } from '../openai-client';
 import { completionRequest } from '../text-completions';
 import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
@@ -384,5 +385,21 @@ describe('with streaming off', () => {
     expect(outcome.kind === 'answer' && firstAnswerText(outcome.answer)).toBe('whole');
     expect(onText).not.toHaveBeenCalled();
     expect(JSON.parse(server.requests[0]!.body.toString())).not.toHaveProperty('stream');
+  });
+});
+
+describe('the text a streamed answer gives the screen', () => {
+  test.each<[string, string, boolean, StreamEnding['kind'], string | undefined]>([
+    ['words', 'hi', true, 'complete', 'hi'],
+    ['words cut off', 'hi', true, 'cutOff', 'hi'],
+    ['words without a choice', 'hi', false, 'stopped', 'hi'],
+    ['an empty choice that ended', '', true, 'complete', ''],
+    ['an empty choice cut off', '', true, 'cutOff', undefined],
+    ['no choice, ended', '', false, 'complete', undefined],
+  ])('%s', (_, text, hasChoice, kind, expected) => {
+    const ending: StreamEnding =
+      kind === 'cutOff' ? { kind, reason: 'early' } : kind === 'stopped' ? { kind } : { kind };
+    const answer: CompletionAnswer = { endpoint: 'stream', streamed: { text, hasChoice, ending } };
+    expect(firstAnswerText(answer)).toBe(expected);
   });
 });
