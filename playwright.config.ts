@@ -6,7 +6,7 @@ import { findChromium } from './e2e/find-chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   // Plain ES modules (the benchmark imports them too): Node loads them as they are.
   build: { external: ['**/*.mjs'] },
   outputDir: 'e2e/artifacts/test-results',
