@@ -1,15 +1,7 @@
-import { memo, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
-import {
-  Platform,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ChatMessageRecord } from './chat-message';
-import { observeLayout } from './layout-observer';
-import { RowHeightReport } from './row-layouts';
 
 type CellProps = {
   cellKey: string;
@@ -24,22 +16,11 @@ type CellProps = {
  * The list's own wrapper of a row. It is drawn again only when the row's entry changes: an
  * entry put at the head moves every other row one place along, which would otherwise redraw
  * them all, though nothing in them changed (the list reads a row's place from its own props).
- * In the browser it tells the row's height to the conversation, which gives the list the rows'
- * places; on a phone the list measures the row itself.
  */
 export const ConversationCell = memo(
-  function ConversationCell({ item, style, onLayout, onFocusCapture, children }: CellProps) {
-    const ref = useRef<View>(null);
-    const report = useContext(RowHeightReport);
-    const onWeb = Platform.OS === 'web';
-    const { id } = item;
-    useLayoutEffect(() => {
-      const node = ref.current as unknown as Element | null;
-      if (!onWeb || node === null || report === null) return;
-      return observeLayout(node, (event) => report(id, event.nativeEvent.layout.height), true);
-    }, [onWeb, report, id]);
+  function ConversationCell({ style, onLayout, onFocusCapture, children }: CellProps) {
     return (
-      <View ref={ref} style={style} onLayout={onLayout} {...{ onFocusCapture }}>
+      <View style={style} onLayout={onLayout} {...{ onFocusCapture }}>
         {children}
       </View>
     );

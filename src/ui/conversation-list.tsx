@@ -1,23 +1,11 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollViewProps,
-} from 'react-native';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
-import { ChatMessage } from './chat-message';
 import type { ChatMessageRecord } from './chat-message';
-import { ConversationCell } from './conversation-cell';
-import { ConversationScrollView } from './conversation-scroll-view';
-import { RowHeightReport, useRowLayouts } from './row-layouts';
 import { decorativeIcon } from './decorative-icon';
 import { column } from './layout';
+import { MessageList, type MessageListHandle } from './message-list';
 import { ThreeDots } from './three-dots';
 import { trimWhiteSpace } from './trim-white-space';
 
@@ -28,29 +16,7 @@ export type ConversationProps = {
   onNewest?: () => void;
 };
 
-const renderMessage = ({ item }: { item: ChatMessageRecord }) => (
-  <ChatMessage
-    text={item.text}
-    sender={item.sender}
-    isImage={item.isImage}
-    label={item.label}
-    live={item.live}
-    note={item.note}
-  />
-);
-const keyOf = (item: ChatMessageRecord) => String(item.id);
-const renderScroller = (props: ScrollViewProps) => <ConversationScrollView {...props} />;
-
-// Scrolled farther than this from the newest entry, the list no longer follows new ones.
-const AWAY_FROM_NEWEST = 48;
 const newestIcon = decorativeIcon('arrow-down');
-
-// Phones keep the entry in sight that the user is reading when entries arrive under it, and
-// follow new ones only near the newest. Browsers do so by their own scroll anchoring.
-const keepPosition =
-  Platform.OS === 'web'
-    ? undefined
-    : { minIndexForVisible: 0, autoscrollToTopThreshold: AWAY_FROM_NEWEST };
 
 /** What a phone's screen reader is told of entries that arrived: answers, pictures' names. */
 function arrivalText(arrived: readonly ChatMessageRecord[]): string {
@@ -74,19 +40,15 @@ export const Conversation = memo(function Conversation({
   isTyping,
   onNewest,
 }: ConversationProps) {
-  const list = useRef<FlatList<ChatMessageRecord>>(null);
-  const rows = useRowLayouts();
+  const list = useRef<MessageListHandle>(null);
   const [away, setAway] = useState(false);
   const newestSeen = useRef(messages[0]?.id ?? 0);
-  // Set by a send; done once the list has laid the question out, as the browser's own scroll
-  // anchoring would otherwise undo a scroll made before that.
-  const toNewest = useRef(false);
-  const scrollToNewest = useCallback(
-    () => list.current?.scrollToOffset({ offset: 0, animated: true }),
-    [],
+  // The list brings the newest entry into sight when a question arrives.
+  const newestQuestion = useMemo(
+    () => messages.find((m) => m.sender === 'user')?.id ?? 0,
+    [messages],
   );
 
-  // Before the list lays the new entries out, so that the scroll below waits for that layout.
   useLayoutEffect(() => {
     const arrived: ChatMessageRecord[] = [];
     for (const message of messages) {
@@ -97,7 +59,6 @@ export const Conversation = memo(function Conversation({
     }
     if (arrived.length === 0) return;
     newestSeen.current = arrived[0]!.id;
-    if (arrived.some((m) => m.sender === 'user')) toNewest.current = true;
     const bots = arrived.filter((m) => m.sender !== 'user');
     // Browsers have no announce call: the live region below says it instead.
     if (bots.length > 0 && Platform.OS !== 'web') {
@@ -118,43 +79,14 @@ export const Conversation = memo(function Conversation({
     return { id: messages[0]?.id ?? 0, text: answer.length > 0 ? arrivalText(answer) : '' };
   }, [messages]);
 
-  // Stable, so that the list is not drawn again when only the dots come or go.
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      setAway(event.nativeEvent.contentOffset.y > AWAY_FROM_NEWEST),
-    [],
-  );
-  const onContentSizeChange = useCallback(() => {
-    if (!toNewest.current) return;
-    toNewest.current = false;
-    scrollToNewest();
-  }, [scrollToNewest]);
-
   return (
-    // Rows tell their heights here, for the list to place them (in the browser).
-    <RowHeightReport.Provider value={rows.report}>
+    <>
       <View style={styles.list}>
-        <FlatList
+        <MessageList
           ref={list}
-          style={styles.list}
-          contentContainerStyle={column}
-          data={messages}
-          inverted
-          renderItem={renderMessage}
-          keyExtractor={keyOf}
-          CellRendererComponent={ConversationCell}
-          renderScrollComponent={renderScroller}
-          keyboardShouldPersistTaps="handled"
-          onScroll={onScroll}
-          onContentSizeChange={onContentSizeChange}
-          scrollEventThrottle={50}
-          maintainVisibleContentPosition={keepPosition}
-          testID="conversation"
-          // One and a half screens either side: a round costs the same at 10 or 10,000 messages,
-          // and only a violent fling outruns the rows (the default, 21, keeps three times the
-          // elements).
-          windowSize={4}
-          getItemLayout={Platform.OS === 'web' ? rows.layoutOf : undefined}
+          messages={messages}
+          newestQuestion={newestQuestion}
+          onAway={setAway}
         />
         {away && (
           <View style={styles.newestRow} pointerEvents="box-none">
@@ -165,7 +97,7 @@ export const Conversation = memo(function Conversation({
                 mode="flat"
                 accessibilityLabel="Newest"
                 onPress={() => {
-                  scrollToNewest();
+                  list.current?.scrollToNewest();
                   onNewest?.();
                 }}
               />
@@ -182,7 +114,7 @@ export const Conversation = memo(function Conversation({
           </Text>
         </View>
       )}
-    </RowHeightReport.Provider>
+    </>
   );
 });
 

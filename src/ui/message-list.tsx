@@ -1,0 +1,89 @@
+import { useCallback, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { ChatMessage } from './chat-message';
+import type { ChatMessageRecord } from './chat-message';
+import { ConversationCell } from './conversation-cell';
+import { column } from './layout';
+
+export type MessageListHandle = { scrollToNewest: () => void };
+
+/** What both the phone's list and the browser's take. */
+export type MessageListProps = {
+  /** Newest first, shown at the bottom. */
+  messages: readonly ChatMessageRecord[];
+  /** The newest question's id: when it changes, the list brings the newest entry into sight. */
+  newestQuestion: number;
+  /** Whether the list has been scrolled away from the newest entry, told as it changes. */
+  onAway: (away: boolean) => void;
+  ref?: Ref<MessageListHandle>;
+};
+
+/** Scrolled farther than this from the newest entry, the list no longer follows new ones. */
+export const AWAY_FROM_NEWEST = 48;
+
+export const renderMessage = ({ item }: { item: ChatMessageRecord }) => (
+  <ChatMessage
+    text={item.text}
+    sender={item.sender}
+    isImage={item.isImage}
+    label={item.label}
+    live={item.live}
+    note={item.note}
+  />
+);
+const keyOf = (item: ChatMessageRecord) => String(item.id);
+
+// The phone keeps the entry in sight that the user is reading when entries arrive under it, and
+// follows new ones only near the newest.
+const keepPosition = { minIndexForVisible: 0, autoscrollToTopThreshold: AWAY_FROM_NEWEST };
+
+/** The phone's conversation: the platform's list, drawn upside down so that it starts at the bottom. */
+export function MessageList({ messages, newestQuestion, onAway, ref }: MessageListProps) {
+  const list = useRef<FlatList<ChatMessageRecord>>(null);
+  const scrollToNewest = useCallback(
+    () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+    [],
+  );
+  useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
+
+  // Set by a question; done once the list has laid it out.
+  const toNewest = useRef(false);
+  const seenQuestion = useRef(newestQuestion);
+  useLayoutEffect(() => {
+    if (newestQuestion === seenQuestion.current) return;
+    seenQuestion.current = newestQuestion;
+    toNewest.current = true;
+  }, [newestQuestion]);
+  const onContentSizeChange = useCallback(() => {
+    if (!toNewest.current) return;
+    toNewest.current = false;
+    scrollToNewest();
+  }, [scrollToNewest]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      onAway(event.nativeEvent.contentOffset.y > AWAY_FROM_NEWEST),
+    [onAway],
+  );
+
+  return (
+    <FlatList
+      ref={list}
+      style={{ flex: 1 }}
+      contentContainerStyle={column}
+      data={messages}
+      inverted
+      renderItem={renderMessage}
+      keyExtractor={keyOf}
+      CellRendererComponent={ConversationCell}
+      keyboardShouldPersistTaps="handled"
+      onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
+      scrollEventThrottle={50}
+      maintainVisibleContentPosition={keepPosition}
+      testID="conversation"
+      // One and a half screens either side: a round costs the same at 10 or 10,000 messages.
+      windowSize={4}
+    />
+  );
+}

@@ -1,0 +1,130 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+
+import type { ChatMessageRecord } from './chat-message';
+import { COLUMN_MAX_WIDTH } from './layout';
+import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list';
+import { grownWindow, shownAfter, WINDOW_STEP, windowAtNewest } from './message-window';
+
+// Older entries are drawn once the reader comes this close to the oldest one drawn.
+const NEAR_OLDEST_PX = 1200;
+
+const Row = memo(function Row({ item }: { item: ChatMessageRecord }) {
+  return <div style={styles.row}>{renderMessage({ item })}</div>;
+});
+
+/**
+ * The browser's conversation: the page's own scrolling box, oldest entry first, that starts at
+ * the bottom (its column runs bottom up). The browser keeps it there as entries arrive, and keeps
+ * the entry the reader is looking at in place when scrolled up; the wheel, the keys and the
+ * scroll bar work as on any page. It draws the newest entries only (more as the reader scrolls
+ * back), so a send costs the same at 50 entries or 5,000; nothing in it is measured by script.
+ */
+export function MessageList({ messages, newestQuestion, onAway, ref }: MessageListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(() => ({
+    data: messages,
+    shown: Math.min(messages.length, WINDOW_STEP),
+    grows: 0,
+  }));
+  let { shown } = drawn;
+  if (drawn.data !== messages) {
+    shown = shownAfter(drawn.data, messages, drawn.shown);
+    setDrawn({ data: messages, shown, grows: drawn.grows });
+  }
+  const more = shown < messages.length;
+
+  // How far the reader is from the newest entry, as the last scroll left it: read there, so
+  // that a send never makes the page lay itself out to find out.
+  const offset = useRef(0);
+  const onScroll = useCallback(() => {
+    const node = scroller.current;
+    if (!node) return;
+    offset.current = Math.abs(node.scrollTop);
+    onAway(offset.current > AWAY_FROM_NEWEST);
+    if (offset.current < 1) {
+      setDrawn((d) => {
+        const next = windowAtNewest(d.shown, d.data.length);
+        return next === d.shown ? d : { ...d, shown: next };
+      });
+    }
+  }, [onAway]);
+
+  const scrollToNewest = useCallback(
+    () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }),
+    [],
+  );
+  useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
+
+  // A question brings the newest entry into sight, once it is in the page.
+  const seenQuestion = useRef(newestQuestion);
+  useLayoutEffect(() => {
+    if (newestQuestion === seenQuestion.current) return;
+    seenQuestion.current = newestQuestion;
+    if (offset.current > 0) scrollToNewest();
+  }, [newestQuestion, scrollToNewest]);
+
+  // A new observer after each step, as one that still sees the oldest end tells nothing more.
+  const { grows } = drawn;
+  useEffect(() => {
+    const root = scroller.current;
+    const node = sentinel.current;
+    if (!more || !root || !node) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        setDrawn((d) => ({ ...d, shown: grownWindow(d.shown, d.data.length), grows: d.grows + 1 }));
+      },
+      { root, rootMargin: `${NEAR_OLDEST_PX}px 0px` },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [more, grows]);
+
+  const rows: ReactElement[] = [];
+  for (let i = Math.min(shown, messages.length) - 1; i >= 0; i--) {
+    const item = messages[i]!;
+    rows.push(<Row key={item.id} item={item} />);
+  }
+  return (
+    <div ref={scroller} style={styles.scroller} onScroll={onScroll} data-testid="conversation">
+      <div style={styles.content}>
+        {more && <div ref={sentinel} style={styles.sentinel} />}
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+const styles = {
+  scroller: {
+    flexGrow: 1,
+    flexBasis: 0,
+    minHeight: 0,
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    display: 'flex',
+    flexDirection: 'column-reverse',
+  },
+  content: {
+    display: 'flex',
+    flexDirection: 'column',
+    flexShrink: 0,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  row: { display: 'flex', flexDirection: 'column', flexShrink: 0 },
+  sentinel: { height: 1, flexShrink: 0 },
+} satisfies Record<string, CSSProperties>;

@@ -1,0 +1,32 @@
+// The browser's conversation draws only its newest entries, and more as the reader nears the
+// oldest one drawn: each entry costs the page a little on every change, and a long conversation
+// is rarely read far back.
+
+/** Entries drawn at first, and added each time the reader nears the oldest one drawn. */
+export const WINDOW_STEP = 40;
+// More entries than this arriving at once (an answer and its pictures are fewer) make a new list.
+const MOST_ADDED_AT_ONCE = 16;
+
+type Entries = readonly unknown[];
+
+/**
+ * How many of the newest entries to draw once the list went from `before` to `after`, `shown`
+ * having been drawn: entries put at the head, or one replaced there, keep every row drawn so far;
+ * anything else (Clear, a list put in whole) starts from one window again.
+ */
+export function shownAfter(before: Entries, after: Entries, shown: number): number {
+  const added = after.length - before.length;
+  const sameOldest = before.length === 0 || after[after.length - 1] === before[before.length - 1];
+  const kept = added >= 0 && added <= MOST_ADDED_AT_ONCE && sameOldest ? shown + added : 0;
+  return Math.min(after.length, Math.max(kept, WINDOW_STEP));
+}
+
+/** The next window, once the reader nears the oldest entry drawn. */
+export function grownWindow(shown: number, total: number): number {
+  return Math.min(total, shown + WINDOW_STEP);
+}
+
+/** Back at the newest entry, a window grown far back goes back to the first one. */
+export function windowAtNewest(shown: number, total: number): number {
+  return shown > 2 * WINDOW_STEP ? Math.min(total, WINDOW_STEP) : shown;
+}
