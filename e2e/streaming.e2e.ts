@@ -114,8 +114,8 @@ test.describe('streamed answers', () => {
     const reply = streamed(lines, { pauseMs: 20, holdAfter: 60 });
     fake.script(COMPLETIONS, reply);
     await ask(page, 'Long, please');
-    // The newest entry comes first in the page, as the list is drawn bottom up.
-    const answer = page.getByTestId('message-text').first();
+    // The newest entry comes last in the page, as in any log.
+    const answer = page.getByTestId('message-text').last();
     await expect(answer).toContainText('Line 59.');
     const list = await boxOf(page.getByTestId('conversation'));
     const bottomGap = async () => {

@@ -165,7 +165,8 @@ for (const { name, viewport } of sizes) {
       await openPastSetUp(page, 'Chat With Bot');
       const field = page.getByLabel('Question / Description');
       const list = page.getByTestId('conversation');
-      const scrollTop = () => list.evaluate((node) => node.scrollTop);
+      // How far the list is from its newest entry (its box scrolls from the bottom up).
+      const scrollTop = () => list.evaluate((node) => Math.abs(node.scrollTop));
       // The wheel scrolls smoothly: wait until the list has come to rest well away from the newest.
       async function scrollUp() {
         await list.hover();

@@ -1,37 +1,13 @@
-import { useCallback, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { ChatMessage } from './chat-message';
 import type { ChatMessageRecord } from './chat-message';
 import { ConversationCell } from './conversation-cell';
 import { column } from './layout';
+import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list-shared';
 
-export type MessageListHandle = { scrollToNewest: () => void };
+export type { MessageListHandle } from './message-list-shared';
 
-/** What both the phone's list and the browser's take. */
-export type MessageListProps = {
-  /** Newest first, shown at the bottom. */
-  messages: readonly ChatMessageRecord[];
-  /** The newest question's id: when it changes, the list brings the newest entry into sight. */
-  newestQuestion: number;
-  /** Whether the list has been scrolled away from the newest entry, told as it changes. */
-  onAway: (away: boolean) => void;
-  ref?: Ref<MessageListHandle>;
-};
-
-/** Scrolled farther than this from the newest entry, the list no longer follows new ones. */
-export const AWAY_FROM_NEWEST = 48;
-
-export const renderMessage = ({ item }: { item: ChatMessageRecord }) => (
-  <ChatMessage
-    text={item.text}
-    sender={item.sender}
-    isImage={item.isImage}
-    label={item.label}
-    live={item.live}
-    note={item.note}
-  />
-);
 const keyOf = (item: ChatMessageRecord) => String(item.id);
 
 // The phone keeps the entry in sight that the user is reading when entries arrive under it, and

@@ -12,7 +12,7 @@ import {
 
 import type { ChatMessageRecord } from './chat-message';
 import { COLUMN_MAX_WIDTH } from './layout';
-import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list';
+import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list-shared';
 import { grownWindow, shownAfter, WINDOW_STEP, windowAtNewest } from './message-window';
 
 // Older entries are drawn once the reader comes this close to the oldest one drawn.
