@@ -56,7 +56,8 @@ function instrumentInPage({ threshold }) {
     n += 1;
     out.replaceChildren(document.createTextNode(` painted ${n}.`));
   });
-  box.append(button, out);
+  // The button stays where it is as the text grows: its place is found once.
+  box.append(out, button);
   document.body.append(box);
 }
 
@@ -84,9 +85,13 @@ function paintedInPage({ marker }) {
   });
 }
 
-async function clickCentre(page, locator) {
+/**
+ * Where to press `locator`. Found before a round starts: the locator's search runs in the page,
+ * and on the app's page it costs more than on the plain target, which is not the app's cost.
+ */
+async function centreOf(locator) {
   const box = await locator.boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** Notes when `shown` is first painted, counted from the press (the frame after it is added). */
@@ -115,13 +120,13 @@ function watchShownInPage({ shown }) {
  * rows after the paint). Resolves with the longest Event Timing entry of the click (null when it
  * left none), and how long after the press `shown` was painted.
  */
-async function click(page, target, marker, shown = marker) {
+async function click(page, at, marker, shown = marker) {
   await page.evaluate(() => {
     window.__events = [];
     window.__clickFrom = performance.now();
   });
   await page.evaluate(watchShownInPage, { shown });
-  await clickCentre(page, target);
+  await page.mouse.click(at.x, at.y);
   await page.evaluate(paintedInPage, { marker });
   // Entries arrive after the paint; rows are measured a little later still.
   await page.waitForTimeout(250);
@@ -143,13 +148,15 @@ async function sendRound(page, fake, id, serverMs) {
   fake.script(COMPLETIONS, serverMs > 0 ? delayed(serverMs, reply) : reply);
   // Nobody taps Send in the frame of the last key: what typing costs is not the tap's.
   await page.waitForTimeout(TYPED_TO_TAP_MS);
-  return () => click(page, page.getByLabel('Send'), marker, question);
+  const send = await centreOf(page.getByLabel('Send'));
+  return () => click(page, send, marker, question);
 }
 
 /** Clicks on the plain target of `page`, each awaited until its text node is painted. */
-function plainRounds(page) {
+async function plainRounds(page) {
   let clicks = 0;
-  return () => click(page, page.locator('#plain-target'), ` painted ${++clicks}.`);
+  const target = await centreOf(page.locator('#plain-target'));
+  return () => click(page, target, ` painted ${++clicks}.`);
 }
 
 /** Script time of a profile and each function's own share, by where it starts in the bundle. */
@@ -204,7 +211,7 @@ async function measureSize(pages, size) {
       (await sendRound(page, pages.fake, `${size}-${id}`, serverMs))();
     const profiledSend = async (id) =>
       profiled(cdp, await sendRound(page, pages.fake, `${size}-${id}`, 0));
-    const plainRound = plainRounds(page);
+    const plainRound = await plainRounds(page);
     for (let i = 0; i < WARM_ROUNDS; i++) {
       await send(`warm-${i}`, 0);
       await plainRound();
@@ -270,6 +277,21 @@ function describeFrame(key, lookups, appRoot) {
   // The minified name says nothing; the line the function starts on does.
   const text = where.text?.trim().slice(0, 60);
   return `${source.replace(/^\/+/, '')}:${where.line}${text ? `  ${text}` : ''}`;
+}
+
+/** Which package (or the app's own code, or no file at all) a profile entry belongs to. */
+function placeOf(key, lookups, appRoot) {
+  const [, url, line, column] = key.split('\u0000');
+  if (!url) return "no file: the browser's own calls, its garbage collector, the bench's probes";
+  const file = url.split('/').pop();
+  const source = lookups?.get(file)?.(Number(line), Number(column))?.source;
+  if (!source) return file;
+  const packages = source.split('node_modules/');
+  if (packages.length > 1) {
+    const parts = packages.at(-1).split('/');
+    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+  }
+  return source.startsWith(appRoot) || !source.startsWith('/') ? "the app's own code" : source;
 }
 
 /** @param {{ pages: any, dist: Record<string, string>, appRoot: string }} ctx */
@@ -351,6 +373,19 @@ export async function measureSend(ctx, report) {
     .sort((a, b) => b[1] - a[1])
     .slice(0, TOP_ENTRIES)
     .map(([name, ms]) => `  ${fmt(ms).padStart(6)} ms  ${name}`);
+  const places = new Map();
+  for (const [key, us] of script.own) {
+    const place = placeOf(key, lookups, ctx.appRoot);
+    places.set(place, (places.get(place) ?? 0) + us / 1000 / rounds);
+  }
+  const placeLines = [...places]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOP_ENTRIES)
+    .map(([name, ms]) => `  ${fmt(ms).padStart(6)} ms  ${name}`);
+  report.note(
+    `Script time per round at ${fmt(size)} messages, full speed, by package:\n` +
+      placeLines.join('\n'),
+  );
   report.note(
     `Own script time per round at ${fmt(size)} messages, full speed, by function` +
       `${lookups ? '' : ' (no source map: minified names)'}:\n${lines.join('\n')}`,

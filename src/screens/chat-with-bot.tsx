@@ -1,14 +1,14 @@
 import { memo, useCallback, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Chip, IconButton } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
+import { RowIconButton } from '../ui/chat-controls';
 import { Composer, useComposerField } from '../ui/composer';
 import { FeaturePage } from '../ui/feature-page';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { useChatWithBot } from './use-chat-with-bot';
 
-const sendIcon = decorativeIcon('send');
 const regenerateIcon = decorativeIcon('refresh');
 const clearIcon = decorativeIcon('delete');
 
@@ -50,9 +50,9 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
     () =>
       streaming ? (
         // In the send button's place while an answer is written; the field keeps the focus.
-        <IconButton icon={stopIcon} accessibilityLabel="Stop" onPress={onStop} />
+        <RowIconButton icon={stopIcon} label="Stop" onPress={onStop} />
       ) : (
-        <IconButton icon={sendIcon} accessibilityLabel="Send" onPress={onSend} />
+        <RowIconButton icon="send" label="Send" onPress={onSend} />
       ),
     [streaming, onStop, onSend],
   );

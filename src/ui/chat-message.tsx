@@ -13,6 +13,7 @@ import {
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { isPictureAddress } from '../platform/picture-address';
+import { EntryChip } from './chat-controls';
 import { decorativeIcon } from './decorative-icon';
 import { PICTURE_MAX_WIDTH } from './layout';
 import { useNotice } from './notice';
@@ -182,7 +183,6 @@ const Piece = memo(function Piece({ text = '', live }: { text?: string; live?: L
 });
 
 const CHIP_ICON_SIZE = 20;
-const copyIcon = decorativeIcon('content-copy', CHIP_ICON_SIZE);
 const saveIcon = decorativeIcon('download', CHIP_ICON_SIZE);
 const FailedIcon = decorativeIcon('alert-circle-outline');
 
@@ -197,11 +197,7 @@ function CopyChip({ text }: { text: () => string }) {
       () => {},
     );
   };
-  return (
-    <Chip icon={copyIcon} onPress={copy} style={styles.chip} rippleColor="transparent" compact>
-      Copy Text
-    </Chip>
-  );
+  return <EntryChip icon="content-copy" label="Copy Text" onPress={copy} />;
 }
 
 function SaveChip({ url, disabled }: { url: string; disabled: boolean }) {

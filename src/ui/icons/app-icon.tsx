@@ -16,6 +16,12 @@ export const ICON_FONT_FAMILY = 'appicons';
 const fontMap = { [ICON_FONT_FAMILY]: require('../../../assets/fonts/appicons.ttf') };
 const glyphs: Readonly<Record<string, number | undefined>> = glyphMap;
 
+/** The character that draws `name` in the icon font, or '' for a name not in it. */
+export function iconGlyph(name: string): string {
+  const code = glyphs[name];
+  return code === undefined ? '' : String.fromCodePoint(code);
+}
+
 /** Starts loading the icon font ahead of the first icon, so that icons show at once. */
 export function preloadIconFont(): void {
   loadAsync(fontMap).catch(() => {});
