@@ -13,8 +13,8 @@ import { loadSourceMap } from './source-map.mjs';
 
 const SIZES = [50, 5000];
 const SLOWDOWN = 4;
-const WARM_ROUNDS = 2;
-const PROFILED_ROUNDS = 5;
+const WARM_ROUNDS = 3;
+const PROFILED_ROUNDS = 9;
 const TIMED_CLICKS = 8;
 // Event Timing's lowest threshold: a shorter interaction leaves no entry.
 const THRESHOLD_MS = 16;

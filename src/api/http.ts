@@ -158,6 +158,13 @@ export function getJson(settings: HttpSettings, path: string, apiKey: string): P
   return exchange(settings, path, null, apiKey);
 }
 
+// The address rule depends on the text alone, and every request checks the same address again.
+let lastCheck: { raw: string; result: ReturnType<typeof checkBaseUrl> } | null = null;
+function checkedAddress(raw: string): ReturnType<typeof checkBaseUrl> {
+  if (lastCheck === null || lastCheck.raw !== raw) lastCheck = { raw, result: checkBaseUrl(raw) };
+  return lastCheck.result;
+}
+
 async function exchange(
   settings: HttpSettings,
   path: string,
@@ -166,7 +173,7 @@ async function exchange(
   maxBytes: number = MAX_ANSWER_BYTES,
 ): Promise<HttpResult> {
   // However the address got here, the key goes nowhere the address rule refuses.
-  const address = checkBaseUrl(settings.baseUrl);
+  const address = checkedAddress(settings.baseUrl);
   if (!address.ok) {
     return fail('other', `The server address is not allowed: ${address.message}`, apiKey, null);
   }
@@ -275,7 +282,7 @@ export async function postEventStream(
   options: StreamOptions,
 ): Promise<StreamResult> {
   const maxBytes = options.maxBytes ?? MAX_ANSWER_BYTES;
-  const address = checkBaseUrl(settings.baseUrl);
+  const address = checkedAddress(settings.baseUrl);
   if (!address.ok) {
     const message = `The server address is not allowed: ${address.message}`;
     return { kind: 'whole', result: fail('other', message, apiKey, null) };

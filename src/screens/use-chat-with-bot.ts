@@ -100,7 +100,8 @@ export function useChatWithBot() {
       _lastMessage.current = question;
       setIsTyping(true);
       setController('');
-      const context = { earlier: turnsOf(earlier) };
+      // Worked out once the request starts, after the press's frame.
+      const context = () => ({ earlier: turnsOf(earlier) });
       // The growing entry, made with the first words.
       let entry: ChatMessageRecord | null = null;
       let stream: AbortController | null = null;
@@ -111,7 +112,7 @@ export function useChatWithBot() {
           // is work the press's own frame does not need.
           if (!client.streamsAnswers()) {
             return afterPaint(() =>
-              client.requestCompletion(completionRequest(question.text), context),
+              client.requestCompletion(completionRequest(question.text), context()),
             );
           }
           const controller = new AbortController();
@@ -137,7 +138,7 @@ export function useChatWithBot() {
           };
           return afterPaint(() =>
             client.requestCompletion(completionRequest(question.text), {
-              ...context,
+              ...context(),
               live: { onText, signal: controller.signal },
             }),
           );

@@ -10,13 +10,14 @@ type ControlProps = { icon: ControlIcon; label: string; onPress: () => void };
 
 // The browser's own buttons, styled as Material's: the toolkit's chip and icon button each bring
 // an animated surface, a ripple and state renders, which a send and each answer paid for.
-// Hover, press and focus are the style sheet's, so they draw nothing by script.
+// Hover, press and focus are the style sheet's, so they draw nothing by script; without a
+// transition, which the page would report to script as events.
 const RULES = `
 .tk-control{position:relative;display:inline-flex;align-items:center;justify-content:center;
 box-sizing:border-box;border:0;margin:0;padding:0;cursor:pointer;overflow:hidden;
 -webkit-tap-highlight-color:transparent;font:inherit}
 .tk-control::before{content:"";position:absolute;inset:0;background:currentColor;opacity:0;
-transition:opacity 150ms linear;pointer-events:none}
+pointer-events:none}
 .tk-control:hover::before{opacity:.08}
 .tk-control:focus-visible::before{opacity:.1}
 .tk-control:active::before{opacity:.12}

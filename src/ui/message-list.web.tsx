@@ -117,14 +117,14 @@ const styles = {
     display: 'flex',
     flexDirection: 'column-reverse',
   },
+  // Blocks, not a flex column: a flex column measures every row again when one is added.
   content: {
-    display: 'flex',
-    flexDirection: 'column',
+    display: 'block',
     flexShrink: 0,
     width: '100%',
     maxWidth: COLUMN_MAX_WIDTH,
     alignSelf: 'center',
   },
-  row: { display: 'flex', flexDirection: 'column', flexShrink: 0 },
-  sentinel: { height: 1, flexShrink: 0 },
+  row: { display: 'block' },
+  sentinel: { height: 1 },
 } satisfies Record<string, CSSProperties>;
