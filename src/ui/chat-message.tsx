@@ -69,7 +69,8 @@ export function pictureLabel(index: number, count: number, description: string):
   return shown.length > 0 ? `${which} for: ${shown}` : which;
 }
 
-const AVATARS = {
+/** The senders' pictures, beside each entry. */
+export const AVATARS = {
   user: require('../../assets/icons/user.png'),
   bot: require('../../assets/icons/robot.png'),
 };
@@ -320,9 +321,9 @@ function MessagePicture({ url, label, withSave }: PictureProps) {
   );
 }
 
-const AVATAR_SIZE = 34;
+export const AVATAR_SIZE = 34;
 const AVATAR_GAP = 10;
-const webAvatar = {
+export const webAvatar = {
   width: AVATAR_SIZE,
   height: AVATAR_SIZE,
   marginRight: AVATAR_GAP,

@@ -13,13 +13,17 @@ import {
 import type { ChatMessageRecord } from './chat-message';
 import { COLUMN_MAX_WIDTH } from './layout';
 import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list-shared';
+import { TextEntry } from './browser-text-entry';
 import { grownWindow, shownAfter, WINDOW_STEP, windowAtNewest } from './message-window';
 
 // Older entries are drawn once the reader comes this close to the oldest one drawn.
 const NEAR_OLDEST_PX = 1200;
 
 const Row = memo(function Row({ item }: { item: ChatMessageRecord }) {
-  return <div style={styles.row}>{renderMessage({ item })}</div>;
+  const plain = !item.isImage && item.live === undefined;
+  return (
+    <div style={styles.row}>{plain ? <TextEntry item={item} /> : renderMessage({ item })}</div>
+  );
 });
 
 /**
