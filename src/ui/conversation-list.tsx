@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
 import type { ChatMessageRecord } from './chat-message';
 import { decorativeIcon } from './decorative-icon';
@@ -107,21 +107,29 @@ export const Conversation = memo(function Conversation({
       </View>
       {isTyping && <ThreeDots />}
       {Platform.OS === 'web' && (
-        <View aria-live="polite" style={styles.announcer}>
+        // The page's own elements: the region changes with every entry.
+        <div aria-live="polite" style={webAnnouncer}>
           {/* A new node each time, so that the same answer twice is read twice. */}
-          <Text key={announcement.id}>
+          <div key={announcement.id}>
             {announcement.text === '' ? '' : `Answer: ${announcement.text}`}
-          </Text>
-        </View>
+          </div>
+        </div>
       )}
     </>
   );
 });
 
+// Read by screen readers, not shown.
+const webAnnouncer = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  opacity: 0,
+} as const;
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  // Read by screen readers, not shown.
-  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   newestRow: { position: 'absolute', left: 0, right: 0, bottom: 8 },
   newestColumn: { alignItems: 'flex-end', paddingHorizontal: 12 },
 });
