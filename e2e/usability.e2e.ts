@@ -17,6 +17,7 @@ import {
   noticeShown,
   openHome,
   shot,
+  shownTexts,
   test,
   typingDots,
   waitForHome,
@@ -350,3 +351,39 @@ for (const { name, viewport } of sizes) {
     }
   });
 }
+
+test.describe('a long conversation', () => {
+  test.use({ viewport: PHONE });
+
+  test('draws its newest entries, and the older ones as the reader scrolls back to the first', async ({
+    page,
+    fake,
+  }) => {
+    await openPastSetUp(page, 'Chat With Bot');
+    const field = page.getByLabel('Question / Description');
+    const list = page.getByTestId('conversation');
+    const rounds = 30;
+    const expected: string[] = [];
+    for (let i = 1; i <= rounds; i++) {
+      fake.script(COMPLETIONS, completion(`answer ${i}`));
+      await field.fill(`question ${i}`);
+      await page.getByLabel('Send').click();
+      await expect(list.getByText(`answer ${i}`, { exact: true })).toBeAttached();
+      expected.push(`question ${i}`, `answer ${i}`);
+    }
+    const drawn = () => list.getByTestId('message-text').count();
+    expect(await drawn()).toBeLessThan(2 * rounds);
+    await expect(list.getByText('question 1', { exact: true })).toHaveCount(0);
+
+    await list.hover();
+    await expect(async () => {
+      await page.mouse.wheel(0, -2000);
+      await expect(list.getByText('question 1', { exact: true })).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    expect(await drawn()).toBe(2 * rounds);
+    expect(await shownTexts(page)).toEqual(expected);
+
+    await page.getByLabel('Newest').click();
+    await expect(list.getByText(`answer ${rounds}`, { exact: true })).toBeInViewport();
+  });
+});

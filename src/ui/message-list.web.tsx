@@ -41,9 +41,11 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
     shown: Math.min(messages.length, WINDOW_STEP),
     grows: 0,
   }));
+  // Whether the reader is at the newest entry, as the last scroll left the list.
+  const [atNewest, setAtNewest] = useState(true);
   let { shown } = drawn;
   if (drawn.data !== messages) {
-    shown = shownAfter(drawn.data, messages, drawn.shown);
+    shown = shownAfter(drawn.data, messages, drawn.shown, atNewest);
     setDrawn({ data: messages, shown, grows: drawn.grows });
   }
   const more = shown < messages.length;
@@ -55,7 +57,9 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
     const node = scroller.current;
     if (!node) return;
     offset.current = Math.abs(node.scrollTop);
-    onAway(offset.current > AWAY_FROM_NEWEST);
+    const away = offset.current > AWAY_FROM_NEWEST;
+    setAtNewest(!away);
+    onAway(away);
     if (offset.current < 1) {
       setDrawn((d) => {
         const next = windowAtNewest(d.shown, d.data.length);

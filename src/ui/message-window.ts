@@ -11,13 +11,21 @@ type Entries = readonly unknown[];
 
 /**
  * How many of the newest entries to draw once the list went from `before` to `after`, `shown`
- * having been drawn: entries put at the head, or one replaced there, keep every row drawn so far;
- * anything else (Clear, a list put in whole) starts from one window again.
+ * having been drawn. Entries put at the head, or one replaced there, slide the window along
+ * while the reader is at the newest entry (the oldest row drawn, far out of sight, goes), and
+ * keep every row drawn while the reader is scrolled up, so that what they read stays. Anything
+ * else (Clear, a list put in whole) starts from one window again.
  */
-export function shownAfter(before: Entries, after: Entries, shown: number): number {
+export function shownAfter(
+  before: Entries,
+  after: Entries,
+  shown: number,
+  atNewest: boolean,
+): number {
   const added = after.length - before.length;
   const sameOldest = before.length === 0 || after[after.length - 1] === before[before.length - 1];
-  const kept = added >= 0 && added <= MOST_ADDED_AT_ONCE && sameOldest ? shown + added : 0;
+  const atHead = added >= 0 && added <= MOST_ADDED_AT_ONCE && sameOldest;
+  const kept = !atHead ? 0 : atNewest ? shown : shown + added;
   return Math.min(after.length, Math.max(kept, WINDOW_STEP));
 }
 
