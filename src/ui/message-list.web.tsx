@@ -133,6 +133,8 @@ const styles = {
     maxWidth: COLUMN_MAX_WIDTH,
     alignSelf: 'center',
   },
-  row: { display: 'block' },
+  // Its own paint: a new entry moves every row, and the browser would otherwise draw them all
+  // again, not only the new one.
+  row: { display: 'block', contain: 'paint' },
   sentinel: { height: 1 },
 } satisfies Record<string, CSSProperties>;
