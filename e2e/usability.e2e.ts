@@ -362,7 +362,8 @@ test.describe('a long conversation', () => {
     await openPastSetUp(page, 'Chat With Bot');
     const field = page.getByLabel('Question / Description');
     const list = page.getByTestId('conversation');
-    const rounds = 30;
+    // More than two windows of rows, so that the oldest are let go at the newest entry.
+    const rounds = 45;
     const expected: string[] = [];
     for (let i = 1; i <= rounds; i++) {
       fake.script(COMPLETIONS, completion(`answer ${i}`));
@@ -372,7 +373,7 @@ test.describe('a long conversation', () => {
       expected.push(`question ${i}`, `answer ${i}`);
     }
     const drawn = () => list.getByTestId('message-text').count();
-    expect(await drawn()).toBeLessThan(2 * rounds);
+    await expect.poll(drawn).toBeLessThan(2 * rounds);
     await expect(list.getByText('question 1', { exact: true })).toHaveCount(0);
 
     await list.hover();
@@ -385,5 +386,7 @@ test.describe('a long conversation', () => {
 
     await page.getByLabel('Newest').click();
     await expect(list.getByText(`answer ${rounds}`, { exact: true })).toBeInViewport();
+    // Back at the newest entry, the rows far out of sight go again.
+    await expect.poll(drawn).toBeLessThan(2 * rounds);
   });
 });

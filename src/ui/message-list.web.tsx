@@ -14,10 +14,18 @@ import type { ChatMessageRecord } from './chat-message';
 import { COLUMN_MAX_WIDTH } from './layout';
 import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list-shared';
 import { TextEntry } from './browser-text-entry';
-import { grownWindow, shownAfter, WINDOW_STEP, windowAtNewest } from './message-window';
+import {
+  changedAtHead,
+  grownWindow,
+  prunedWindow,
+  shownAfter,
+  WINDOW_STEP,
+} from './message-window';
 
 // Older entries are drawn once the reader comes this close to the oldest one drawn.
 const NEAR_OLDEST_PX = 1200;
+// Rows let go wait this long at most for the page to be idle.
+const IDLE_WAIT_MS = 2000;
 
 const Row = memo(function Row({ item }: { item: ChatMessageRecord }) {
   const plain = !item.isImage && item.live === undefined;
@@ -40,13 +48,18 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
     data: messages,
     shown: Math.min(messages.length, WINDOW_STEP),
     grows: 0,
+    // What the window grew to with the reader at the newest entry: what the screen takes.
+    needed: 0,
   }));
   // Whether the reader is at the newest entry, as the last scroll left the list.
   const [atNewest, setAtNewest] = useState(true);
+  const atNewestNow = useRef(true);
   let { shown } = drawn;
   if (drawn.data !== messages) {
-    shown = shownAfter(drawn.data, messages, drawn.shown, atNewest);
-    setDrawn({ data: messages, shown, grows: drawn.grows });
+    shown = shownAfter(drawn.data, messages, drawn.shown);
+    // A new list learns again what the screen takes.
+    const needed = changedAtHead(drawn.data, messages) ? drawn.needed : 0;
+    setDrawn({ ...drawn, data: messages, shown, needed });
   }
   const more = shown < messages.length;
 
@@ -58,15 +71,28 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
     if (!node) return;
     offset.current = Math.abs(node.scrollTop);
     const away = offset.current > AWAY_FROM_NEWEST;
+    atNewestNow.current = !away;
     setAtNewest(!away);
     onAway(away);
-    if (offset.current < 1) {
+  }, [onAway]);
+
+  // At the newest entry, rows far out of sight are let go while the page is idle, not in the
+  // frame of a send.
+  const { needed } = drawn;
+  useEffect(() => {
+    if (!atNewest || prunedWindow(shown, needed) === shown) return;
+    const prune = () =>
       setDrawn((d) => {
-        const next = windowAtNewest(d.shown, d.data.length);
+        const next = prunedWindow(d.shown, d.needed);
         return next === d.shown ? d : { ...d, shown: next };
       });
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(prune, { timeout: IDLE_WAIT_MS });
+      return () => cancelIdleCallback(handle);
     }
-  }, [onAway]);
+    const timer = setTimeout(prune, IDLE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [atNewest, shown, needed]);
 
   const scrollToNewest = useCallback(
     () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }),
@@ -92,7 +118,11 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
       (entries) => {
         if (!entries.some((entry) => entry.isIntersecting)) return;
         observer.disconnect();
-        setDrawn((d) => ({ ...d, shown: grownWindow(d.shown, d.data.length), grows: d.grows + 1 }));
+        setDrawn((d) => {
+          const grown = grownWindow(d.shown, d.data.length);
+          const needs = atNewestNow.current ? Math.max(d.needed, grown) : d.needed;
+          return { ...d, shown: grown, grows: d.grows + 1, needed: needs };
+        });
       },
       { root, rootMargin: `${NEAR_OLDEST_PX}px 0px` },
     );

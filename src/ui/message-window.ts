@@ -9,23 +9,20 @@ const MOST_ADDED_AT_ONCE = 16;
 
 type Entries = readonly unknown[];
 
-/**
- * How many of the newest entries to draw once the list went from `before` to `after`, `shown`
- * having been drawn. Entries put at the head, or one replaced there, slide the window along
- * while the reader is at the newest entry (the oldest row drawn, far out of sight, goes), and
- * keep every row drawn while the reader is scrolled up, so that what they read stays. Anything
- * else (Clear, a list put in whole) starts from one window again.
- */
-export function shownAfter(
-  before: Entries,
-  after: Entries,
-  shown: number,
-  atNewest: boolean,
-): number {
+/** Whether `after` is `before` with a few entries put at its head, or one replaced there. */
+export function changedAtHead(before: Entries, after: Entries): boolean {
   const added = after.length - before.length;
   const sameOldest = before.length === 0 || after[after.length - 1] === before[before.length - 1];
-  const atHead = added >= 0 && added <= MOST_ADDED_AT_ONCE && sameOldest;
-  const kept = !atHead ? 0 : atNewest ? shown : shown + added;
+  return added >= 0 && added <= MOST_ADDED_AT_ONCE && sameOldest;
+}
+
+/**
+ * How many of the newest entries to draw once the list went from `before` to `after`, `shown`
+ * having been drawn: a change at the head keeps every row drawn so far (what the reader looks
+ * at stays); anything else (Clear, a list put in whole) starts from one window again.
+ */
+export function shownAfter(before: Entries, after: Entries, shown: number): number {
+  const kept = changedAtHead(before, after) ? shown + after.length - before.length : 0;
   return Math.min(after.length, Math.max(kept, WINDOW_STEP));
 }
 
@@ -34,7 +31,13 @@ export function grownWindow(shown: number, total: number): number {
   return Math.min(total, shown + WINDOW_STEP);
 }
 
-/** Back at the newest entry, a window grown far back goes back to the first one. */
-export function windowAtNewest(shown: number, total: number): number {
-  return shown > 2 * WINDOW_STEP ? Math.min(total, WINDOW_STEP) : shown;
+/**
+ * With the reader at the newest entry, the rows to keep of `shown`: `needed` is what the
+ * window grew to there without the reader scrolling (what a tall screen takes), so that rows cut
+ * are never drawn again at once. Rows are cut only a whole step beyond that, so that the cuts
+ * come rarely and in one go.
+ */
+export function prunedWindow(shown: number, needed: number): number {
+  const floor = Math.max(WINDOW_STEP, needed);
+  return shown > floor + WINDOW_STEP ? floor : shown;
 }

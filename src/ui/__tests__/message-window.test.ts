@@ -1,46 +1,28 @@
-import { grownWindow, shownAfter, WINDOW_STEP, windowAtNewest } from '../message-window';
+import { grownWindow, prunedWindow, shownAfter, WINDOW_STEP } from '../message-window';
 
 const entries = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: from + n - i }));
 
 describe('how many of the newest entries the browser draws after a change', () => {
   const before = entries(100);
-  const oneMore = [{ id: 101 }, ...before];
-  const headReplaced = [{ id: 100.5 }, ...before.slice(1)];
-  const cases: [string, unknown[], unknown[], number, boolean, number][] = [
-    ['a short list draws every entry', [], entries(5), 0, true, 5],
+  const cases: [string, unknown[], unknown[], number, number][] = [
+    ['a short list draws every entry', [], entries(5), 0, 5],
+    ['an entry at the head keeps every row drawn', before, [{ id: 101 }, ...before], 60, 61],
+    ['an answer and its pictures at once', before, [...entries(11, 100), ...before], 60, 71],
     [
-      'an entry at the head, reader at the newest: the window slides',
+      'the head replaced (an answer that was being written)',
       before,
-      oneMore,
+      [{}, ...before.slice(1)],
       60,
-      true,
       60,
     ],
-    [
-      'an entry at the head, reader scrolled up: every row drawn stays',
-      before,
-      oneMore,
-      60,
-      false,
-      61,
-    ],
-    ['the head replaced (an answer that was being written)', before, headReplaced, 60, false, 60],
-    ['Clear', before, [], 60, true, 0],
-    [
-      'a list put in whole starts from one window',
-      entries(1),
-      entries(5000, 1),
-      1,
-      false,
-      WINDOW_STEP,
-    ],
+    ['Clear', before, [], 60, 0],
+    ['a list put in whole starts from one window', entries(1), entries(5000, 1), 1, WINDOW_STEP],
     [
       'more at once than an answer brings is a new list',
       before,
       [...entries(17, 100), ...before],
       90,
-      false,
       WINDOW_STEP,
     ],
     [
@@ -48,19 +30,29 @@ describe('how many of the newest entries the browser draws after a change', () =
       before,
       before.slice(0, 99),
       90,
-      false,
       WINDOW_STEP,
     ],
   ];
-  test.each(cases)('%s', (_, from, to, shown, atNewest, expected) => {
-    expect(shownAfter(from, to, shown, atNewest)).toBe(expected);
+  test.each(cases)('%s', (_, from, to, shown, expected) => {
+    expect(shownAfter(from, to, shown)).toBe(expected);
   });
 });
 
-test('the window grows by a step up to the whole list, and goes back to one at the newest', () => {
+test('the window grows by a step up to the whole list', () => {
   expect(grownWindow(WINDOW_STEP, 1000)).toBe(2 * WINDOW_STEP);
   expect(grownWindow(WINDOW_STEP, WINDOW_STEP + 3)).toBe(WINDOW_STEP + 3);
-  expect(windowAtNewest(2 * WINDOW_STEP, 1000)).toBe(2 * WINDOW_STEP);
-  expect(windowAtNewest(2 * WINDOW_STEP + 1, 1000)).toBe(WINDOW_STEP);
-  expect(windowAtNewest(2 * WINDOW_STEP + 1, 30)).toBe(30);
+});
+
+describe('rows let go at the newest entry', () => {
+  const cases: [string, number, number, number][] = [
+    ['none within a step of one window', 2 * WINDOW_STEP, 0, 2 * WINDOW_STEP],
+    ['beyond it, back to one window', 2 * WINDOW_STEP + 1, 0, WINDOW_STEP],
+    // A tall screen that took three steps to fill is never cut below them, or each cut would
+    // be drawn again at once.
+    ['never below what the screen took', 4 * WINDOW_STEP, 3 * WINDOW_STEP, 4 * WINDOW_STEP],
+    ['a step beyond what the screen took', 4 * WINDOW_STEP + 1, 3 * WINDOW_STEP, 3 * WINDOW_STEP],
+  ];
+  test.each(cases)('%s', (_, shown, needed, expected) => {
+    expect(prunedWindow(shown, needed)).toBe(expected);
+  });
 });
