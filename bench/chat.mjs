@@ -121,6 +121,8 @@ function flingInPage({ frames, step }) {
   );
   const content = scroller.firstElementChild;
   const box = scroller.getBoundingClientRect();
+  // A box that scrolls from the bottom up counts its offset the other way.
+  if (getComputedStyle(scroller).flexDirection === 'column-reverse') step = -step;
   let blank = 0;
   let samples = 0;
   const startTop = scroller.scrollTop;
