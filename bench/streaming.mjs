@@ -128,7 +128,8 @@ async function streamInApp(pages, { paint, trace }) {
     await page.getByLabel('Send').click();
     await page.getByLabel('Send').waitFor({ timeout: EVENTS * PAUSE_MS * 4 + 30_000 });
     const traced = trace ? JSON.parse((await pages.browser.stopTracing()).toString('utf8')) : null;
-    const shown = await page.getByTestId('message-text').first().textContent();
+    // The newest entry is the last in the page.
+    const shown = await page.getByTestId('message-text').last().textContent();
     if (!shown?.endsWith(`m${EVENTS}`)) {
       throw new Error(`the answer did not end with its last words: …${shown?.slice(-40)}`);
     }
