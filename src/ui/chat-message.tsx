@@ -321,9 +321,9 @@ function MessagePicture({ url, label, withSave }: PictureProps) {
   );
 }
 
-export const AVATAR_SIZE = 34;
+const AVATAR_SIZE = 34;
 const AVATAR_GAP = 10;
-export const webAvatar = {
+const webAvatar = {
   width: AVATAR_SIZE,
   height: AVATAR_SIZE,
   marginRight: AVATAR_GAP,
