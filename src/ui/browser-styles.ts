@@ -1,6 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
 
 import { ICON_FONT_FAMILY } from './icons/app-icon';
+import { CHIP_ICON_SIZE } from './layout';
 
 // The rules of the views the browser draws as the page's own elements (the conversation's rows,
 // its chips, the input row's button, the typing dots), from the app's theme. Classes instead of
@@ -18,7 +19,6 @@ function rulesFor({ colors, fonts }: MD3Theme): string {
   return `
 .tk-entry{display:flex;flex-direction:column;padding:6px 8px}
 .tk-entry-row{display:flex;flex-direction:row;align-items:flex-start}
-.tk-avatar{display:block;width:34px;height:34px;margin-right:10px;flex-shrink:0}
 .tk-entry-content{flex:1 1 0%;min-width:0;padding-top:5px}
 .tk-text{margin:0;direction:ltr;white-space:pre-wrap;overflow-wrap:break-word;user-select:none;
 color:${colors.onSurface};${font(fonts.bodyLarge)}}
@@ -50,7 +50,6 @@ font-family:${fonts.default.fontFamily}}
 `;
 }
 
-export const CHIP_ICON_SIZE = 20;
 export const BUTTON_ICON_SIZE = 24;
 
 let sheet: HTMLStyleElement | null = null;

@@ -1,11 +1,8 @@
-import * as Clipboard from 'expo-clipboard';
 import { memo } from 'react';
 import { useTheme } from 'react-native-paper';
 
 import { ensureBrowserStyles } from './browser-styles';
-import { AVATARS, type ChatMessageRecord } from './chat-message';
-import { EntryChip } from './chat-controls';
-import { useNotice } from './notice';
+import { Avatar, CopyChip, type ChatMessageRecord } from './chat-message';
 import { trimWhiteSpace } from './trim-white-space';
 
 /**
@@ -16,16 +13,10 @@ import { trimWhiteSpace } from './trim-white-space';
 export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRecord }) {
   ensureBrowserStyles(useTheme());
   const isUser = item.sender === 'user';
-  const source = (isUser ? AVATARS.user : AVATARS.bot) as { uri: string };
   return (
     <div className="tk-entry">
       <div className="tk-entry-row">
-        <img
-          className="tk-avatar"
-          src={source.uri}
-          alt={isUser ? 'You' : 'Bot'}
-          draggable={false}
-        />
+        <Avatar isUser={isUser} />
         <div className="tk-entry-content">
           <div className="tk-text" dir="auto" data-testid="message-text">
             {trimWhiteSpace(item.text)}
@@ -37,21 +28,7 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
           )}
         </div>
       </div>
-      {!isUser && <CopyChip text={item.text} />}
+      {!isUser && <CopyChip text={() => item.text} />}
     </div>
   );
 });
-
-// Copies the text as it came, as the entry view's chip does.
-function CopyChip({ text }: { text: string }) {
-  const showNotice = useNotice();
-  const copy = () => {
-    Clipboard.setStringAsync(text).then(
-      (taken) => {
-        if (taken) showNotice('Text copied to clipboard');
-      },
-      () => {},
-    );
-  };
-  return <EntryChip icon="content-copy" label="Copy Text" onPress={copy} />;
-}

@@ -3,13 +3,13 @@ import { StyleSheet } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
 
 import { decorativeIcon } from './decorative-icon';
+import { CHIP_ICON_SIZE } from './layout';
 
 /** A control's icon: a name in the icon font, or a drawing in the given size and colour. */
 export type ControlIcon = string | ((args: { size: number; color: string }) => ReactNode);
 
 type ControlProps = { icon: ControlIcon; label: string; onPress: () => void };
 
-const CHIP_ICON_SIZE = 20;
 const icons = new Map<string, ReturnType<typeof decorativeIcon>>();
 function iconOf(icon: ControlIcon, size?: number) {
   if (typeof icon !== 'string') return icon;

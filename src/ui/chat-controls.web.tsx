@@ -1,8 +1,9 @@
 import { useTheme } from 'react-native-paper';
 
-import { BUTTON_ICON_SIZE, CHIP_ICON_SIZE, ensureBrowserStyles } from './browser-styles';
+import { BUTTON_ICON_SIZE, ensureBrowserStyles } from './browser-styles';
 import type { ControlIcon } from './chat-controls';
 import { iconGlyph } from './icons/app-icon';
+import { CHIP_ICON_SIZE } from './layout';
 
 export type { ControlIcon } from './chat-controls';
 

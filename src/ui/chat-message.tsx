@@ -15,7 +15,7 @@ import { Button, Chip, Text, useTheme } from 'react-native-paper';
 import { isPictureAddress } from '../platform/picture-address';
 import { EntryChip } from './chat-controls';
 import { decorativeIcon } from './decorative-icon';
-import { PICTURE_MAX_WIDTH } from './layout';
+import { CHIP_ICON_SIZE, PICTURE_MAX_WIDTH } from './layout';
 import { useNotice } from './notice';
 import { PictureViewer } from './picture-viewer';
 import { downloadImg } from './download-img';
@@ -69,8 +69,7 @@ export function pictureLabel(index: number, count: number, description: string):
   return shown.length > 0 ? `${which} for: ${shown}` : which;
 }
 
-/** The senders' pictures, beside each entry. */
-export const AVATARS = {
+const AVATARS = {
   user: require('../../assets/icons/user.png'),
   bot: require('../../assets/icons/robot.png'),
 };
@@ -120,7 +119,7 @@ export const ChatMessage = memo(function ChatMessage({
  * picture component goes through load and display states, each a render of its own. The
  * browser's own image shows the bundled asset (an address there) without either.
  */
-function Avatar({ isUser }: { isUser: boolean }) {
+export function Avatar({ isUser }: { isUser: boolean }) {
   const source = isUser ? AVATARS.user : AVATARS.bot;
   const label = isUser ? 'You' : 'Bot';
   return Platform.OS === 'web' ? (
@@ -183,12 +182,11 @@ const Piece = memo(function Piece({ text = '', live }: { text?: string; live?: L
   return <Text>{shown}</Text>;
 });
 
-const CHIP_ICON_SIZE = 20;
 const saveIcon = decorativeIcon('download', CHIP_ICON_SIZE);
 const FailedIcon = decorativeIcon('alert-circle-outline');
 
 // The text is asked for at the tap: an answer still being written copies what has come.
-function CopyChip({ text }: { text: () => string }) {
+export function CopyChip({ text }: { text: () => string }) {
   const showNotice = useNotice();
   const copy = () => {
     Clipboard.setStringAsync(text()).then(

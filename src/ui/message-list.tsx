@@ -3,7 +3,6 @@ import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'rea
 
 import type { ChatMessageRecord } from './chat-message';
 import { ConversationCell } from './conversation-cell';
-import { column } from './layout';
 import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list-shared';
 
 export type { MessageListHandle } from './message-list-shared';
@@ -46,7 +45,6 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
     <FlatList
       ref={list}
       style={{ flex: 1 }}
-      contentContainerStyle={column}
       data={messages}
       inverted
       renderItem={renderMessage}

@@ -1,21 +1,17 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-export const DOT_STEP_MS = 800;
-const DOTS = [0, 1, 2] as const;
+import { DOTS, useCurrentDot } from './dot-ticker';
+
+export { DOT_STEP_MS } from './dot-ticker';
 
 /**
  * Typing indicator: three dots, one highlighted at a time, stepping every 800 ms.
  * Its ticking is its own state, so the screen around it does not re-render.
  */
 export const ThreeDots = memo(function ThreeDots() {
-  const [_currentIndex, setCurrentIndex] = useState(0);
-
-  useEffect(() => {
-    const ticker = setInterval(() => setCurrentIndex((i) => (i + 1) % DOTS.length), DOT_STEP_MS);
-    return () => clearInterval(ticker);
-  }, []);
+  const _currentIndex = useCurrentDot();
 
   return (
     <View
