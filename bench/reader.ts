@@ -18,7 +18,7 @@ import {
   writeCompletionRequest,
 } from '../src/api/text-completions';
 import { DEFAULT_OPTIONS } from '../src/settings/rules';
-import { trimWhiteSpace } from '../src/ui/trim-white-space';
+import { trimWhiteSpace } from '../src/lib/trim-white-space';
 import { createReport } from './report.mjs';
 
 type Report = ReturnType<typeof createReport>;

@@ -1,6 +1,6 @@
 import { memo, type ComponentProps } from 'react';
 
-type ChatMessageModule = typeof import('../src/ui/chat-message');
+type ChatMessageModule = typeof import('../src/ui/conversation/chat-message');
 
 /**
  * The message module with its row view wrapped so that its renders are counted; for a

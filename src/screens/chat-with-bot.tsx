@@ -1,12 +1,12 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
-import { RowIconButton } from '../ui/chat-controls';
-import { Composer, useComposerField } from '../ui/composer';
-import { FeaturePage } from '../ui/feature-page';
+import { Composer, useComposerField } from '../ui/conversation/composer';
+import { RowIconButton } from '../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../ui/decorative-icon';
+import { FeaturePage } from '../ui/feature-page';
 import { useChatWithBot } from './use-chat-with-bot';
 
 const regenerateIcon = decorativeIcon('refresh');
@@ -26,19 +26,17 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
-  const { ref: inputRef, refocus } = field;
+  const { ref: inputRef, refocus, emptyBeforeSend } = field;
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const onRegenerate = useCallback(() => {
     regenerate();
     refocus();
   }, [regenerate, refocus]);
   const onSend = useCallback(() => {
-    // In the browser, emptied before the list changes: the focused field redraws its caret at
-    // once, and would otherwise lay the whole page out again, the new entry with it.
-    if (Platform.OS === 'web') inputRef.current?.clear();
+    emptyBeforeSend();
     send();
     refocus();
-  }, [inputRef, send, refocus]);
+  }, [emptyBeforeSend, send, refocus]);
   const onStop = useCallback(() => {
     stop();
     refocus();

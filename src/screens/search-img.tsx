@@ -3,10 +3,10 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
-import { Composer, useComposerField } from '../ui/composer';
-import { FeaturePage } from '../ui/feature-page';
+import { Composer, useComposerField } from '../ui/conversation/composer';
 import { CountPicker } from '../ui/count-picker';
 import { decorativeIcon } from '../ui/decorative-icon';
+import { FeaturePage } from '../ui/feature-page';
 import { useSearchImg } from './use-search-img';
 
 const searchIcon = require('../../assets/icons/search.png');

@@ -1,9 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 
 import { imageRequest, pictureAddress } from '../api/image-generation';
+import { conversationReducer, EMPTY_CONVERSATION, type PictureEntry } from '../chat/conversation';
+import { pictureLabel } from '../chat/picture-label';
+import { trimWhiteSpace } from '../lib/trim-white-space';
 import { useNotice } from '../ui/notice';
-import { createMessage, pictureLabel, type ChatMessageRecord } from '../ui/chat-message';
-import { trimWhiteSpace } from '../ui/trim-white-space';
 import { useScreenClient } from './use-screen-client';
 
 /** The image screen's state and operations; one instance per opening of the screen. */
@@ -11,29 +12,21 @@ export function useSearchImg() {
   const showNotice = useNotice();
   const [_controller, setController] = useState('');
   const [_imageCount, setImageCount] = useState(1);
-  const [_messages, setMessages] = useState<readonly ChatMessageRecord[]>([]);
-  const [_isTyping, setIsTyping] = useState(false);
+  const [conversation, dispatch] = useReducer(conversationReducer, EMPTY_CONVERSATION);
   const request = useScreenClient();
 
-  // All pictures of an answer in one update and one copy of the list. As if each went to the
-  // head in turn, the answer's last picture ends up newest.
-  const insertNewData = useCallback((pictures: readonly { url: string; label?: string }[]) => {
-    const added = pictures
-      .map(({ url, label }) => createMessage(url, 'bot', true, label))
-      .reverse();
-    setIsTyping(false);
-    setMessages((m) => added.concat(m));
+  // All pictures of an answer in one update and one copy of the list.
+  const insertNewData = useCallback((pictures: readonly PictureEntry[]) => {
+    dispatch({ type: 'pictures', pictures });
   }, []);
 
   const _sendMessage = useCallback(() => {
     const text = _controller;
     if (text.length === 0) return;
-    const description = createMessage(text, 'user', false);
-    setMessages((m) => [description, ...m]);
-    setIsTyping(true);
+    dispatch({ type: 'question', text });
     setController('');
     request(
-      (client) => client.requestImages(imageRequest(description.text, _imageCount)),
+      (client) => client.requestImages(imageRequest(text, _imageCount)),
       (outcome) => {
         if (outcome.kind === 'answer' && outcome.answer.data.length > 0) {
           const { data } = outcome.answer;
@@ -47,7 +40,7 @@ export function useSearchImg() {
           );
           return;
         }
-        setIsTyping(false);
+        dispatch({ type: 'noAnswer' });
         if (outcome.kind === 'none') showNotice('Response Null');
         else if (outcome.kind === 'answer') showNotice('Image List is Empty');
         else showNotice(`Serve Error! ${outcome.description}`);
@@ -60,8 +53,8 @@ export function useSearchImg() {
     setController,
     _imageCount,
     setImageCount,
-    _messages,
-    _isTyping,
+    _messages: conversation.messages,
+    _isTyping: conversation.isTyping,
     _sendMessage,
   };
 }

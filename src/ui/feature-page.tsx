@@ -4,7 +4,8 @@ import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackAction } from './back-action';
-import { Conversation, type ConversationProps } from './conversation-list';
+import { Conversation, type ConversationProps } from './conversation/conversation';
+import { ConversationStyles } from './conversation/conversation-styles';
 import { NoticeAvoidingView } from './notice';
 import { ScreenTitle } from './screen-title';
 
@@ -37,6 +38,7 @@ export function FeaturePage({
       style={[styles.page, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
+      <ConversationStyles />
       <TitleBar title={title} onBack={onBack} />
       <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
       <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>

@@ -16,14 +16,14 @@ jest.mock('../../api/openai-client', () => {
   return make();
 });
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../../ui/chat-message', () =>
+jest.mock('../../ui/conversation/chat-message', () =>
   jest
     .requireActual('../../../jest/row-renders')
-    .countingRows(jest.requireActual('../../ui/chat-message')),
+    .countingRows(jest.requireActual('../../ui/conversation/chat-message')),
 );
 
 const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
-const { rowRenders } = jest.requireMock('../../ui/chat-message') as { rowRenders: () => number };
+const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as { rowRenders: () => number };
 
 function ask(text: string) {
   fireEvent.changeText(screen.getByLabelText('Question / Description'), text);
@@ -158,9 +158,10 @@ describe('the conversation', () => {
     expect(earlierOf(0)).toEqual([]);
     await fake.settleCompletion(0, completionAnswer(['Hello.']));
     ask('And in French?');
+    // Oldest first, as the model reads it.
     expect(earlierOf(1)).toEqual([
-      { role: 'assistant', content: 'Hello.' },
       { role: 'user', content: 'Say hello' },
+      { role: 'assistant', content: 'Hello.' },
     ]);
     await fake.settleCompletion(1, completionAnswer(['Bonjour.']));
     // Without streaming no answer is asked to be live.
@@ -183,8 +184,8 @@ describe('the conversation', () => {
     expect(earlierOf(1)).toEqual([]);
     fireEvent.press(screen.getByText('Regenerate'));
     expect(earlierOf(2)).toEqual([
-      { role: 'assistant', content: 'partly' },
       { role: 'user', content: 'first' },
+      { role: 'assistant', content: 'partly' },
     ]);
   });
 });

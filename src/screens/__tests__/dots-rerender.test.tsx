@@ -21,12 +21,12 @@ jest.mock('../use-chat-with-bot', () => {
   };
 });
 
-jest.mock('../../ui/chat-message', () =>
+jest.mock('../../ui/conversation/chat-message', () =>
   jest
     .requireActual('../../../jest/row-renders')
-    .countingRows(jest.requireActual('../../ui/chat-message')),
+    .countingRows(jest.requireActual('../../ui/conversation/chat-message')),
 );
-const { rowRenders } = jest.requireMock('../../ui/chat-message') as { rowRenders: () => number };
+const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as { rowRenders: () => number };
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -14,12 +14,12 @@ jest.mock('../../api/openai-client', () => {
 });
 const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
 
-jest.mock('../../ui/chat-message', () =>
+jest.mock('../../ui/conversation/chat-message', () =>
   jest
     .requireActual('../../../jest/row-renders')
-    .countingRows(jest.requireActual('../../ui/chat-message')),
+    .countingRows(jest.requireActual('../../ui/conversation/chat-message')),
 );
-const { rowRenders } = jest.requireMock('../../ui/chat-message') as { rowRenders: () => number };
+const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as { rowRenders: () => number };
 
 fakeTimersPerTest();
 beforeEach(() => fake.reset());

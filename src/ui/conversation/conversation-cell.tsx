@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ChatMessageRecord } from './chat-message';
+import type { ChatMessageRecord } from '../../chat/chat-message-record';
 
 type CellProps = {
   cellKey: string;

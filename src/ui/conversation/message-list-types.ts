@@ -1,8 +1,6 @@
-// What the phone's conversation list and the browser's have in common.
 import type { Ref } from 'react';
 
-import { ChatMessage } from './chat-message';
-import type { ChatMessageRecord } from './chat-message';
+import type { ChatMessageRecord } from '../../chat/chat-message-record';
 
 export type MessageListHandle = { scrollToNewest: () => void };
 
@@ -19,14 +17,3 @@ export type MessageListProps = {
 
 /** Scrolled farther than this from the newest entry, the list no longer follows new ones. */
 export const AWAY_FROM_NEWEST = 48;
-
-export const renderMessage = ({ item }: { item: ChatMessageRecord }) => (
-  <ChatMessage
-    text={item.text}
-    sender={item.sender}
-    isImage={item.isImage}
-    label={item.label}
-    live={item.live}
-    note={item.note}
-  />
-);

@@ -10,10 +10,12 @@ import {
   type ReactElement,
 } from 'react';
 
-import type { ChatMessageRecord } from './chat-message';
-import { COLUMN_MAX_WIDTH } from './layout';
-import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list-shared';
-import { TextEntry } from './browser-text-entry';
+import type { ChatMessageRecord } from '../../chat/chat-message-record';
+import { COLUMN_MAX_WIDTH } from '../layout';
+import { CONVERSATION_ID } from './conversation-names';
+import { AWAY_FROM_NEWEST, type MessageListProps } from './message-list-types';
+import { renderMessage } from './render-message';
+import { TextEntry } from './text-entry.web';
 import {
   changedAtHead,
   grownWindow,
@@ -136,7 +138,7 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
     rows.push(<Row key={item.id} item={item} />);
   }
   return (
-    <div ref={scroller} style={styles.scroller} onScroll={onScroll} data-testid="conversation">
+    <div ref={scroller} style={styles.scroller} onScroll={onScroll} data-testid={CONVERSATION_ID}>
       <div style={styles.content}>
         {more && <div ref={sentinel} style={styles.sentinel} />}
         {rows}

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { createLiveText, type LiveText } from '../live-text';
-import { trimWhiteSpace } from '../trim-white-space';
+import { trimWhiteSpace } from '../../lib/trim-white-space';
 
 /** The text as it shows: blocks stand one under the other, as if a line broke between them. */
 function shown(live: LiveText): string {

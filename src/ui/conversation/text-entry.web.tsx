@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { useTheme } from 'react-native-paper';
 
-import { ensureBrowserStyles } from './browser-styles';
-import { Avatar, CopyChip, type ChatMessageRecord } from './chat-message';
-import { trimWhiteSpace } from './trim-white-space';
+import type { ChatMessageRecord } from '../../chat/chat-message-record';
+import { trimWhiteSpace } from '../../lib/trim-white-space';
+import { Avatar } from './avatar.web';
+import { CopyChip } from './copy-chip';
+import { MESSAGE_TEXT_ID } from './conversation-names';
 
 /**
  * A question or a finished answer in the browser, drawn as the page's own elements: it looks
@@ -11,14 +12,13 @@ import { trimWhiteSpace } from './trim-white-space';
  * and every answer paid for a new row. Pictures and answers being written use the entry view.
  */
 export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRecord }) {
-  ensureBrowserStyles(useTheme());
   const isUser = item.sender === 'user';
   return (
     <div className="tk-entry">
       <div className="tk-entry-row">
         <Avatar isUser={isUser} />
         <div className="tk-entry-content">
-          <div className="tk-text" dir="auto" data-testid="message-text">
+          <div className="tk-text" dir="auto" data-testid={MESSAGE_TEXT_ID}>
             {trimWhiteSpace(item.text)}
           </div>
           {item.note !== undefined && (

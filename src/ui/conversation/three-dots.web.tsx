@@ -1,10 +1,7 @@
 import { memo } from 'react';
-import { useTheme } from 'react-native-paper';
 
-import { ensureBrowserStyles } from './browser-styles';
+import { dotTestId, WAITING_LABEL } from './conversation-names';
 import { DOTS, useCurrentDot } from './dot-ticker';
-
-export { DOT_STEP_MS } from './dot-ticker';
 
 /**
  * Typing indicator: three dots, one highlighted at a time, stepping every 800 ms. In the
@@ -12,14 +9,13 @@ export { DOT_STEP_MS } from './dot-ticker';
  */
 export const ThreeDots = memo(function ThreeDots() {
   const _currentIndex = useCurrentDot();
-  ensureBrowserStyles(useTheme());
 
   return (
-    <div className="tk-dots" role="progressbar" aria-label="Waiting for answer">
+    <div className="tk-dots" role="progressbar" aria-label={WAITING_LABEL}>
       {DOTS.map((i) => (
         <div
           key={i}
-          data-testid={`dot-${i}`}
+          data-testid={dotTestId(i)}
           className={i === _currentIndex ? 'tk-dot tk-dot-on' : 'tk-dot'}
         >
           .

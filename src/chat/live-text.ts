@@ -1,4 +1,4 @@
-import { isWhiteSpace } from './trim-white-space';
+import { isWhiteSpace } from '../lib/trim-white-space';
 
 /**
  * How an answer being written is laid out: blocks that no longer change, each ending where a

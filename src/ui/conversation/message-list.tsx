@@ -1,11 +1,11 @@
 import { useCallback, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import type { ChatMessageRecord } from './chat-message';
+import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { ConversationCell } from './conversation-cell';
-import { AWAY_FROM_NEWEST, renderMessage, type MessageListProps } from './message-list-shared';
-
-export type { MessageListHandle } from './message-list-shared';
+import { CONVERSATION_ID } from './conversation-names';
+import { AWAY_FROM_NEWEST, type MessageListProps } from './message-list-types';
+import { renderMessage } from './render-message';
 
 const keyOf = (item: ChatMessageRecord) => String(item.id);
 
@@ -55,7 +55,7 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
       onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={50}
       maintainVisibleContentPosition={keepPosition}
-      testID="conversation"
+      testID={CONVERSATION_ID}
       // One and a half screens either side: a round costs the same at 10 or 10,000 messages.
       windowSize={4}
     />

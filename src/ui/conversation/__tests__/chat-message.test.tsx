@@ -4,18 +4,19 @@ import { Image } from 'expo-image';
 import { Modal, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { touchesOn } from '../../../jest/gestures';
-import { NoticeProvider } from '../notice';
-import { theme } from '../theme';
+import { touchesOn } from '../../../../jest/gestures';
+import type { Sender } from '../../../chat/chat-message-record';
+import { pictureLabel } from '../../../chat/picture-label';
+import { trimWhiteSpace } from '../../../lib/trim-white-space';
+import { NoticeProvider } from '../../notice';
+import { theme } from '../../theme';
 import { ChatMessage } from '../chat-message';
-import { pictureLabel, type Sender } from '../chat-message';
-import { trimWhiteSpace } from '../trim-white-space';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
-jest.mock('../download-img', () => ({ downloadImg: jest.fn() }));
+jest.mock('../../download-img', () => ({ downloadImg: jest.fn() }));
 
 const setStringAsync = Clipboard.setStringAsync as jest.Mock;
-const { downloadImg } = jest.requireMock('../download-img') as { downloadImg: jest.Mock };
+const { downloadImg } = jest.requireMock('../../download-img') as { downloadImg: jest.Mock };
 
 // Any sender but the user's shows as the bot's, even one the types do not know.
 function show(text: string, sender: string, isImage: boolean) {

@@ -2,8 +2,9 @@ import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'r
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
-import { holdsFocus, moveFocus, NO_FOCUS_RING } from './focus';
-import { column } from './layout';
+import { holdsFocus, moveFocus, NO_FOCUS_RING } from '../focus';
+import { column } from '../layout';
+import { keepFocusInField } from './keep-focus-in-field';
 
 type ComposerProps = {
   value: string;
@@ -69,17 +70,6 @@ export function Composer({
   );
 }
 
-// A press on the row's buttons leaves the focus in the field, as a chat's send does: moving it
-// to the button and back would cost a forced layout of the whole page on every send.
-const keepFocusInField: object =
-  Platform.OS === 'web'
-    ? {
-        onMouseDown: (event: { target: unknown; preventDefault: () => void }) => {
-          if (!(event.target instanceof HTMLInputElement)) event.preventDefault();
-        },
-      }
-    : {};
-
 /**
  * The field of a Composer, and what a send does with it afterwards: where the focus follows
  * sends (the browser), it goes back into the field if a key press on a button had taken it
@@ -90,7 +80,12 @@ export function useComposerField() {
   const refocus = useCallback(() => {
     if (!holdsFocus(ref.current)) moveFocus(ref.current, true);
   }, []);
-  return { ref, refocus };
+  // In the browser the field is emptied before the list changes: the focused field redraws its
+  // caret at once, and would otherwise lay the whole page out again, the new entry with it.
+  const emptyBeforeSend = useCallback(() => {
+    if (Platform.OS === 'web') ref.current?.clear();
+  }, []);
+  return { ref, refocus, emptyBeforeSend };
 }
 
 const styles = StyleSheet.create({

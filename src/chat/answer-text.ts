@@ -1,0 +1,36 @@
+import type { CompletionAnswer, StreamEnding } from '../api/openai-client';
+
+/** The text an answer gives the chat screen, or undefined when it gives none. */
+export function firstAnswerText(answer: CompletionAnswer): string | undefined {
+  switch (answer.endpoint) {
+    case 'chat':
+      return answer.response.content ?? undefined;
+    case 'completions':
+      return answer.response.choices[0]?.text;
+    case 'stream': {
+      const { text, hasChoice, ending } = answer.streamed;
+      return text !== '' || (hasChoice && ending.kind === 'complete') ? text : undefined;
+    }
+  }
+}
+
+/** What shows under an answer that did not end well. */
+export function endingNote(ending: StreamEnding): string | undefined {
+  if (ending.kind === 'complete') return undefined;
+  if (ending.kind === 'stopped') return 'Stopped';
+  switch (ending.reason) {
+    case 'silence':
+      return 'Cut off: the server went quiet';
+    case 'broken':
+      return 'Cut off: the connection broke';
+    case 'early':
+      return 'Cut off: the server ended the answer early';
+    case 'error':
+      return 'Cut off: the server reported an error';
+    case 'tooLarge':
+      return 'Cut off: the answer grew too long';
+  }
+}
+
+/** The note of a streamed answer that ended without an answer of its own (a failure). */
+export const CUT_OFF = 'Cut off';

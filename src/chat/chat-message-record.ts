@@ -1,0 +1,31 @@
+import type { LiveText } from './live-text';
+
+/** Who wrote an entry: the user, or the server's answer. */
+export type Sender = 'user' | 'bot';
+
+/**
+ * One entry of a conversation; immutable. `id` only keeps list rows stable and is unique within
+ * its conversation; `label`, for a picture, is what screen readers call it. An answer still
+ * being written shows its text from `live`, which grows; once it ends the entry is a plain one
+ * again, its `text` the whole answer. `note` tells under an answer how it ended when it did not
+ * end well.
+ */
+export type ChatMessageRecord = Readonly<{
+  id: number;
+  text: string;
+  sender: Sender;
+  isImage: boolean;
+  label?: string;
+  live?: LiveText;
+  note?: string;
+}>;
+
+/** An entry's text as it stands: what has come so far for an answer still being written. */
+export function textOf(message: ChatMessageRecord): string {
+  return message.live?.text() ?? message.text;
+}
+
+/** Whether the entry is an answer still being written. */
+export function isWriting(message: ChatMessageRecord): boolean {
+  return message.live !== undefined;
+}

@@ -1,0 +1,123 @@
+import type { ChatMessageRecord, Sender } from './chat-message-record';
+import type { LiveText } from './live-text';
+
+/**
+ * A feature screen's conversation: its entries newest first, whether a request runs (one flag,
+ * not a count: the first request to end clears it), the last question asked, and the id the next
+ * entry gets.
+ */
+export type Conversation = Readonly<{
+  messages: readonly ChatMessageRecord[];
+  isTyping: boolean;
+  lastMessage: ChatMessageRecord | null;
+  nextId: number;
+}>;
+
+export const EMPTY_CONVERSATION: Conversation = Object.freeze({
+  messages: Object.freeze([]),
+  isTyping: false,
+  lastMessage: null,
+  nextId: 1,
+});
+
+/** A picture of an answer: its address, and what screen readers call it. */
+export type PictureEntry = Readonly<{ url: string; label?: string }>;
+
+/**
+ * What happens to a conversation. The words of an answer being written go to its `live` text,
+ * not through here: an event then redraws that answer's text alone.
+ */
+export type ConversationAction =
+  /** The user asks: the question goes to the head and the request starts. */
+  | { type: 'question'; text: string }
+  /** A whole answer arrived. */
+  | { type: 'answer'; text: string; note?: string }
+  /** An answer's pictures arrived, in the answer's order. */
+  | { type: 'pictures'; pictures: readonly PictureEntry[] }
+  /** A request ended without anything to show. */
+  | { type: 'noAnswer' }
+  /** The first words of an answer arrived: its entry goes to the head and grows from `live`. */
+  | { type: 'writing'; live: LiveText }
+  /** The answer written into `live` ended (completely, stopped or cut off). */
+  | { type: 'written'; live: LiveText; text: string; note?: string }
+  | { type: 'clear' };
+
+type Extra = Partial<Pick<ChatMessageRecord, 'isImage' | 'label' | 'live' | 'note'>>;
+
+// Optional members are left out rather than set to undefined, so a record holds only what it has.
+function entry(id: number, text: string, sender: Sender, extra: Extra = {}): ChatMessageRecord {
+  const base = { id, text, sender, isImage: false };
+  return Object.keys(extra).length === 0 ? base : { ...base, ...extra };
+}
+
+const noted = (note: string | undefined): Extra => (note === undefined ? {} : { note });
+
+export function conversationReducer(
+  state: Conversation,
+  action: ConversationAction,
+): Conversation {
+  switch (action.type) {
+    case 'question': {
+      const question = entry(state.nextId, action.text, 'user');
+      return {
+        messages: [question, ...state.messages],
+        isTyping: true,
+        lastMessage: question,
+        nextId: state.nextId + 1,
+      };
+    }
+    case 'answer':
+      return {
+        ...state,
+        messages: [entry(state.nextId, action.text, 'bot', noted(action.note)), ...state.messages],
+        isTyping: false,
+        nextId: state.nextId + 1,
+      };
+    case 'pictures': {
+      // As if each went to the head in turn, the answer's last picture ends up newest.
+      const added = action.pictures.map(({ url, label }, i) =>
+        entry(state.nextId + i, url, 'bot', {
+          isImage: true,
+          ...(label === undefined ? {} : { label }),
+        }),
+      );
+      return {
+        ...state,
+        messages: added.reverse().concat(state.messages),
+        isTyping: false,
+        nextId: state.nextId + added.length,
+      };
+    }
+    case 'noAnswer':
+      return state.isTyping ? { ...state, isTyping: false } : state;
+    case 'writing':
+      return {
+        ...state,
+        messages: [entry(state.nextId, '', 'bot', { live: action.live }), ...state.messages],
+        isTyping: false,
+        nextId: state.nextId + 1,
+      };
+    case 'written': {
+      // The entry keeps its place and id; should Clear have taken it away meanwhile, it stays away.
+      const { live, text, note } = action;
+      const messages = state.messages.map((m) =>
+        m.live === live ? entry(m.id, text, 'bot', noted(note)) : m,
+      );
+      return { ...state, messages, isTyping: false };
+    }
+    case 'clear':
+      return { ...state, messages: [] };
+  }
+}
+
+/**
+ * The entries before `question`, newest first, as the conversation stood when it was asked;
+ * none once it has been cleared away.
+ */
+export function entriesBefore(
+  messages: readonly ChatMessageRecord[],
+  question: ChatMessageRecord,
+): readonly ChatMessageRecord[] {
+  const at = messages.indexOf(question);
+  return at < 0 ? [] : messages.slice(at + 1);
+}

@@ -1,0 +1,35 @@
+import type { ChatTurn } from '../api/conversation';
+import { type ChatMessageRecord, textOf } from './chat-message-record';
+
+/**
+ * How much of the conversation goes with a question, in characters (UTF-16 units, as the text
+ * is held) counted from the newest turn backwards, the question's own included. At about four
+ * characters a token it is some 2,000 tokens: half of the 4,096-token context that a model on a
+ * home computer is often run with, leaving the rest for the answer, and little enough that a paid
+ * service does not bill a long chat's whole history with every question.
+ */
+export const CONVERSATION_BUDGET = 8000;
+
+/**
+ * The conversation that goes with `question`, oldest first: the entries before it (`earlier`,
+ * newest first, as the screen keeps them), pictures left out, as far back as the budget holds. An
+ * entry goes whole or not at all, and once one does not fit nothing older goes either, so the
+ * model never sees a conversation with a gap in it. The walk stops there, so a long conversation
+ * costs a send no more than a short one.
+ */
+export function earlierTurns(
+  question: string,
+  earlier: readonly ChatMessageRecord[],
+  budget: number = CONVERSATION_BUDGET,
+): ChatTurn[] {
+  const turns: ChatTurn[] = [];
+  let left = budget - question.length;
+  for (const message of earlier) {
+    if (message.isImage) continue;
+    const content = textOf(message);
+    if (content.length > left) break;
+    left -= content.length;
+    turns.push({ role: message.sender === 'user' ? 'user' : 'assistant', content });
+  }
+  return turns.reverse();
+}

@@ -1,0 +1,59 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { type ChatMessageRecord } from '../../chat/chat-message-record';
+import { PICTURE } from '../../chat/picture-label';
+import { trimWhiteSpace } from '../../lib/trim-white-space';
+import { Avatar } from './avatar';
+import { CopyChip } from './copy-chip';
+import { MESSAGE_TEXT_ID } from './conversation-names';
+import { ENTRY } from './conversation-tokens';
+import { GrowingText } from './growing-text';
+import { MessagePicture } from './message-picture';
+
+type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'>;
+
+/** The view of one conversation entry: avatar, text or picture, and its action. */
+export const ChatMessage = memo(function ChatMessage({
+  text,
+  sender,
+  isImage,
+  label,
+  live,
+  note,
+}: Props) {
+  const isUser = sender === 'user';
+  const { colors } = useTheme();
+  return (
+    <View style={styles.entry}>
+      <View style={styles.row}>
+        <Avatar isUser={isUser} />
+        <View style={styles.content}>
+          {isImage ? (
+            <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
+          ) : live !== undefined ? (
+            <GrowingText live={live} />
+          ) : (
+            <Text variant="bodyLarge" selectable={false} testID={MESSAGE_TEXT_ID}>
+              {trimWhiteSpace(text)}
+            </Text>
+          )}
+          {note !== undefined && (
+            <Text variant="bodySmall" style={[styles.note, { color: colors.onSurfaceVariant }]}>
+              {note}
+            </Text>
+          )}
+        </View>
+      </View>
+      {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  entry: { paddingHorizontal: ENTRY.paddingHorizontal, paddingVertical: ENTRY.paddingVertical },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  content: { flex: 1, minWidth: 0, paddingTop: ENTRY.contentPaddingTop },
+  note: { marginTop: ENTRY.noteMarginTop, fontStyle: 'italic' },
+});

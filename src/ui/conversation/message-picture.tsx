@@ -1,0 +1,120 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { isPictureAddress } from '../../platform/picture-address';
+import { decorativeIcon } from '../decorative-icon';
+import { downloadImg } from '../download-img';
+import { PICTURE_MAX_WIDTH } from '../layout';
+import { PictureViewer } from '../picture-viewer';
+import { SaveChip } from './save-chip';
+
+const FailedIcon = decorativeIcon('alert-circle-outline');
+
+type Phase = 'empty' | 'loading' | 'ready' | 'failed';
+
+type PictureProps = { url: string; label: string; withSave: boolean };
+
+/**
+ * A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is
+ * ready. Once it is, a tap opens it full-screen. A load that fails says so in the box and
+ * offers to try again; the Save chip waits until the picture has come.
+ */
+export function MessagePicture({ url, label, withSave }: PictureProps) {
+  const loadable = isPictureAddress(url);
+  // The browser reports no progress (nor the start of a load), so there the spinner stands in
+  // from the moment the picture is placed, which is when its load starts.
+  const startPhase: Phase = Platform.OS === 'web' && loadable ? 'loading' : 'empty';
+  const [phase, setPhase] = useState<Phase>(startPhase);
+  // Each try is a new picture view, so that the address is fetched again.
+  const [attempt, setAttempt] = useState(0);
+  const [failedOnce, setFailedOnce] = useState(false);
+  const [viewing, setViewing] = useState(false);
+  const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
+  const ready = phase === 'ready';
+  const retry = () => {
+    setAttempt((n) => n + 1);
+    setPhase(startPhase);
+  };
+  // The viewer stands beside the box, not in it: its taps must not reach the box's own.
+  return (
+    <>
+      <View
+        style={styles.pictureBox}
+        // A picture's data can run to megabytes; only its start names the box.
+        testID={`picture:${url.slice(0, 200)}`}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          disabled={!ready}
+          onPress={() => setViewing(true)}
+          accessibilityRole={ready ? 'button' : undefined}
+          accessibilityLabel={ready ? label : undefined}
+          accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
+        >
+          {loadable && phase !== 'failed' && (
+            <Image
+              key={attempt}
+              source={{ uri: url }}
+              style={[StyleSheet.absoluteFill, !ready && styles.hidden]}
+              contentFit="scale-down"
+              accessibilityLabel={label}
+              onProgress={startLoading}
+              onLoad={() => setPhase('ready')}
+              onError={() => {
+                setFailedOnce(true);
+                setPhase('failed');
+              }}
+            />
+          )}
+          {phase === 'loading' && (
+            <View style={[StyleSheet.absoluteFill, styles.center]}>
+              <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+            </View>
+          )}
+        </Pressable>
+        {/* Beside the picture's control, not in it: a disabled control would disable Retry. */}
+        {phase === 'failed' && <FailedPicture label={label} onRetry={retry} />}
+      </View>
+      {withSave && <SaveChip url={url} disabled={failedOnce && !ready} />}
+      {viewing && (
+        <PictureViewer
+          url={url}
+          label={label}
+          onClose={() => setViewing(false)}
+          onSave={(showNotice) => void downloadImg(url, showNotice)}
+        />
+      )}
+    </>
+  );
+}
+
+function FailedPicture({ label, onRetry }: { label: string; onRetry: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.center,
+        styles.failed,
+        { backgroundColor: colors.surfaceVariant },
+      ]}
+    >
+      <FailedIcon size={24} color={colors.onSurfaceVariant} />
+      <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+        Picture not loaded
+      </Text>
+      <Button mode="text" compact onPress={onRetry} accessibilityHint={label}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pictureBox: { width: '100%', maxWidth: PICTURE_MAX_WIDTH, aspectRatio: 16 / 9 },
+  hidden: { opacity: 0 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  failed: { borderRadius: 12, gap: 4, padding: 8 },
+});
