@@ -52,10 +52,7 @@ function entry(id: number, text: string, sender: Sender, extra: Extra = {}): Cha
 
 const noted = (note: string | undefined): Extra => (note === undefined ? {} : { note });
 
-export function conversationReducer(
-  state: Conversation,
-  action: ConversationAction,
-): Conversation {
+export function conversationReducer(state: Conversation, action: ConversationAction): Conversation {
   switch (action.type) {
     case 'question': {
       const question = entry(state.nextId, action.text, 'user');

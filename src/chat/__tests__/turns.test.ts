@@ -3,9 +3,24 @@ import { createLiveText } from '../live-text';
 import { earlierTurns } from '../turns';
 
 let id = 0;
-const user = (text: string): ChatMessageRecord => ({ id: ++id, text, sender: 'user', isImage: false });
-const bot = (text: string): ChatMessageRecord => ({ id: ++id, text, sender: 'bot', isImage: false });
-const picture = (url: string): ChatMessageRecord => ({ id: ++id, text: url, sender: 'bot', isImage: true });
+const user = (text: string): ChatMessageRecord => ({
+  id: ++id,
+  text,
+  sender: 'user',
+  isImage: false,
+});
+const bot = (text: string): ChatMessageRecord => ({
+  id: ++id,
+  text,
+  sender: 'bot',
+  isImage: false,
+});
+const picture = (url: string): ChatMessageRecord => ({
+  id: ++id,
+  text: url,
+  sender: 'bot',
+  isImage: true,
+});
 
 // Newest first, as the screen keeps them: 4 + 3 + 2 + 1 characters.
 const EARLIER = [bot('dddd'), user('ccc'), bot('bb'), user('a')];
@@ -19,7 +34,13 @@ describe('the conversation sent with a question', () => {
     ['nothing when the newest turn does not fit', 'qq', EARLIER, 5, []],
     ['nothing beside a question over the budget', 'q'.repeat(20), EARLIER, 10, []],
     ['a first question', 'qq', [], 10, []],
-    ['pictures left out, not counted', 'qq', [bot('dd'), picture('https://x/p.png'), user('a')], 5, ['a', 'dd']],
+    [
+      'pictures left out, not counted',
+      'qq',
+      [bot('dd'), picture('https://x/p.png'), user('a')],
+      5,
+      ['a', 'dd'],
+    ],
   ])('%s', (_name, question, earlier, budget, contents) => {
     expect(earlierTurns(question, earlier, budget).map((t) => t.content)).toEqual(contents);
   });

@@ -23,7 +23,9 @@ jest.mock('../../ui/conversation/chat-message', () =>
 );
 
 const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
-const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as { rowRenders: () => number };
+const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as {
+  rowRenders: () => number;
+};
 
 function ask(text: string) {
   fireEvent.changeText(screen.getByLabelText('Question / Description'), text);

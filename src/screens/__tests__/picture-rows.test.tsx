@@ -19,7 +19,9 @@ jest.mock('../../ui/conversation/chat-message', () =>
     .requireActual('../../../jest/row-renders')
     .countingRows(jest.requireActual('../../ui/conversation/chat-message')),
 );
-const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as { rowRenders: () => number };
+const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as {
+  rowRenders: () => number;
+};
 
 fakeTimersPerTest();
 beforeEach(() => fake.reset());

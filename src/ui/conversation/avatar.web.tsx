@@ -9,7 +9,5 @@ import { avatarLabel } from './conversation-names';
  */
 export function Avatar({ isUser }: { isUser: boolean }) {
   const source = (isUser ? AVATARS.user : AVATARS.bot) as { uri: string };
-  return (
-    <img src={source.uri} alt={avatarLabel(isUser)} className="tk-avatar" draggable={false} />
-  );
+  return <img src={source.uri} alt={avatarLabel(isUser)} className="tk-avatar" draggable={false} />;
 }

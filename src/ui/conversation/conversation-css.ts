@@ -1,7 +1,14 @@
 import type { MD3Theme } from 'react-native-paper';
 
 import { ICON_FONT_FAMILY } from '../icons/app-icon';
-import { CHIP, conversationColors, TYPING_DOTS, ENTRY, ICON_BUTTON, STATE_LAYER } from './conversation-tokens';
+import {
+  CHIP,
+  conversationColors,
+  TYPING_DOTS,
+  ENTRY,
+  ICON_BUTTON,
+  STATE_LAYER,
+} from './conversation-tokens';
 
 // The rules of the views the browser draws as the page's own elements (the conversation's rows,
 // its chips, the input row's button, the typing dots), made from the same tokens as the phone's
