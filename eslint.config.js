@@ -33,7 +33,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    files: ['jest/**/*.js', 'jest.setup.js', '**/__tests__/**'],
+    files: ['jest/**/*.js', 'jest.setup.js', '**/__tests__/**', '**/__mocks__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
   ...oneWay('ui', ['screens', 'api', 'settings']),

@@ -2,10 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp, navigationRef } from '../main';
 
-jest.mock('../api/openai-client', () => {
-  const { makeFakeClientModule: make } = jest.requireActual('../../jest/render-screen');
-  return make();
-});
+jest.mock('../api/openai-client');
 
 const ads = jest.requireMock('react-native-google-mobile-ads').fake as {
   interstitials: unknown[];
@@ -27,7 +24,7 @@ afterEach(() => jest.useRealTimers());
 
 test('the splash stays four seconds, taps or not, and is then replaced by the home menu', () => {
   render(<MyApp />);
-  expect(screen.getByLabelText('OpenAI Tolkvar')).toBeTruthy();
+  screen.getByLabelText('OpenAI Tolkvar');
   fireEvent.press(screen.getByLabelText('OpenAI Tolkvar'));
   act(() => jest.advanceTimersByTime(3999));
   expect(routeNames()).toEqual(['SplashScreen']);
@@ -35,8 +32,8 @@ test('the splash stays four seconds, taps or not, and is then replaced by the ho
 
   act(() => jest.advanceTimersByTime(1));
   expect(routeNames()).toEqual(['Home']);
-  expect(screen.getByText('Chat With Bot')).toBeTruthy();
-  expect(screen.getByText('Generate Image With Dall-E2')).toBeTruthy();
+  screen.getByText('Chat With Bot');
+  screen.getByText('Generate Image With Dall-E2');
   expect(navigationRef.canGoBack()).toBe(false);
 });
 
@@ -50,7 +47,7 @@ test('each card opens a fresh feature over the home menu, which back shows as it
   expect(routeNames()).toEqual(['Home', 'ChatWithBot']);
   fireEvent.changeText(screen.getByLabelText('Question / Description'), 'hello');
   fireEvent.press(screen.getByLabelText('Send'));
-  expect(screen.getByText('hello')).toBeTruthy();
+  screen.getByText('hello');
   act(() => navigationRef.goBack());
 
   fireEvent.press(screen.getByText('Chat With Bot'));
@@ -59,7 +56,7 @@ test('each card opens a fresh feature over the home menu, which back shows as it
 
   fireEvent.press(screen.getByText('Generate Image With Dall-E2'));
   expect(routeNames()).toEqual(['Home', 'SearchImg']);
-  expect(screen.getByText('Num of image : 1')).toBeTruthy();
+  screen.getByText('Num of image : 1');
   act(() => navigationRef.goBack());
 
   // the same home page, not set up again

@@ -2,27 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo } from 'react-native';
 
-import {
-  completionAnswer,
-  fakeTimersPerTest,
-  makeFakeClientModule,
-  renderScreen,
-  streamedAnswer,
-} from '../../../jest/render-screen';
+import { completionAnswer, fakeClient, streamedAnswer } from '../../../jest/fake-client';
+import { fakeTimersPerTest, renderScreen } from '../../../jest/render-screen';
 import { ChatWithBot } from '../chat-with-bot';
 
-jest.mock('../../api/openai-client', () => {
-  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/render-screen');
-  return make();
-});
+jest.mock('../../api/openai-client');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-jest.mock('../../ui/conversation/chat-message', () =>
-  jest
-    .requireActual('../../../jest/row-renders')
-    .countingRows(jest.requireActual('../../ui/conversation/chat-message')),
-);
+jest.mock('../../ui/conversation/chat-message');
 
-const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
+const fake = fakeClient();
 const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as {
   rowRenders: () => number;
 };
@@ -59,7 +47,7 @@ test('the answer appears with its first words and grows; only its own text is re
   renderScreen('ChatWithBot', ChatWithBot);
   ask('Tell me');
   expect(waiting()).toBe(true);
-  expect(screen.getByLabelText('Stop')).toBeTruthy();
+  screen.getByLabelText('Stop');
   expect(screen.queryByLabelText('Send')).toBeNull();
   expect(shownTexts()).toEqual(['Tell me']);
 
@@ -76,7 +64,7 @@ test('the answer appears with its first words and grows; only its own text is re
   await fake.settleCompletion(0, streamedAnswer(`\n\nOnce${words.join('')}`, { kind: 'complete' }));
   expect(shownTexts()).toEqual(['Tell me', `Once${words.join('')}`]);
   expect(screen.queryByText(/Cut off|Stopped/)).toBeNull();
-  expect(screen.getByLabelText('Send')).toBeTruthy();
+  screen.getByLabelText('Send');
 });
 
 test('Stop ends the answer, keeps its words and marks it; Copy Text copies what came', async () => {
@@ -87,8 +75,8 @@ test('Stop ends the answer, keeps its words and marks it; Copy Text copies what 
   expect(fake.stopped(0)).toBe(true);
   await fake.settleCompletion(0, streamedAnswer('one two', { kind: 'stopped' }));
   expect(shownTexts()).toEqual(['Count', 'one two']);
-  expect(screen.getByText('Stopped')).toBeTruthy();
-  expect(screen.getByLabelText('Send')).toBeTruthy();
+  screen.getByText('Stopped');
+  screen.getByLabelText('Send');
   fireEvent.press(screen.getByText('Copy Text'));
   await act(async () => {});
   expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('one two');
@@ -115,7 +103,7 @@ test.each<[string, Parameters<typeof streamedAnswer>[1], string]>([
   expect(announce).not.toHaveBeenCalledWith(expect.stringContaining('half an'));
   await fake.settleCompletion(0, streamedAnswer('half an ', ending));
   expect(shownTexts()).toEqual(['q', 'half an']);
-  expect(screen.getByText(note)).toBeTruthy();
+  screen.getByText(note);
   // Screen readers hear the answer once, when it has ended, with how it ended.
   expect(announce).toHaveBeenCalledWith(`half an\n${note}`);
   announce.mockRestore();
@@ -129,11 +117,11 @@ test('streams stopped or failed before their first words add nothing', async () 
   fireEvent.press(screen.getByLabelText('Stop'));
   expect([fake.stopped(0), fake.stopped(1)]).toEqual([true, true]);
   await fake.settleCompletion(0, { kind: 'none' });
-  expect(screen.getByLabelText('Stop')).toBeTruthy();
+  screen.getByLabelText('Stop');
   await fake.settleCompletion(1, { kind: 'failure', description: 'Receive timeout' });
   expect(shownTexts()).toEqual(['a', 'a']);
   expect(waiting()).toBe(false);
-  expect(screen.getByLabelText('Send')).toBeTruthy();
+  screen.getByLabelText('Send');
 });
 
 test('leaving the screen stops the answer being written', () => {

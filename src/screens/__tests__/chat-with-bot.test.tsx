@@ -1,22 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { completionAnswer, fakeClient } from '../../../jest/fake-client';
 import { focusedName, followFocusAsInTheBrowser, forgetFocus } from '../../../jest/focused';
-import {
-  completionAnswer,
-  makeFakeClientModule,
-  renderScreen,
-  fakeTimersPerTest,
-} from '../../../jest/render-screen';
+import { renderScreen, fakeTimersPerTest } from '../../../jest/render-screen';
 import { ChatWithBot } from '../chat-with-bot';
 
-jest.mock('../../api/openai-client', () => {
-  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/render-screen');
-  return make();
-});
+jest.mock('../../api/openai-client');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
+const fake = fakeClient();
 
 const answer = (text: string, more: string[] = []) => completionAnswer([text, ...more]);
 
@@ -47,9 +40,9 @@ beforeEach(() => fake.reset());
 
 test('a new screen is empty and an empty send does nothing', () => {
   open();
-  expect(screen.getByText('Aks to Tolkvar')).toBeTruthy();
-  expect(screen.getByText('Regenerate')).toBeTruthy();
-  expect(screen.getByText('Clear')).toBeTruthy();
+  screen.getByText('Aks to Tolkvar');
+  screen.getByText('Regenerate');
+  screen.getByText('Clear');
   expect(screen.getByLabelText('Question / Description').props.value).toBe('');
   send();
   expect(fake.calls).toHaveLength(0);
@@ -70,7 +63,7 @@ test('a question goes out unchanged and its first answer shows under it', async 
     presencePenalty: 0.0,
   });
   expect(screen.getByLabelText('Question / Description').props.value).toBe('');
-  expect(screen.getByLabelText('Waiting for answer')).toBeTruthy();
+  screen.getByLabelText('Waiting for answer');
 
   type('Why?');
   send();
@@ -101,7 +94,7 @@ test('Regenerate before a question empties the field, sends nothing and still te
   fireEvent.press(screen.getByText('Regenerate'));
   expect(screen.getByLabelText('Question / Description').props.value).toBe('');
   expect(fake.calls).toHaveLength(0);
-  expect(screen.getByText('Re-Generating Answare')).toBeTruthy();
+  screen.getByText('Re-Generating Answare');
 });
 
 test('Regenerate after a question replaces the typed text and asks again, also after Clear', async () => {
@@ -116,7 +109,7 @@ test('Regenerate after a question replaces the typed text and asks again, also a
   expect(shownTexts()).toEqual(['first', 'one', 'first']);
 
   fireEvent.press(screen.getByText('Clear'));
-  expect(screen.getByText('Clearing Old Chat')).toBeTruthy();
+  screen.getByText('Clearing Old Chat');
   fireEvent.press(screen.getByText('Regenerate'));
   expect(fake.calls[2]!.request).toMatchObject({ prompt: 'first' });
   expect(shownTexts()).toEqual(['first']);
@@ -128,7 +121,7 @@ test('Clear while a request runs keeps the dots; the late answer stands alone', 
   send();
   fireEvent.press(screen.getByText('Clear'));
   expect(shownTexts()).toEqual([]);
-  expect(screen.getByLabelText('Waiting for answer')).toBeTruthy();
+  screen.getByLabelText('Waiting for answer');
   await settle(0, answer('late'));
   expect(shownTexts()).toEqual(['late']);
 });

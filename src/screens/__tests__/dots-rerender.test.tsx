@@ -4,10 +4,7 @@ import { StyleSheet } from 'react-native';
 import { renderScreen } from '../../../jest/render-screen';
 import { ChatWithBot } from '../chat-with-bot';
 
-jest.mock('../../api/openai-client', () => {
-  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/render-screen');
-  return make();
-});
+jest.mock('../../api/openai-client');
 
 // Every render of the chat screen calls its hook once, so counting calls counts renders.
 let screenRenders = 0;
@@ -21,11 +18,7 @@ jest.mock('../use-chat-with-bot', () => {
   };
 });
 
-jest.mock('../../ui/conversation/chat-message', () =>
-  jest
-    .requireActual('../../../jest/row-renders')
-    .countingRows(jest.requireActual('../../ui/conversation/chat-message')),
-);
+jest.mock('../../ui/conversation/chat-message');
 const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as {
   rowRenders: () => number;
 };

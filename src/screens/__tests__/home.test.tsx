@@ -129,7 +129,7 @@ describe('banner', () => {
     });
     const area = screen.getByTestId('banner-area');
     expect(StyleSheet.flatten(area.props.style)).toMatchObject({ width: 320, height: 50 });
-    expect(screen.getByTestId('sdk-banner')).toBeTruthy();
+    screen.getByTestId('sdk-banner');
   });
 
   test('a failed load takes it away for good and the 320x50 area stays', async () => {
@@ -161,7 +161,7 @@ describe('card taps', () => {
       fireEvent.press(screen.getByLabelText(label));
 
       expect(currentRoute(navigation)).toBe(route);
-      expect(screen.getByText(stub)).toBeTruthy();
+      screen.getByText(stub);
       expect(fake.interstitials[0]?.showCalls).toBe(0);
     },
   );
@@ -303,7 +303,7 @@ describe('without a key', () => {
     // Back without saving one: the line is still there.
     act(() => navigation.goBack());
     await flush();
-    expect(screen.getByText(HINT)).toBeTruthy();
+    screen.getByText(HINT);
 
     fireEvent.press(screen.getByLabelText('Settings'));
     await settings.saveSettings({ ...settings.defaultSettings(), apiKey: 'sk-test' }, false);

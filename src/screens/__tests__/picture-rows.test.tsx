@@ -1,24 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  imagesAnswer,
-  makeFakeClientModule,
-  renderScreen,
-  fakeTimersPerTest,
-} from '../../../jest/render-screen';
+import { fakeClient, imagesAnswer } from '../../../jest/fake-client';
+import { renderScreen, fakeTimersPerTest } from '../../../jest/render-screen';
 import { SearchImg } from '../search-img';
 
-jest.mock('../../api/openai-client', () => {
-  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/render-screen');
-  return make();
-});
-const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
+jest.mock('../../api/openai-client');
+const fake = fakeClient();
 
-jest.mock('../../ui/conversation/chat-message', () =>
-  jest
-    .requireActual('../../../jest/row-renders')
-    .countingRows(jest.requireActual('../../ui/conversation/chat-message')),
-);
+jest.mock('../../ui/conversation/chat-message');
 const { rowRenders } = jest.requireMock('../../ui/conversation/chat-message') as {
   rowRenders: () => number;
 };

@@ -1,23 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, FlatList, Modal, StyleSheet } from 'react-native';
 
+import { fakeClient, imagesAnswer } from '../../../jest/fake-client';
 import { focusedName, followFocusAsInTheBrowser } from '../../../jest/focused';
 import { touchesOn } from '../../../jest/gestures';
-import {
-  imagesAnswer,
-  makeFakeClientModule,
-  renderScreen,
-  fakeTimersPerTest,
-} from '../../../jest/render-screen';
+import { renderScreen, fakeTimersPerTest } from '../../../jest/render-screen';
 import { SearchImg } from '../search-img';
 
-jest.mock('../../api/openai-client', () => {
-  const { makeFakeClientModule: make } = jest.requireActual('../../../jest/render-screen');
-  return make();
-});
+jest.mock('../../api/openai-client');
 jest.mock('../../ui/download-img', () => ({ downloadImg: jest.fn(async () => {}) }));
 
-const fake = jest.requireMock('../../api/openai-client') as ReturnType<typeof makeFakeClientModule>;
+const fake = fakeClient();
 
 const pictures = (...urls: (string | undefined)[]) => imagesAnswer(urls);
 
@@ -45,8 +38,8 @@ beforeEach(() => fake.reset());
 
 test('a new screen starts empty with the count 1; an empty Generate does nothing', () => {
   renderScreen('SearchImg', SearchImg);
-  expect(screen.getByText('Generate Image with Dall-E2')).toBeTruthy();
-  expect(screen.getByText('Num of image : 1')).toBeTruthy();
+  screen.getByText('Generate Image with Dall-E2');
+  screen.getByText('Num of image : 1');
   expect(screen.getByLabelText('Image Description').props.value).toBe('');
   fireEvent.press(screen.getByText('Generate'));
   expect(fake.calls).toHaveLength(0);
@@ -58,7 +51,7 @@ test('the picker sets the count for the next request only; closing it keeps the 
   renderScreen('SearchImg', SearchImg);
   fireEvent.press(screen.getByText('Num of image : 1'));
   fireEvent.press(screen.getByText('4'));
-  expect(screen.getByText('Num of image : 4')).toBeTruthy();
+  screen.getByText('Num of image : 4');
 
   // a tap outside the sheet, then the back action
   fireEvent.press(screen.getByText('Num of image : 4'));
@@ -66,7 +59,7 @@ test('the picker sets the count for the next request only; closing it keeps the 
   fireEvent.press(screen.getByText('Num of image : 4'));
   fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
   expect(screen.queryByText('7')).toBeNull();
-  expect(screen.getByText('Num of image : 4')).toBeTruthy();
+  screen.getByText('Num of image : 4');
 
   describeAndGenerate('   ');
   expect(fake.calls[0]!.request).toMatchObject({ prompt: '   ', n: 4 });
@@ -83,7 +76,7 @@ test('pictures stand under the description in the answer order, missing addresse
   renderScreen('SearchImg', SearchImg);
   describeAndGenerate('a cat');
   expect(screen.getByLabelText('Image Description').props.value).toBe('');
-  expect(screen.getByLabelText('Waiting for answer')).toBeTruthy();
+  screen.getByLabelText('Waiting for answer');
   await settle(0, pictures('https://img/1.png', undefined, 'https://img/3.png'));
   expect(shownEntries()).toEqual([
     'a cat',
@@ -131,7 +124,7 @@ test.each([
     renderScreen('SearchImg', SearchImg);
     describeAndGenerate('a dog');
     await settle(0, outcome);
-    expect(screen.getByText(notice)).toBeTruthy();
+    screen.getByText(notice);
     expect(screen.queryByLabelText('Waiting for answer')).toBeNull();
     expect(shownEntries()).toEqual(['a dog']);
   },
@@ -157,7 +150,7 @@ test('nothing happens after the screen is gone; a new visit starts with the coun
   await settle(0, { kind: 'none' });
   expect(screen.queryByText('Response Null')).toBeNull();
   act(() => navigation.navigate('SearchImg'));
-  expect(screen.getByText('Num of image : 1')).toBeTruthy();
+  screen.getByText('Num of image : 1');
   expect(shownEntries()).toEqual([]);
 });
 
@@ -181,13 +174,13 @@ test('the picker follows a drag down: a short one springs back, a long one close
   finger.up();
   act(() => jest.advanceTimersByTime(1000));
   expect(sheetOffset()).toBeCloseTo(0);
-  expect(screen.getByText('7')).toBeTruthy();
+  screen.getByText('7');
 
   finger.down({ x: 100, y: 100 });
   for (let y = 120; y <= 400; y += 20) finger.move({ x: 100, y });
   finger.up();
   expect(screen.queryByText('7')).toBeNull();
-  expect(screen.getByText('Num of image : 6')).toBeTruthy();
+  screen.getByText('Num of image : 6');
   describeAndGenerate('after the drag');
   expect(fake.calls[0]!.request).toMatchObject({ n: 6 });
 });
@@ -200,7 +193,7 @@ describe('in the browser', () => {
     fireEvent.press(screen.getByText('Num of image : 1'));
     act(() => jest.advanceTimersByTime(20));
     expect(focusedName()).toBe('1');
-    expect(screen.getByText('Num of image')).toBeTruthy();
+    screen.getByText('Num of image');
     const key = (on: string, name: string) =>
       fireEvent(screen.getByText(on), 'keyDown', {
         nativeEvent: { key: name },
@@ -216,6 +209,6 @@ describe('in the browser', () => {
     key('1', 'End');
     expect(focusedName()).toBe('10');
     // Moving chooses nothing; the count stays until an entry is picked.
-    expect(screen.getByText('Num of image : 1')).toBeTruthy();
+    screen.getByText('Num of image : 1');
   });
 });

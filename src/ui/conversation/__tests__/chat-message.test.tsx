@@ -57,7 +57,7 @@ test.each([
   ['bot', true, 'Bot', 'Save'],
 ])('sender %s, picture %s: avatar %s, action %s', (sender, isImage, avatar, action) => {
   show(isImage ? 'https://img/x.png' : ' text ', sender, isImage);
-  expect(screen.getByLabelText(avatar)).toBeTruthy();
+  screen.getByLabelText(avatar);
   for (const label of ['Copy Text', 'Save']) {
     expect(screen.queryByText(label) !== null).toBe(label === action);
   }
@@ -80,7 +80,7 @@ test('Copy Text copies the untrimmed text and tells only once the clipboard took
   show('\n\nanswer ', 'bot', false);
   await act(async () => fireEvent.press(screen.getByText('Copy Text')));
   expect(setStringAsync).toHaveBeenCalledWith('\n\nanswer ');
-  expect(screen.getByText('Text copied to clipboard')).toBeTruthy();
+  screen.getByText('Text copied to clipboard');
 });
 
 test.each([
@@ -101,9 +101,9 @@ test('Save shows progress on the chip until its save ends; two taps start two sa
   fireEvent.press(screen.getByText('Save'));
   expect(downloadImg).toHaveBeenCalledTimes(2);
   expect(downloadImg).toHaveBeenCalledWith('https://img/x.png', expect.any(Function));
-  expect(screen.getByLabelText('Saving')).toBeTruthy();
+  screen.getByLabelText('Saving');
   await act(async () => ends[0]!());
-  expect(screen.getByLabelText('Saving')).toBeTruthy();
+  screen.getByLabelText('Saving');
   await act(async () => ends[1]!());
   expect(screen.queryByLabelText('Saving')).toBeNull();
 });
@@ -120,7 +120,7 @@ describe('a picture that fails to load', () => {
     expect(saveOff()).toBe(false);
     const first = image();
     act(() => first.props.onError());
-    expect(screen.getByText('Picture not loaded')).toBeTruthy();
+    screen.getByText('Picture not loaded');
     // No hidden picture is left to be named.
     expect(screen.queryByLabelText('Generated picture')).toBeNull();
     expect(saveOff()).toBe(true);
@@ -134,12 +134,12 @@ describe('a picture that fails to load', () => {
     expect(image().props.source).toEqual({ uri: 'https://img/x.png' });
     expect(saveOff()).toBe(true);
     act(() => image().props.onError());
-    expect(screen.getByText('Picture not loaded')).toBeTruthy();
+    screen.getByText('Picture not loaded');
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     act(() => image().props.onLoad());
     expect(saveOff()).toBe(false);
-    expect(screen.getByRole('button', { name: 'Generated picture' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Generated picture' });
     fireEvent.press(save());
     expect(downloadImg).toHaveBeenCalledWith('https://img/x.png', expect.any(Function));
   });
@@ -147,7 +147,7 @@ describe('a picture that fails to load', () => {
   test("a user's picture that fails has no Save to disable", () => {
     show('https://img/x.png', 'user', true);
     act(() => image().props.onError());
-    expect(screen.getByText('Picture not loaded')).toBeTruthy();
+    screen.getByText('Picture not loaded');
     expect(screen.queryByText('Save')).toBeNull();
   });
 });
@@ -244,6 +244,6 @@ describe('the full-screen picture', () => {
     const viewer = within(screen.UNSAFE_getByType(Modal));
     await act(async () => fireEvent.press(viewer.getByRole('button', { name: 'Save' })));
     expect(downloadImg).toHaveBeenCalledWith('https://img/fox.png', expect.any(Function));
-    expect(viewer.getByText('Image Saved')).toBeTruthy();
+    viewer.getByText('Image Saved');
   });
 });
