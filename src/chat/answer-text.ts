@@ -1,4 +1,5 @@
-import type { CompletionAnswer, StreamEnding } from '../api/openai-client';
+import type { CompletionAnswer, Outcome, StreamEnding } from '../api/openai-client';
+import type { ConversationAction } from './conversation';
 
 /** The text an answer gives the chat screen, or undefined when it gives none. */
 export function firstAnswerText(answer: CompletionAnswer): string | undefined {
@@ -34,3 +35,15 @@ export function endingNote(ending: StreamEnding): string | undefined {
 
 /** The note of a streamed answer that ended without an answer of its own (a failure). */
 export const CUT_OFF = 'Cut off';
+
+/**
+ * What a whole answer's outcome does to the conversation: an answer with a text of its first
+ * choice adds it, a streamed one with the note of how it ended; anything else only ends the wait.
+ */
+export function answerAction(outcome: Outcome<CompletionAnswer>): ConversationAction {
+  const answer = outcome.kind === 'answer' ? outcome.answer : null;
+  const text = answer === null ? undefined : firstAnswerText(answer);
+  if (answer === null || text === undefined) return { type: 'noAnswer' };
+  const note = answer.endpoint === 'stream' ? endingNote(answer.streamed.ending) : undefined;
+  return note === undefined ? { type: 'answer', text } : { type: 'answer', text, note };
+}

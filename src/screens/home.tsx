@@ -17,7 +17,7 @@ import { column } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen-title';
 import { useArrivalFocus } from './use-arrival-focus';
 import { useHomeAds } from './use-home-ads';
-import { useKeyIsSet } from './use-key-hint';
+import { useKeyIsSet } from './use-key-is-set';
 
 const settingsIcon = decorativeIcon('cog');
 // The card's corners (the theme's roundness, as a Material 3 card has it), for its focus ring.

@@ -1,13 +1,15 @@
-import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 
+import type { CompletionAnswer, Outcome } from '../api/openai-client';
 import { completionRequest } from '../api/text-completions';
-import { endingNote, firstAnswerText } from '../chat/answer-text';
+import { answerAction } from '../chat/answer-text';
 import type { ChatMessageRecord } from '../chat/chat-message-record';
 import { conversationReducer, EMPTY_CONVERSATION, entriesBefore } from '../chat/conversation';
 import { earlierTurns } from '../chat/turns';
 import { afterPaint } from '../platform/after-paint';
 import { useNotice } from '../ui/notice';
 import { type FollowedAnswer, useStreamingAnswer } from './use-streaming-answer';
+import { useLatest } from './use-latest';
 import { useScreenClient } from './use-screen-client';
 
 /** The chat screen's state and operations; one instance per opening of the screen. */
@@ -17,17 +19,14 @@ export function useChatWithBot() {
   const [conversation, dispatch] = useReducer(conversationReducer, EMPTY_CONVERSATION);
   // The field and the conversation as they stand, for Send and Regenerate, which would otherwise
   // change with every key and entry and draw their buttons again each time.
-  const typed = useRef(_controller);
-  const shown = useRef(conversation);
-  useLayoutEffect(() => {
-    typed.current = _controller;
-    shown.current = conversation;
-  }, [_controller, conversation]);
+  const typed = useLatest(_controller);
+  const shown = useLatest(conversation);
   const request = useScreenClient();
   const { follow, stop, streaming } = useStreamingAnswer(dispatch);
 
-  const insertNewData = useCallback((text: string, note?: string) => {
-    dispatch({ type: 'answer', text, ...(note === undefined ? {} : { note }) });
+  // A whole answer's outcome: its text goes to the head of the list, or only the wait ends.
+  const insertNewData = useCallback((outcome: Outcome<CompletionAnswer>) => {
+    dispatch(answerAction(outcome));
   }, []);
 
   // `earlier` is the conversation before the question, newest first.
@@ -51,18 +50,9 @@ export function useChatWithBot() {
           );
         },
         (outcome) => {
+          // A streamed answer whose words came ends in its own entry.
           const growing: FollowedAnswer | null = followed;
-          if (growing !== null && growing.finish(outcome)) return;
-          const answer = outcome.kind === 'answer' ? outcome.answer : null;
-          const shownText = answer === null ? undefined : firstAnswerText(answer);
-          if (answer === null || shownText === undefined) {
-            dispatch({ type: 'noAnswer' });
-            return;
-          }
-          insertNewData(
-            shownText,
-            answer.endpoint === 'stream' ? endingNote(answer.streamed.ending) : undefined,
-          );
+          if (growing === null || !growing.finish(outcome)) insertNewData(outcome);
         },
       );
     },
@@ -71,7 +61,7 @@ export function useChatWithBot() {
 
   const send = useCallback(
     () => _sendMessage(typed.current, shown.current.messages),
-    [_sendMessage],
+    [_sendMessage, typed, shown],
   );
 
   // Asks the last question again with the conversation as it stood before it.
@@ -81,7 +71,7 @@ export function useChatWithBot() {
     setController(text);
     _sendMessage(text, lastMessage === null ? [] : entriesBefore(messages, lastMessage));
     showNotice('Re-Generating Answare');
-  }, [_sendMessage, showNotice]);
+  }, [_sendMessage, showNotice, shown]);
 
   const clear = useCallback(() => {
     dispatch({ type: 'clear' });

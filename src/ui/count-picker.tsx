@@ -62,21 +62,7 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
       aria-label={NAME}
     >
       <View style={styles.frame}>
-        {Platform.OS === 'web' ? (
-          // No control in the browser, where Escape closes the sheet: the modal would put the
-          // focus on it, an invisible button as large as the screen.
-          <View
-            style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
-            {...webOnly({ onClick: onDismiss })}
-          />
-        ) : (
-          <Pressable
-            style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
-            onPress={onDismiss}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-          />
-        )}
+        <Backdrop onDismiss={onDismiss} />
         <Animated.View
           style={[
             styles.sheet,
@@ -121,6 +107,24 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
         </Animated.View>
       </View>
     </Modal>
+  );
+}
+
+/** The dimmed screen behind the sheet; a tap on it closes the sheet. */
+function Backdrop({ onDismiss }: { onDismiss: () => void }) {
+  const { colors } = useTheme();
+  const style = [StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }];
+  return Platform.OS === 'web' ? (
+    // No control in the browser, where Escape closes the sheet: the modal would put the focus on
+    // it, an invisible button as large as the screen.
+    <View style={style} {...webOnly({ onClick: onDismiss })} />
+  ) : (
+    <Pressable
+      style={style}
+      onPress={onDismiss}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+    />
   );
 }
 

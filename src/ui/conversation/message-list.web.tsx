@@ -1,11 +1,9 @@
 import {
   memo,
   useCallback,
-  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
-  useState,
   type CSSProperties,
   type ReactElement,
 } from 'react';
@@ -16,18 +14,7 @@ import { CONVERSATION_ID } from './conversation-names';
 import { AWAY_FROM_NEWEST, type MessageListProps } from './message-list-types';
 import { renderMessage } from './render-message';
 import { TextEntry } from './text-entry.web';
-import {
-  changedAtHead,
-  grownWindow,
-  prunedWindow,
-  shownAfter,
-  WINDOW_STEP,
-} from './message-window';
-
-// Older entries are drawn once the reader comes this close to the oldest one drawn.
-const NEAR_OLDEST_PX = 1200;
-// Rows let go wait this long at most for the page to be idle.
-const IDLE_WAIT_MS = 2000;
+import { useMessageWindow } from './use-message-window.web';
 
 const Row = memo(function Row({ item }: { item: ChatMessageRecord }) {
   const plain = !item.isImage && item.live === undefined;
@@ -46,24 +33,7 @@ const Row = memo(function Row({ item }: { item: ChatMessageRecord }) {
 export function MessageList({ messages, newestQuestion, onAway, ref }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);
-  const [drawn, setDrawn] = useState(() => ({
-    data: messages,
-    shown: Math.min(messages.length, WINDOW_STEP),
-    grows: 0,
-    // What the window grew to with the reader at the newest entry: what the screen takes.
-    needed: 0,
-  }));
-  // Whether the reader is at the newest entry, as the last scroll left the list.
-  const [atNewest, setAtNewest] = useState(true);
-  const atNewestNow = useRef(true);
-  let { shown } = drawn;
-  if (drawn.data !== messages) {
-    shown = shownAfter(drawn.data, messages, drawn.shown);
-    // A new list learns again what the screen takes.
-    const needed = changedAtHead(drawn.data, messages) ? drawn.needed : 0;
-    setDrawn({ ...drawn, data: messages, shown, needed });
-  }
-  const more = shown < messages.length;
+  const { shown, more, setReaderAtNewest } = useMessageWindow(messages, scroller, sentinel);
 
   // How far the reader is from the newest entry, as the last scroll left it: read there, so
   // that a send never makes the page lay itself out to find out.
@@ -73,28 +43,9 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
     if (!node) return;
     offset.current = Math.abs(node.scrollTop);
     const away = offset.current > AWAY_FROM_NEWEST;
-    atNewestNow.current = !away;
-    setAtNewest(!away);
+    setReaderAtNewest(!away);
     onAway(away);
-  }, [onAway]);
-
-  // At the newest entry, rows far out of sight are let go while the page is idle, not in the
-  // frame of a send.
-  const { needed } = drawn;
-  useEffect(() => {
-    if (!atNewest || prunedWindow(shown, needed) === shown) return;
-    const prune = () =>
-      setDrawn((d) => {
-        const next = prunedWindow(d.shown, d.needed);
-        return next === d.shown ? d : { ...d, shown: next };
-      });
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(prune, { timeout: IDLE_WAIT_MS });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(prune, IDLE_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [atNewest, shown, needed]);
+  }, [onAway, setReaderAtNewest]);
 
   const scrollToNewest = useCallback(
     () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }),
@@ -109,28 +60,6 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
     seenQuestion.current = newestQuestion;
     if (offset.current > 0) scrollToNewest();
   }, [newestQuestion, scrollToNewest]);
-
-  // A new observer after each step, as one that still sees the oldest end tells nothing more.
-  const { grows } = drawn;
-  useEffect(() => {
-    const root = scroller.current;
-    const node = sentinel.current;
-    if (!more || !root || !node) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        observer.disconnect();
-        setDrawn((d) => {
-          const grown = grownWindow(d.shown, d.data.length);
-          const needs = atNewestNow.current ? Math.max(d.needed, grown) : d.needed;
-          return { ...d, shown: grown, grows: d.grows + 1, needed: needs };
-        });
-      },
-      { root, rootMargin: `${NEAR_OLDEST_PX}px 0px` },
-    );
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [more, grows]);
 
   const rows: ReactElement[] = [];
   for (let i = Math.min(shown, messages.length) - 1; i >= 0; i--) {
