@@ -15,7 +15,10 @@ import type { useSettingsForm } from './use-settings-form';
 
 type SettingsForm = ReturnType<typeof useSettingsForm>;
 
-/** The typed fields' handles, for Save to take the user to the one to fix. */
+/**
+ * The typed fields' handles, for Save to take the user to the one to fix. The sections take
+ * them apart first: the hooks lint reads `fields.baseUrl` in a `ref` prop as a ref read in render.
+ */
 export type FieldRefs = Readonly<Record<DraftField, RefObject<FieldHandle | null>>>;
 
 type SectionProps = { form: SettingsForm; fields: FieldRefs };
