@@ -20,8 +20,8 @@ test('Settings say why the stored key was dropped with its refused address, unti
   expect(readSettings()).toMatchObject({ apiKey: '', baseUrl: 'https://api.openai.com' });
 
   const view = renderScreen('Settings', SettingsScreen);
-  expect(screen.getByText(/^The saved server address was refused/)).toBeTruthy();
-  expect(screen.getByText('No key saved.')).toBeTruthy();
+  screen.getByText(/^The saved server address was refused/);
+  screen.getByText('No key saved.');
 
   fireEvent.changeText(screen.getByLabelText('API key'), KEY);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));

@@ -21,12 +21,28 @@ const setItemAsync = SecureStore.setItemAsync as jest.Mock;
 
 const KEY = 'sk-' + 'fakeSET0'.repeat(6) + 'yz';
 
+// What a first opening shows, by label.
+const FIELD_DEFAULTS = {
+  'Server address': 'https://api.openai.com',
+  'Chat model': 'text-davinci-003',
+  'Image model': '',
+  'Time-out in seconds': '5',
+  'API key': '',
+  'System prompt': '',
+};
+const SWITCH_DEFAULTS = { 'Ask for picture addresses': true, 'Stream answers': false };
+
 function open() {
   return renderScreen('Settings', SettingsScreen);
 }
 
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const aSwitch = (name: string) => screen.getByRole('switch', { name });
+const flip = (name: string, on: boolean) => fireEvent(aSwitch(name), 'valueChange', on);
+/** What the controls named in `like` hold, found by `find`. */
+const valuesOf = (find: typeof field, like: object) =>
+  Object.fromEntries(Object.keys(like).map((name) => [name, find(name).props.value]));
 const saveButton = () => screen.getByRole('button', { name: 'Save' });
 const isDisabled = (button: ReturnType<typeof saveButton>) =>
   button.props.accessibilityState?.disabled === true;
@@ -39,33 +55,28 @@ beforeEach(async () => {
 
 test('a first opening shows the defaults and no key', () => {
   open();
-  expect(field('Server address').props.value).toBe('https://api.openai.com');
-  expect(field('Chat model').props.value).toBe('text-davinci-003');
-  expect(field('Image model').props.value).toBe('');
-  expect(field('Time-out in seconds').props.value).toBe('5');
-  expect(field('API key').props.value).toBe('');
-  expect(screen.getByText('No key saved.')).toBeTruthy();
-  expect(screen.getByRole('radio', { name: '256x256', checked: true })).toBeTruthy();
-  expect(screen.getByRole('radio', { name: 'Text completions', checked: true })).toBeTruthy();
-  expect(screen.getByRole('switch', { name: 'Ask for picture addresses' }).props.value).toBe(true);
-  expect(screen.getByRole('switch', { name: 'Stream answers' }).props.value).toBe(false);
-  expect(field('System prompt').props.value).toBe('');
+  expect(valuesOf(field, FIELD_DEFAULTS)).toEqual(FIELD_DEFAULTS);
+  expect(valuesOf(aSwitch, SWITCH_DEFAULTS)).toEqual(SWITCH_DEFAULTS);
+  screen.getByText('No key saved.');
+  screen.getByRole('radio', { name: '256x256', checked: true });
+  screen.getByRole('radio', { name: 'Text completions', checked: true });
   expect(isDisabled(saveButton())).toBe(false);
 });
 
 test('the conversation and the system prompt wait for the chat-completions endpoint', () => {
   open();
-  const conversation = () => screen.getByRole('switch', { name: 'Send the conversation' });
-  expect(conversation().props.value).toBe(true);
-  expect(conversation().props.disabled).toBe(true);
-  expect(field('System prompt').props.editable).toBe(false);
+  const waiting = () => ({
+    conversationDisabled: aSwitch('Send the conversation').props.disabled,
+    promptEditable: field('System prompt').props.editable,
+  });
+  expect(aSwitch('Send the conversation').props.value).toBe(true);
+  expect(waiting()).toEqual({ conversationDisabled: true, promptEditable: false });
   fireEvent.press(screen.getByText('Chat completions'));
-  expect(conversation().props.disabled).toBe(false);
-  expect(field('System prompt').props.editable).toBe(true);
-  expect(screen.getByText(/the newest 8,000 characters/)).toBeTruthy();
+  expect(waiting()).toEqual({ conversationDisabled: false, promptEditable: true });
+  screen.getByText(/the newest 8,000 characters/);
   type('System prompt', 'x'.repeat(4001));
-  expect(screen.getByText('The system prompt is longer than 4000 characters')).toBeTruthy();
-  expect(screen.getByText('To save, first fix: System prompt.')).toBeTruthy();
+  screen.getByText('The system prompt is longer than 4000 characters');
+  screen.getByText('To save, first fix: System prompt.');
 });
 
 test.each<[string, string, RegExp]>([
@@ -86,8 +97,8 @@ test.each<[string, string, RegExp]>([
   async (label, text, message) => {
     open();
     type(label, text);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByText(`To save, first fix: ${label}.`)).toBeTruthy();
+    screen.getByText(message);
+    screen.getByText(`To save, first fix: ${label}.`);
     // Save stays a live control, so that pressing it can lead to the fault.
     expect(isDisabled(saveButton())).toBe(false);
     await act(async () => fireEvent.press(saveButton()));
@@ -101,9 +112,7 @@ test('with several faults Save names them all and goes to the first from the top
   type('Chat model', '');
   type('Time-out in seconds', '1');
   type('Server address', 'ftp://x');
-  expect(
-    screen.getByText('To save, first fix: Server address, Time-out in seconds, Chat model.'),
-  ).toBeTruthy();
+  screen.getByText('To save, first fix: Server address, Time-out in seconds, Chat model.');
   await act(async () => fireEvent.press(saveButton()));
   expect(focusedName()).toBe('Server address');
   type('Server address', 'https://example.com');
@@ -132,7 +141,7 @@ describe('choices take the keys of a radio group', () => {
       nativeEvent: { key },
       preventDefault,
     });
-    expect(screen.getByRole('radio', { name: to, checked: true })).toBeTruthy();
+    screen.getByRole('radio', { name: to, checked: true });
     expect(preventDefault).toHaveBeenCalled();
     const stops = sizes.filter(
       (size) => screen.getByRole('radio', { name: size }).props.tabIndex === 0,
@@ -147,11 +156,11 @@ describe('choices take the keys of a radio group', () => {
     const chat = screen.getByRole('radio', { name: 'Chat completions' });
     fireEvent(chat, 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault });
     expect(preventDefault).not.toHaveBeenCalled();
-    expect(screen.getByRole('radio', { name: 'Text completions', checked: true })).toBeTruthy();
+    screen.getByRole('radio', { name: 'Text completions', checked: true });
     fireEvent(chat, 'keyDown', { nativeEvent: { key: ' ' }, preventDefault });
-    expect(screen.getByRole('radio', { name: 'Chat completions', checked: true })).toBeTruthy();
+    screen.getByRole('radio', { name: 'Chat completions', checked: true });
     // Each group says what it chooses.
-    expect(screen.getByText('Chat endpoint')).toBeTruthy();
+    screen.getByText('Chat endpoint');
   });
 });
 
@@ -169,7 +178,9 @@ describe('in the browser', () => {
 test('plain http on the own network warns that the key travels unencrypted', () => {
   open();
   type('Server address', 'http://192.168.1.20:8080');
-  expect(screen.getByText(/the key travels unencrypted/)).toBeTruthy();
+  // A warning, not a fault: not in the colour of errors.
+  const warning = screen.getByText(/the key travels unencrypted/);
+  expect(StyleSheet.flatten(warning.props.style).color).toBe(theme.colors.tertiary);
   expect(isDisabled(saveButton())).toBe(false);
 });
 
@@ -191,14 +202,10 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('Chat model', ' llama3.1:8b ');
   type('Image model', 'sdxl');
   fireEvent.press(screen.getByRole('radio', { name: '1024x1024' }));
-  fireEvent(
-    screen.getByRole('switch', { name: 'Ask for picture addresses' }),
-    'valueChange',
-    false,
-  );
+  flip('Ask for picture addresses', false);
   type('Time-out in seconds', '60');
-  fireEvent(screen.getByRole('switch', { name: 'Stream answers' }), 'valueChange', true);
-  fireEvent(screen.getByRole('switch', { name: 'Send the conversation' }), 'valueChange', false);
+  flip('Stream answers', true);
+  flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
   await act(async () => fireEvent.press(saveButton()));
 
@@ -218,13 +225,13 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
   expect(settings.readSettings()).toEqual(expected);
-  expect(screen.getByText('Settings saved')).toBeTruthy();
+  screen.getByText('Settings saved');
   expect(view.navigation.getCurrentRoute()?.name).toBe('Home');
 
   // Opened again, it never shows the key whole.
   view.unmount();
   open();
-  expect(screen.getByText(/Saved key: sk-•••yz\./)).toBeTruthy();
+  screen.getByText(/Saved key: sk-•••yz\./);
   expect(field('New API key').props.value).toBe('');
   expect(JSON.stringify(screen.toJSON())).not.toContain(KEY);
   expect(field('Server address').props.value).toBe('http://studio.local:1234');
@@ -243,7 +250,7 @@ test('an empty key field keeps the saved key; removing it stores none', async ()
   view.unmount();
   view = open();
   fireEvent.press(screen.getByText('Remove the saved key'));
-  expect(screen.getByText('The saved key will be removed.')).toBeTruthy();
+  screen.getByText('The saved key will be removed.');
   await act(async () => fireEvent.press(saveButton()));
   expect(settings.readSettings().apiKey).toBe('');
 });
@@ -255,7 +262,7 @@ test('a keystore that refuses the write keeps everything as it was', async () =>
   type('Chat model', 'other');
   await act(async () => fireEvent.press(saveButton()));
 
-  expect(screen.getByText('Settings not saved')).toBeTruthy();
+  screen.getByText('Settings not saved');
   expect(settings.readSettings()).toMatchObject({ apiKey: '', chatModel: 'text-davinci-003' });
   expect(view.navigation.getCurrentRoute()?.name).toBe('Settings');
   expect(field('Chat model').props.value).toBe('other');
@@ -290,8 +297,8 @@ describe('Test connection', () => {
 
   test('tells what the server lists and then offers its models', async () => {
     await testedWith(LISTED);
-    expect(screen.getByText(/the server lists 2 models/)).toBeTruthy();
-    expect(screen.getByText(/Chat model "text-davinci-003" is not listed/)).toBeTruthy();
+    screen.getByText(/the server lists 2 models/);
+    screen.getByText(/Chat model "text-davinci-003" is not listed/);
     expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${KEY}`);
 
     type('Chat model', 'qwen');
@@ -349,7 +356,7 @@ describe('Test connection', () => {
     type('Server address', address);
     fireEvent.press(screen.getByText('Chat completions'));
     type('System prompt', 'x'.repeat(4001));
-    expect(screen.getByText('To save, first fix: System prompt.')).toBeTruthy();
+    screen.getByText('To save, first fix: System prompt.');
     fireEvent.press(testButton());
     await waitFor(() => screen.getByText(/the server lists 2 models/));
   });
@@ -408,12 +415,10 @@ describe('Test connection', () => {
     type('Server address', address);
     fireEvent.press(screen.getByText('Test connection'));
     await waitFor(() => screen.getByText(/Connection failed/));
-    expect(
-      screen.getByText(
-        'Connection failed. The server answered with status 401: Bad key [redacted]\n' +
-          'The key was refused: Bad key [redacted]',
-      ),
-    ).toBeTruthy();
+    screen.getByText(
+      'Connection failed. The server answered with status 401: Bad key [redacted]\n' +
+        'The key was refused: Bad key [redacted]',
+    );
   });
 
   test('a wrong key is told even where the model list needs none', async () => {
@@ -453,7 +458,7 @@ describe('leaving with unsaved changes', () => {
       const view = open();
       type('API key', KEY);
       leave(view);
-      expect(screen.getByText('Discard changes?')).toBeTruthy();
+      screen.getByText('Discard changes?');
       expect(routeOf(view)).toBe('Settings');
 
       fireEvent.press(screen.getByText('Keep editing'));
@@ -480,7 +485,7 @@ describe('leaving with unsaved changes', () => {
     const view = open();
     change();
     back();
-    expect(screen.getByText('Discard changes?')).toBeTruthy();
+    screen.getByText('Discard changes?');
     expect(routeOf(view)).toBe('Settings');
   });
 

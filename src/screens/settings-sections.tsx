@@ -1,0 +1,194 @@
+import type { ReactNode, RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
+
+import { CONVERSATION_BUDGET } from '../api/conversation';
+import { type DraftField, PICTURE_SIZES } from '../settings/rules';
+import { CheckRow } from '../ui/check-row';
+import { webOnly } from '../ui/focus';
+import { ModelField } from '../ui/model-field';
+import { RadioGroup } from '../ui/radio-group';
+import { SwitchRow } from '../ui/switch-row';
+import { type FieldHandle, TextField } from '../ui/text-field';
+import { ApiKeyField } from './api-key-field';
+import type { useSettingsForm } from './use-settings-form';
+
+type SettingsForm = ReturnType<typeof useSettingsForm>;
+
+/**
+ * The typed fields' handles, for Save to take the user to the one to fix. The sections take
+ * them apart first: the hooks lint reads `fields.baseUrl` in a `ref` prop as a ref read in render.
+ */
+export type FieldRefs = Readonly<Record<DraftField, RefObject<FieldHandle | null>>>;
+
+type SectionProps = { form: SettingsForm; fields: FieldRefs };
+
+const ENDPOINTS = [
+  { value: 'completions', label: 'Text completions' },
+  { value: 'chat', label: 'Chat completions' },
+] as const;
+const SIZES = PICTURE_SIZES.map((size) => ({ value: size, label: size }));
+
+/** Where the app sends its requests: the key, the address and how long an answer may take. */
+export function ServerSection({ form, fields }: SectionProps) {
+  const { draft, errors } = form;
+  const { apiKey, baseUrl, timeoutSeconds } = fields;
+  return (
+    <Section title="Server">
+      <ApiKeyField form={form} ref={apiKey} />
+      <TextField
+        ref={baseUrl}
+        label="Server address"
+        value={draft.baseUrl}
+        onChangeText={(text) => form.set('baseUrl', text)}
+        error={errors.baseUrl}
+        warning={
+          form.check.plainHttp
+            ? 'Plain http: the key travels unencrypted to this address. Use it only on a network you trust.'
+            : undefined
+        }
+        hint="For example https://api.openai.com"
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+      />
+      <TextField
+        ref={timeoutSeconds}
+        label="Time-out in seconds"
+        value={draft.timeoutSeconds}
+        onChangeText={(text) => form.set('timeoutSeconds', text)}
+        error={errors.timeoutSeconds}
+        hint="How long an answer may take (streamed: each pause in it), 5 to 120 seconds"
+        keyboardType="number-pad"
+      />
+    </Section>
+  );
+}
+
+/** The chat's endpoint and model, how answers come and what goes with each question. */
+export function ChatSection({ form, fields }: SectionProps) {
+  const { draft, errors } = form;
+  const { chatModel, systemPrompt } = fields;
+  // Text completions send the question alone: no conversation, no system prompt.
+  const textCompletions = draft.chatEndpoint !== 'chat';
+  return (
+    <Section title="Chat">
+      <RadioGroup
+        label="Chat endpoint"
+        value={draft.chatEndpoint}
+        onChange={(value) => form.set('chatEndpoint', value)}
+        choices={ENDPOINTS}
+      />
+      <View style={styles.gap} />
+      <ModelField
+        ref={chatModel}
+        label="Chat model"
+        value={draft.chatModel}
+        onChange={(text) => form.set('chatModel', text)}
+        error={errors.chatModel}
+        hint="The model name the server knows"
+        models={form.models}
+      />
+      <SwitchRow
+        label="Stream answers"
+        value={draft.streamAnswers}
+        onValueChange={(on) => form.set('streamAnswers', on)}
+        hint="Shows an answer as it is written, with Stop to end it. The time-out then bounds each pause instead of the whole answer."
+      />
+      <SwitchRow
+        label="Send the conversation"
+        value={draft.sendConversation}
+        onValueChange={(on) => form.set('sendConversation', on)}
+        disabled={textCompletions}
+        hint={
+          textCompletions
+            ? 'Chat completions only: text completions send the question alone.'
+            : `Each question goes with the conversation before it, the newest ${CONVERSATION_BUDGET.toLocaleString('en-US')} characters.`
+        }
+      />
+      <TextField
+        ref={systemPrompt}
+        label="System prompt"
+        value={draft.systemPrompt}
+        onChangeText={(text) => form.set('systemPrompt', text)}
+        error={errors.systemPrompt}
+        hint="Chat completions only: sent first with every question. Leave empty for none."
+        multiline
+        disabled={textCompletions}
+      />
+    </Section>
+  );
+}
+
+/** The image model, the picture size and how the pictures come. */
+export function PicturesSection({ form, fields }: SectionProps) {
+  const { draft, errors } = form;
+  const { imageModel } = fields;
+  return (
+    <Section title="Pictures">
+      <ModelField
+        ref={imageModel}
+        label="Image model"
+        value={draft.imageModel}
+        onChange={(text) => form.set('imageModel', text)}
+        error={errors.imageModel}
+        hint="Leave empty to send no model name"
+        models={form.models}
+      />
+      <RadioGroup
+        label="Picture size"
+        value={draft.pictureSize}
+        onChange={(size) => form.set('pictureSize', size)}
+        choices={SIZES}
+      />
+      <SwitchRow
+        label="Ask for picture addresses"
+        value={draft.askForUrls}
+        onValueChange={(on) => form.set('askForUrls', on)}
+        hint={
+          'Sends "response_format": "url". Turn it off for models that refuse it; they send the pictures themselves.'
+        }
+      />
+    </Section>
+  );
+}
+
+/** Whether the browser keeps the settings, where the store lets the user choose. */
+export function BrowserSection({ form }: { form: SettingsForm }) {
+  return (
+    <Section title="This browser">
+      <CheckRow
+        label="Remember on this device"
+        checked={form.remember}
+        onChange={form.setRemember}
+      />
+      <HelperText type="info">
+        {form.remember
+          ? 'The settings, key included, stay in this browser: anyone using this browser profile can read the key.'
+          : 'The settings last until this tab is closed or reloaded. If you tick this, anyone using this browser profile can read the key.'}
+      </HelperText>
+    </Section>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text
+        variant="titleMedium"
+        role="heading"
+        style={styles.sectionTitle}
+        {...webOnly({ 'aria-level': 2 })}
+      >
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginBottom: 16 },
+  sectionTitle: { marginBottom: 8 },
+  gap: { height: 12 },
+});
