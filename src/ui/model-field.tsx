@@ -1,11 +1,11 @@
 import { type Ref, useMemo, useRef, useState } from 'react';
 import type { View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { decorativeIcon } from './decorative-icon';
 import { isInside, moveFocus } from './focus';
 import { ModelList } from './model-list';
-import type { FieldHandle } from './text-field';
+import { type FieldHandle, TextField } from './text-field';
 
 const menuIcon = decorativeIcon('menu-down');
 
@@ -42,33 +42,31 @@ export function ModelField({ label, value, onChange, error, hint, models, ref }:
     moveFocus(opener.current, true);
   };
   return (
-    <>
-      <TextInput
-        ref={ref}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={(text) => {
-          setTyped(text);
-          onChange(text);
-        }}
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={error !== undefined}
-        right={
-          models.length > 0 ? (
-            <TextInput.Icon
-              ref={opener}
-              icon={menuIcon}
-              accessibilityLabel={`Choose the ${label.toLowerCase()}`}
-              aria-expanded={open}
-              forceTextInputFocus={false}
-              onPress={() => (open ? close() : setOpen(true))}
-            />
-          ) : undefined
-        }
-      />
+    <TextField
+      ref={ref}
+      label={label}
+      value={value}
+      onChangeText={(text) => {
+        setTyped(text);
+        onChange(text);
+      }}
+      autoCapitalize="none"
+      autoCorrect={false}
+      error={error}
+      hint={hint}
+      right={
+        models.length > 0 ? (
+          <TextInput.Icon
+            ref={opener}
+            icon={menuIcon}
+            accessibilityLabel={`Choose the ${label.toLowerCase()}`}
+            aria-expanded={open}
+            forceTextInputFocus={false}
+            onPress={() => (open ? close() : setOpen(true))}
+          />
+        ) : undefined
+      }
+    >
       {open && (
         <ModelList
           label={label}
@@ -86,7 +84,6 @@ export function ModelField({ label, value, onChange, error, hint, models, ref }:
           }}
         />
       )}
-      <HelperText type={error ? 'error' : 'info'}>{error ?? hint}</HelperText>
-    </>
+    </TextField>
   );
 }

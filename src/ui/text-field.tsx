@@ -1,4 +1,4 @@
-import type { ComponentRef, Ref } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps, useTheme } from 'react-native-paper';
 
@@ -22,6 +22,8 @@ type TextFieldProps = Omit<
   warning?: string;
   hint: string;
   ref?: Ref<FieldHandle>;
+  /** Shown between the field and its line, such as a list that opens under it. */
+  children?: ReactNode;
 };
 
 /** A labelled, outlined text field with one line under it: its error, a warning or its hint. */
@@ -33,6 +35,7 @@ export function TextField({
   warning,
   hint,
   ref,
+  children,
   ...input
 }: TextFieldProps) {
   return (
@@ -47,6 +50,7 @@ export function TextField({
         error={error !== undefined}
         {...input}
       />
+      {children}
       <FieldLine error={error} warning={warning} hint={hint} />
     </>
   );
