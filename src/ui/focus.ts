@@ -1,5 +1,7 @@
 import { Platform, type TextStyle } from 'react-native';
 
+import { focusWithin } from './focus-dom';
+
 /** A field or a host view: anything that can take the keyboard's focus. */
 export type Focusable = { focus: () => void };
 
@@ -16,22 +18,7 @@ export const focusPolicy = { followsScreens: Platform.OS === 'web' };
 export function moveFocus(target: Focusable | null | undefined, onlyWhereItFollows = false): void {
   if (onlyWhereItFollows && !focusPolicy.followsScreens) return;
   target?.focus();
-  // Some of the toolkit's controls hand out their frame, not the element that takes the focus.
-  if (Platform.OS === 'web' && target instanceof HTMLElement && document.activeElement !== target) {
-    target.querySelector<HTMLElement>(FOCUSABLE)?.focus();
-  }
-}
-const FOCUSABLE = 'button, input, textarea, [tabindex]:not([tabindex="-1"])';
-
-/** Whether `target` is `node` or inside it, both host views in the browser; never on a phone. */
-export function isInside(node: unknown, target: unknown): boolean {
-  if (Platform.OS !== 'web' || typeof Node === 'undefined') return false;
-  return node instanceof Node && target instanceof Node && node.contains(target);
-}
-
-/** Whether the browser's focus is inside `node` (a host view); never on a phone. */
-export function holdsFocus(node: unknown): boolean {
-  return typeof document !== 'undefined' && isInside(node, document.activeElement);
+  focusWithin(target);
 }
 
 /**

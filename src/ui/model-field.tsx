@@ -3,7 +3,8 @@ import type { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { decorativeIcon } from './decorative-icon';
-import { isInside, moveFocus } from './focus';
+import { moveFocus } from './focus';
+import { isInside } from './focus-dom';
 import { ModelList } from './model-list';
 import { type FieldHandle, TextField } from './text-field';
 

@@ -12,7 +12,8 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 
 import { decorativeIcon } from './decorative-icon';
-import { isInside, moveFocus, stepFor, type KeyPress } from './focus';
+import { moveFocus, stepFor, type KeyPress } from './focus';
+import { isInside } from './focus-dom';
 
 const ChosenIcon = decorativeIcon('check');
 

@@ -2,7 +2,8 @@ import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'r
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
-import { holdsFocus, moveFocus, NO_FOCUS_RING } from '../focus';
+import { moveFocus, NO_FOCUS_RING } from '../focus';
+import { holdsFocus } from '../focus-dom';
 import { column } from '../layout';
 import { keepFocusInField } from './keep-focus-in-field';
 
