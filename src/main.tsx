@@ -13,6 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_TITLE, type RootStackParamList } from './navigation';
+import { startAtRoot } from './platform/start-at-root';
 import { ChatWithBot } from './screens/chat-with-bot';
 import { Home } from './screens/home';
 import { SearchImg } from './screens/search-img';
@@ -83,11 +84,7 @@ export function MyApp() {
 
 /** Entry point: starts the UI with MyApp. */
 export function main(): void {
-  // In the browser every start, a reload or a deep link included, begins at the splash screen:
-  // nothing of a run is kept, and a feature screen must have the home menu under it.
-  if (Platform.OS === 'web' && window.location.pathname !== '/') {
-    window.history.replaceState(null, '', '/');
-  }
+  startAtRoot();
   // Read while the splash screen shows; the first feature screen's set-up uses them.
   void loadSettings();
   registerRootComponent(MyApp);
