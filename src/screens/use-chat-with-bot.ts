@@ -12,7 +12,12 @@ import { type FollowedAnswer, useStreamingAnswer } from './use-streaming-answer'
 import { useLatest } from './use-latest';
 import { useScreenClient } from './use-screen-client';
 
-/** The chat screen's state and operations; one instance per opening of the screen. */
+/**
+ * The chat screen's state and operations; one instance per opening of the screen. The names
+ * with a leading underscore (`_controller` the field's text, `_messages`, `_isTyping`,
+ * `_sendMessage`) and `insertNewData` are the screen's names for its state and operations
+ * throughout the app's history, kept so the code reads against how the screen behaves.
+ */
 export function useChatWithBot() {
   const showNotice = useNotice();
   const [_controller, setController] = useState('');
