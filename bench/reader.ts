@@ -11,7 +11,7 @@ import { parse as losslessParse } from 'lossless-json';
 
 import { readImageResponse } from '../src/api/image-generation';
 import { JSON_BOUNDS, parseJson } from '../src/api/json/scanner';
-import { redactKey } from '../src/api/redact';
+import { redactKey } from '../src/api/redaction/redact-key';
 import {
   completionRequest,
   readCompletionResponse,

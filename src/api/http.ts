@@ -3,7 +3,8 @@ import { isJsonObject, member } from './json/readers';
 import { parseJson } from './json/scanner';
 import { MAX_EVENT_CHARS, readEventStream, type StreamEvent } from './event-stream';
 import { MAX_ANSWER_BYTES, readBody } from './read-body';
-import { loggedBody, redactKey, shownText } from './redact';
+import { redactKey } from './redaction/redact-key';
+import { loggedBody, shownText } from './redaction/shown-text';
 
 export { redactKey };
 

@@ -19,7 +19,7 @@ import {
   streamFailure,
 } from './http';
 import { MAX_ANSWER_BYTES } from './read-body';
-import { shownText } from './redact';
+import { shownText } from './redaction/shown-text';
 import {
   imageAnswerBytes,
   MAX_PICTURE_BYTES,

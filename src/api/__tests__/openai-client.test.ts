@@ -10,7 +10,7 @@ import { shownPartOfKey } from '../__fixtures__/key-echoes';
 import { completionRequest } from '../text-completions';
 import { imageAnswerBytes, imageRequest, MAX_PICTURE_BYTES } from '../image-generation';
 import { MAX_ANSWER_BYTES } from '../read-body';
-import { LOGGED_BODY_CHARS } from '../redact';
+import { LOGGED_BODY_CHARS } from '../redaction/shown-text';
 
 // Made up; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeCLI0'.repeat(6);

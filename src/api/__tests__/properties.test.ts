@@ -7,7 +7,7 @@ import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { imageRequest, writeImageRequest } from '../image-generation';
 import { JsonNumber, parseJson } from '../json/scanner';
 import { TIMEOUT_MS } from '../openai-client';
-import { redactKey } from '../redact';
+import { redactKey } from '../redaction/redact-key';
 
 // Made up; must never reach a log line or a description, in any form.
 const KEY = 'sk-' + 'fakePRP0'.repeat(6);

@@ -1,5 +1,7 @@
 import { encodeChar, encodeWhole } from '../__fixtures__/key-echoes';
-import { LOGGED_BODY_CHARS, loggedBody, redactKey } from '../redact';
+import { EncodedUnit, OTHER } from '../redaction/encoded-unit';
+import { redactKey } from '../redaction/redact-key';
+import { LOGGED_BODY_CHARS, loggedBody } from '../redaction/shown-text';
 
 // Made up, with the letters and signs real keys use.
 const KEY = 'sk-proj-Ab_9' + 'fakeRDX0'.repeat(5);
@@ -133,5 +135,50 @@ describe('loggedBody', () => {
     const body = 'a'.repeat(LOGGED_BODY_CHARS - 1) + '\u{1F600}' + 'b'.repeat(10);
     const shown = loggedBody(body, 'sk-unused');
     expect(shown).toBe(`${'a'.repeat(LOGGED_BODY_CHARS - 1)}… [cut, 12 more characters]`);
+  });
+});
+
+describe('EncodedUnit', () => {
+  test.each<[string, number, number]>([
+    ['x', 0x78, 1],
+    ['\\u0073', 0x73, 6],
+    ['\\u004B', 0x4b, 6],
+    ['\\\\\\u0073', 0x73, 8],
+    ['\\/', 0x2f, 2],
+    ['\\\\"', 0x22, 3],
+    ['\\\\q', 0x5c, 2],
+    ['\\u00g3', 0x5c, 1],
+    ['%2D', 0x2d, 3],
+    ['%2', 0x25, 1],
+    ['&#115;', 0x73, 6],
+    ['&#X73x', 0x73, 5],
+    ['&#0000115;', 0x73, 10],
+    ['&#x;', 0x26, 1],
+    ['&#x1F600;', OTHER, 9],
+    ['&#99999999999;', OTHER, 14],
+    ['&lowbar;', 0x5f, 8],
+    ['&DiacriticalGrave;', 0x60, 18],
+    ['&ampx', 0x26, 4],
+    ['&quotes', 0x22, 5],
+    ['&ltb;', 0x3c, 3],
+    ['&lowbar', 0x26, 1],
+    ['&Lowbar;', 0x26, 1],
+  ])('reads %j as %i, %i characters long', (text, code, length) => {
+    const unit = new EncodedUnit();
+    unit.read(`ab${text}`, 2);
+    expect([unit.code, unit.second, unit.length]).toEqual([code, -1, length]);
+  });
+
+  test('reads &fjlig; as two letters', () => {
+    const unit = new EncodedUnit();
+    unit.read('ab&fjlig;', 2);
+    expect([unit.code, unit.second, unit.length]).toEqual([0x66, 0x6a, 7]);
+  });
+
+  test('a reader used again keeps nothing of the unit before', () => {
+    const unit = new EncodedUnit();
+    unit.read('&fjlig;', 0);
+    unit.read('%zz', 0);
+    expect([unit.code, unit.second, unit.length]).toEqual([0x25, -1, 1]);
   });
 });

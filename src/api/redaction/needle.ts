@@ -1,0 +1,47 @@
+/** Where matches were found, as they end: [from, to, in base64 (1) or not (0), ...]. */
+export type Found = number[];
+
+/** One needle searched for with Knuth-Morris-Pratt, one character at a time. */
+export class Needle {
+  private readonly fail: Int32Array;
+  private matched = 0;
+  // Where each of the last needle.length characters began in the text, as a ring.
+  private readonly starts: Int32Array;
+  private ring = 0;
+
+  constructor(
+    private readonly codes: Int32Array,
+    private readonly found: Found,
+    private readonly inBase64: number,
+  ) {
+    const fail = new Int32Array(codes.length);
+    for (let i = 1, j = 0; i < codes.length; i++) {
+      while (j > 0 && codes[i] !== codes[j]) j = fail[j - 1]!;
+      if (codes[i] === codes[j]) j++;
+      fail[i] = j;
+    }
+    this.fail = fail;
+    this.starts = new Int32Array(codes.length);
+  }
+
+  /** The next character, which stands in the text from `start` to `end`. */
+  step(c: number, start: number, end: number): void {
+    const { codes, fail, starts } = this;
+    const size = codes.length;
+    const ring = this.ring + 1 === size ? 0 : this.ring + 1;
+    this.ring = ring;
+    starts[ring] = start;
+    let j = this.matched;
+    while (j > 0 && c !== codes[j]) j = fail[j - 1]!;
+    if (c === codes[j]) j++;
+    if (j === size) {
+      this.found.push(starts[(ring + 1) % size]!, end, this.inBase64);
+      j = fail[j - 1]!;
+    }
+    this.matched = j;
+  }
+
+  reset(): void {
+    this.matched = 0;
+  }
+}
