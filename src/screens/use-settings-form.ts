@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { type ConnectionTest, testConnection } from '../api/connection-test';
+import { replaceSetup } from '../api/shared-setup';
 import {
   checkDraft,
   DEFAULT_OPTIONS,
@@ -75,6 +76,9 @@ export function useSettingsForm() {
     if (!check.ok) return false;
     setSaving(true);
     const stored = await saveSettings(check.settings, remember);
+    // The saved record takes the request set-up's place at once, if one is installed: a removed
+    // key or a left server goes out with no later request.
+    if (stored) replaceSetup(check.settings);
     setSaving(false);
     return stored;
   }, [check, remember]);

@@ -1,5 +1,5 @@
 import { completionRequest, writeCompletionRequest } from '../text-completions';
-import { isJsonContentType } from '../http';
+import { isJsonContentType } from '../http-body';
 import { imageRequest, writeImageRequest } from '../image-generation';
 import { DEFAULT_OPTIONS } from '../../settings/rules';
 import { JSON_BOUNDS, JsonBoundError, JsonNumber, parseJson } from '../json/scanner';
