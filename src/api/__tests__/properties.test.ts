@@ -6,7 +6,8 @@ import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-
 import { completionJson } from '../__fixtures__/completion-answer';
 import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { imageRequest, writeImageRequest } from '../image-generation';
-import { JsonNumber, parseJson } from '../json/scanner';
+import { JsonNumber } from '../json/json-number';
+import { parseJson } from '../json/scanner';
 import { TIMEOUT_MS } from '../http';
 import { redactKey } from '../redact';
 

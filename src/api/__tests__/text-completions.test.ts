@@ -2,7 +2,7 @@ import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-
 import { completionJson } from '../__fixtures__/completion-answer';
 import { expectConventionalPost, schemaErrors } from '../__fixtures__/local-server';
 import { type CompletionResponse, completionRequest } from '../text-completions';
-import { JsonNumber } from '../json/scanner';
+import { JsonNumber } from '../json/json-number';
 import type { CompletionAnswer } from '../completion-answer';
 import type { Outcome } from '../outcome';
 
