@@ -3,7 +3,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// Imports point one way: screens -> ui, platform, api, settings; ui -> platform; api -> settings.
+// Imports point one way: screens -> ui, chat, platform, api, settings; ui -> chat, platform;
+// chat -> api's types, settings; api -> settings; lib/ is a leaf that any of them may use and
+// that imports none of them.
 // Outside screens/ and ui/ nothing draws, so nothing there imports React.
 const folder = (name) => [`**/${name}`, `**/${name}/**`];
 const DRAWING = ['react', 'react-native', 'react-native-paper'];
@@ -37,9 +39,29 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
   },
   ...oneWay('ui', ['screens', 'api', 'settings']),
-  ...oneWay('platform', ['screens', 'ui', 'api', 'settings'], { react: false }),
-  ...oneWay('settings', ['screens', 'ui', 'platform', 'api'], { react: false }),
-  ...oneWay('api', ['screens', 'ui', 'platform'], { react: false }),
+  ...oneWay('chat', ['screens', 'ui', 'platform'], { react: false }),
+  {
+    // The conversation's model knows the shapes of requests and answers, not how they are sent.
+    files: ['src/chat/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: folder('api'),
+              allowTypeImports: true,
+              message: 'chat/ takes only the types of api/',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...oneWay('platform', ['screens', 'ui', 'chat', 'api', 'settings'], { react: false }),
+  ...oneWay('settings', ['screens', 'ui', 'chat', 'platform', 'api'], { react: false }),
+  ...oneWay('api', ['screens', 'ui', 'chat', 'platform'], { react: false }),
+  ...oneWay('lib', ['screens', 'ui', 'chat', 'platform', 'api', 'settings'], { react: false }),
   {
     // Playwright's fixtures hand their value to `use`, which is no React hook, and take `{}`
     // when they need no other fixture.

@@ -1,4 +1,4 @@
-// Mutation testing of the request and settings code: `npx stryker run`. A figure for reviews,
+// Mutation testing of the request and settings code and the shared body reader: `npx stryker run`. A figure for reviews,
 // not a gate; it takes tens of minutes. The sandbox copy sits in .stryker-tmp/, which jest would
 // otherwise search as well, so run nothing else in this folder meanwhile.
 // Waits that a mutant never ends cost a runner's restart each: short ones here.
@@ -11,6 +11,7 @@ export default {
   mutate: [
     'src/api/**/*.ts',
     'src/settings/**/*.{ts,js}',
+    'src/lib/**/*.ts',
     '!src/**/__tests__/**',
     '!src/**/__fixtures__/**',
   ],

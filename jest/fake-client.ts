@@ -6,9 +6,9 @@ import { act } from '@testing-library/react-native';
 import type {
   CompletionAnswer,
   CompletionContext,
-  Outcome,
   StreamEnding,
-} from '../src/api/openai-client';
+} from '../src/api/completion-answer';
+import type { Outcome } from '../src/api/outcome';
 import type { ImageRequest, ImageResponse } from '../src/api/image-generation';
 import type { CompletionRequest } from '../src/api/text-completions';
 

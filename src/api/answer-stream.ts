@@ -1,7 +1,7 @@
 import type { StreamEvent } from './event-stream';
 import { isJsonObject, member } from './json/readers';
 import { parseJson } from './json/scanner';
-import { errorText } from './http';
+import { errorText } from './errors';
 
 /** What ended a stream that had gone wrong inside its events. */
 export type StreamProblem = {

@@ -1,9 +1,11 @@
 import type { Settings } from '../settings/rules';
-import { getJson, type HttpFailure, postJson, redactKey } from './http';
+import type { HttpFailure } from './errors';
+import { getJson, postJson } from './http';
 import { isJsonObject, member } from './json/readers';
-import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH, httpSettingsOf } from './openai-client';
+import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH, MODELS_PATH } from './paths';
+import { redactKey } from './redaction/redact-key';
+import { setupOf } from './shared-setup';
 
-export const MODELS_PATH = '/v1/models';
 // Enough for any real server's list (OpenRouter lists a few hundred); the rest is only counted.
 const MAX_IDS = 2000;
 
@@ -26,7 +28,8 @@ export type ConnectionTest =
 /**
  * Asks the server for its models with the given (not necessarily saved) settings and, if it
  * answered, checks the key on the chat endpoint; tells in plain words what happened. Never
- * rejects.
+ * rejects. The test goes by its own settings, checked by the address rule like a set-up's, and
+ * leaves the shared set-up alone.
  */
 export async function testConnection(settings: Settings): Promise<ConnectionTest> {
   const models = await listModels(settings);
@@ -53,7 +56,7 @@ function noAnswer(result: HttpFailure, seconds: number): string {
 
 async function listModels(settings: Settings): Promise<Listed> {
   const seconds = settings.timeoutSeconds;
-  const result = await getJson(httpSettingsOf(settings), MODELS_PATH, settings.apiKey);
+  const result = await getJson(setupOf(settings), MODELS_PATH);
   if (!result.ok) {
     switch (result.kind) {
       case 'status':
@@ -110,7 +113,7 @@ async function listModels(settings: Settings): Promise<Listed> {
  */
 async function checkKey(settings: Settings): Promise<KeyCheck> {
   const path = settings.chatEndpoint === 'chat' ? CHAT_COMPLETIONS_PATH : COMPLETIONS_PATH;
-  const result = await postJson(httpSettingsOf(settings), path, '{}', settings.apiKey);
+  const result = await postJson(setupOf(settings), path, '{}');
   const hasKey = settings.apiKey !== '';
   if (result.ok) {
     return {

@@ -1,248 +1,170 @@
-import { checkBaseUrl } from '../settings/base-url';
-import { isJsonObject, member } from './json/readers';
-import { parseJson } from './json/scanner';
+import { readBody } from '../lib/read-body';
+import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
+import { MAX_ANSWER_BYTES } from './answer-bounds';
+import {
+  errorText,
+  failureMessages,
+  type HttpFailure,
+  type HttpFailureKind,
+  thrownKind,
+} from './errors';
 import { MAX_EVENT_CHARS, readEventStream, type StreamEvent } from './event-stream';
-import { MAX_ANSWER_BYTES, readBody } from './read-body';
-import { redactKey } from './redaction/redact-key';
-import { loggedBody, shownText } from './redaction/shown-text';
-
-export { redactKey };
-
-/** Where requests go and how long each phase may take. */
-export type HttpSettings = Readonly<{
-  baseUrl: string;
-  connectTimeoutMs: number;
-  sendTimeoutMs: number;
-  receiveTimeoutMs: number;
-}>;
-
-/** The answer's body: parsed when it announced JSON and was not empty, else its text. */
-export type HttpBody = { kind: 'json'; value: unknown } | { kind: 'text'; text: string };
-
-export type HttpFailureKind =
-  | 'status'
-  | 'connectTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'connection'
-  | 'badJson'
-  | 'tooLarge'
-  | 'stream'
-  | 'other';
+import { failExchange } from './failed-exchange';
+import { type HttpBody, isEventStream, isJsonContentType } from './http-body';
+import { parseJson } from './json/scanner';
+import type { RequestSetup } from './shared-setup';
 
 export type HttpResult =
-  | { ok: true; status: number; contentType: string | null; body: HttpBody }
-  | {
-      ok: false;
-      kind: HttpFailureKind;
-      description: string;
-      /** The failure's own message, without the kind's name. */
-      detail: string;
-      /** For a failure status: the status and the server's own explanation, key removed. */
-      status?: number;
-      serverMessage?: string;
-    };
+  { ok: true; status: number; contentType: string | null; body: HttpBody } | HttpFailure;
 
-export type HttpFailure = Extract<HttpResult, { ok: false }>;
+/** The time-out of the built-in settings. */
+export const TIMEOUT_MS = DEFAULT_OPTIONS.timeoutSeconds * 1000;
 
-/**
- * The fixed messages of the failure kinds. fetch cannot tell connecting or sending apart
- * from waiting for the answer, so the connect and send kinds are never produced: their
- * limits are covered by the receive window, which starts when the request is made.
- */
-export const failureMessages = {
-  status: (status: number) => `Http status error [${status}]`,
-  connectTimeout: (ms: number) => `Connecting timed out [${ms}ms]`,
-  sendTimeout: (ms: number) => `Sending timeout[${ms}ms]`,
-  receiveTimeout: (ms: number) => `Receiving data timeout[${ms}ms]`,
-  tooLarge: (bytes: number) => `The answer is larger than ${bytes} bytes`,
-} as const;
+/** How long an exchange may wait for the answer (a stream: for each piece of it). */
+export function timeoutMs(settings: Pick<Settings, 'timeoutSeconds'>): number {
+  return settings.timeoutSeconds * 1000;
+}
 
-const KIND_NAMES: Readonly<Record<HttpFailureKind, string>> = {
-  status: 'Bad response',
-  connectTimeout: 'Connect timeout',
-  sendTimeout: 'Send timeout',
-  receiveTimeout: 'Receive timeout',
-  connection: 'Connection error',
-  badJson: 'Bad JSON',
-  tooLarge: 'Answer too large',
-  stream: 'Stream error',
-  other: 'Request error',
+/** The method, the headers and the body: the one place where the key is written into a request. */
+function requestOf(settings: Settings, body: string | null): RequestInit {
+  const authorization = `Bearer ${settings.apiKey}`;
+  return body === null
+    ? { method: 'GET', headers: { Authorization: authorization } }
+    : {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: authorization },
+        body,
+      };
+}
+
+/** A request whose answer has begun: its response, and what its reader may do meanwhile. */
+type Opened = {
+  response: Response;
+  /** Drops the connection. */
+  abort: () => void;
+  /** Starts the time-out's window again, for a stream that has shown it is alive. */
+  rewind: () => void;
 };
 
-type ErrorLike = { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
-
-// Duck-typed rather than instanceof: an error may come from another realm (fetch under jest).
-function asErrorLike(error: unknown): ErrorLike | null {
-  return typeof error === 'object' && error !== null && 'message' in error ? error : null;
-}
-
-/** An error's message with its causes, e.g. "fetch failed (connect ECONNREFUSED ...)". */
-export function errorText(error: unknown): string {
-  const like = asErrorLike(error);
-  if (like === null) {
-    return String(error);
-  }
-  const own =
-    [like.message, like.code, like.name].find(
-      (t): t is string => typeof t === 'string' && t !== '',
-    ) ?? 'unknown error';
-  return like.cause === undefined ? own : `${own} (${errorText(like.cause)})`;
-}
-
-/** application/json, text/json or any type/subtype+json; parameters do not matter. */
-export function isJsonContentType(contentType: string | null): boolean {
-  const essence = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  return (
-    essence === 'application/json' ||
-    essence === 'text/json' ||
-    /^[^/\s]+\/[^/\s]*\+json$/.test(essence)
-  );
-}
-
-const SERVER_MESSAGE_LENGTH = 200;
+type Reading<R> = {
+  /** Reads the answer; what it throws is judged as a failure of the exchange. */
+  read: (opened: Opened) => Promise<R>;
+  failed: (failure: HttpFailure) => R;
+} & ({ stop?: undefined } | { stop: AbortSignal; stopped: () => R });
 
 /**
- * The "message" of an error body of the web API's form ({"error":{"message":...}}), on one line,
- * the key removed and then cut to a readable length; null for any other body.
+ * The one way an exchange is opened: the address rule's verdict, the time-out's window (which
+ * bounds status, headers and the whole body unless the reader rewinds it; running out drops the
+ * socket), the fetch with the key, and the failures of all of it. Never throws.
  */
-export function serverErrorMessage(body: HttpBody, apiKey: string): string | null {
-  if (body.kind !== 'json' || !isJsonObject(body.value)) return null;
-  const error = member(body.value, 'error');
-  const message = isJsonObject(error) ? member(error, 'message') : undefined;
-  if (typeof message !== 'string') return null;
-  const line = message.replace(/\s+/g, ' ').trim();
-  if (line === '') return null;
-  // Removed before the cut: a key that crossed the cut would no longer be found whole.
-  return shownText(line, apiKey, SERVER_MESSAGE_LENGTH);
-}
-
-function fail(
-  kind: HttpFailureKind,
-  message: string,
-  apiKey: string,
-  answer: { status: number; text: string; body: HttpBody } | null,
-): HttpFailure {
-  const data = answer === null ? 'null' : loggedBody(answer.text, apiKey);
-  console.log(`have Error [${answer?.status ?? 'null'}] => Data: ${data}`);
-  const serverMessage =
-    (answer === null ? null : serverErrorMessage(answer.body, apiKey)) ?? undefined;
-  return {
-    ok: false,
-    kind,
-    description: redactKey(
-      `${KIND_NAMES[kind]}: ${message}${serverMessage === undefined ? '' : `: ${serverMessage}`}`,
-      apiKey,
-    ),
-    detail: redactKey(message, apiKey),
-    ...(answer === null ? {} : { status: answer.status }),
-    ...(serverMessage === undefined ? {} : { serverMessage }),
-  };
-}
-
-/**
- * One POST with a JSON body and the bearer key. Never throws: every failure of the
- * exchange comes back as a result, after its diagnostic line has been written.
- */
-export function postJson(
-  settings: HttpSettings,
-  path: string,
-  body: string,
-  apiKey: string,
-  maxBytes: number = MAX_ANSWER_BYTES,
-): Promise<HttpResult> {
-  return exchange(settings, path, body, apiKey, maxBytes);
-}
-
-/** One GET with the bearer key, answered like a POST. */
-export function getJson(settings: HttpSettings, path: string, apiKey: string): Promise<HttpResult> {
-  return exchange(settings, path, null, apiKey);
-}
-
-// The address rule depends on the text alone, and every request checks the same address again.
-let lastCheck: { raw: string; result: ReturnType<typeof checkBaseUrl> } | null = null;
-function checkedAddress(raw: string): ReturnType<typeof checkBaseUrl> {
-  if (lastCheck === null || lastCheck.raw !== raw) lastCheck = { raw, result: checkBaseUrl(raw) };
-  return lastCheck.result;
-}
-
-async function exchange(
-  settings: HttpSettings,
+async function openExchange<R>(
+  setup: RequestSetup,
   path: string,
   body: string | null,
-  apiKey: string,
-  maxBytes: number = MAX_ANSWER_BYTES,
-): Promise<HttpResult> {
+  reading: Reading<R>,
+): Promise<R> {
+  const { settings, address } = setup;
+  const { apiKey } = settings;
   // However the address got here, the key goes nowhere the address rule refuses.
-  const address = checkedAddress(settings.baseUrl);
   if (!address.ok) {
-    return fail('other', `The server address is not allowed: ${address.message}`, apiKey, null);
+    const message = `The server address is not allowed: ${address.message}`;
+    return reading.failed(failExchange('other', message, apiKey));
   }
-  const ms = settings.receiveTimeoutMs;
+  const { stop } = reading;
+  if (stop?.aborted) return reading.stopped();
+  const ms = timeoutMs(settings);
   const controller = new AbortController();
+  const abort = () => controller.abort();
   let timedOut = false;
-  // Status, headers and the whole body must be in within the window; abort drops the socket.
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
-
-  let status: number;
-  let contentType: string | null;
-  let text: string;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rewind = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort();
+    }, ms);
+  };
+  rewind();
+  stop?.addEventListener('abort', abort);
   try {
     const response = await fetch(settings.baseUrl + path, {
-      ...(body === null
-        ? { method: 'GET', headers: { Authorization: `Bearer ${apiKey}` } }
-        : {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
-            body,
-          }),
+      ...requestOf(settings, body),
       signal: controller.signal,
       // A redirect is an answer outside 200 to 299, and must not take the key elsewhere.
       redirect: 'manual',
     });
-    status = response.status;
-    contentType = response.headers.get('content-type');
-    const bytes = await readBody(response, () => controller.abort(), maxBytes);
-    if (bytes === null) {
-      return fail('tooLarge', failureMessages.tooLarge(maxBytes), apiKey, null);
-    }
-    text = new TextDecoder('utf-8').decode(bytes);
+    return await reading.read({ response, abort, rewind });
   } catch (error) {
+    if (stop !== undefined && stop.aborted && !timedOut) return reading.stopped();
     if (timedOut) {
-      return fail('receiveTimeout', failureMessages.receiveTimeout(ms), apiKey, null);
+      return reading.failed(
+        failExchange('receiveTimeout', failureMessages.receiveTimeout(ms), apiKey),
+      );
     }
-    // fetch reports network failures as TypeError.
-    const kind = asErrorLike(error)?.name === 'TypeError' ? 'connection' : 'other';
-    return fail(kind, errorText(error), apiKey, null);
+    return reading.failed(failExchange(thrownKind(error), errorText(error), apiKey));
   } finally {
     clearTimeout(timer);
+    stop?.removeEventListener('abort', abort);
   }
-
-  return judge(status, contentType, text, apiKey);
 }
 
-/** A whole answer: its body parsed when it announced JSON, and its status judged. */
-function judge(
-  status: number,
-  contentType: string | null,
-  text: string,
-  apiKey: string,
-): HttpResult {
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** A whole answer: its body read within the bound, parsed when it announced JSON, and judged. */
+async function readWhole(opened: Opened, apiKey: string, maxBytes: number): Promise<HttpResult> {
+  const { response } = opened;
+  const { status } = response;
+  const contentType = response.headers.get('content-type');
+  const bytes = await readBody(response, opened.abort, maxBytes);
+  if (bytes === null) return failExchange('tooLarge', failureMessages.tooLarge(maxBytes), apiKey);
+  const text = new TextDecoder('utf-8').decode(bytes);
   let parsed: HttpBody = { kind: 'text', text };
   if (text !== '' && isJsonContentType(contentType)) {
     try {
       parsed = { kind: 'json', value: parseJson(text) };
     } catch (error) {
-      return fail('badJson', errorText(error), apiKey, null);
+      return failExchange('badJson', errorText(error), apiKey);
     }
   }
-  if (status < 200 || status > 299) {
-    return fail('status', failureMessages.status(status), apiKey, { status, text, body: parsed });
+  if (!isSuccess(status)) {
+    return failExchange('status', failureMessages.status(status), apiKey, {
+      status,
+      text,
+      body: parsed,
+    });
   }
   return { ok: true, status, contentType, body: parsed };
+}
+
+function exchangeWhole(
+  setup: RequestSetup,
+  path: string,
+  body: string | null,
+  maxBytes: number,
+): Promise<HttpResult> {
+  const { apiKey } = setup.settings;
+  return openExchange<HttpResult>(setup, path, body, {
+    read: (opened) => readWhole(opened, apiKey, maxBytes),
+    failed: (failure) => failure,
+  });
+}
+
+/**
+ * One POST with a JSON body and the bearer key, its answer read whole. Never throws: every
+ * failure of the exchange comes back as a result, after its diagnostic line has been written.
+ */
+export function postJson(
+  setup: RequestSetup,
+  path: string,
+  body: string,
+  maxBytes: number = MAX_ANSWER_BYTES,
+): Promise<HttpResult> {
+  return exchangeWhole(setup, path, body, maxBytes);
+}
+
+/** One GET with the bearer key, answered like a POST. */
+export function getJson(setup: RequestSetup, path: string): Promise<HttpResult> {
+  return exchangeWhole(setup, path, null, MAX_ANSWER_BYTES);
 }
 
 /** How a streamed POST went. */
@@ -265,129 +187,53 @@ export type StreamOptions = {
   maxEventChars?: number;
 };
 
-function isEventStream(contentType: string | null): boolean {
-  return (contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'text/event-stream';
-}
-
 /**
- * A POST like postJson's whose answer is read as Server-Sent Events while it arrives. The time-out
- * bounds the wait for the answer to begin and each silence after it, not the whole answer; an
- * answer that is not an event stream is read whole and judged as postJson judges it. Never
- * throws; failures are logged as postJson's are.
+ * A POST whose answer is read as Server-Sent Events while it arrives. The time-out bounds the
+ * wait for the answer to begin and each silence after it, not the whole answer; an answer that
+ * is not an event stream is read whole and judged as postJson judges it. Never throws;
+ * failures are logged as postJson's are.
  */
-export async function postEventStream(
-  settings: HttpSettings,
+export function postEventStream(
+  setup: RequestSetup,
   path: string,
   body: string,
-  apiKey: string,
   options: StreamOptions,
 ): Promise<StreamResult> {
+  const { apiKey } = setup.settings;
   const maxBytes = options.maxBytes ?? MAX_ANSWER_BYTES;
-  const address = checkedAddress(settings.baseUrl);
-  if (!address.ok) {
-    const message = `The server address is not allowed: ${address.message}`;
-    return { kind: 'whole', result: fail('other', message, apiKey, null) };
-  }
-  const { signal } = options;
-  if (signal.aborted) return { kind: 'stopped' };
-  const ms = settings.receiveTimeoutMs;
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const rewind = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      abort();
-    }, ms);
-  };
-  rewind();
-  signal.addEventListener('abort', abort);
   const failed = (kind: HttpFailureKind, message: string): StreamResult => ({
     kind: 'failed',
-    failure: fail(kind, message, apiKey, null),
+    failure: failExchange(kind, message, apiKey),
   });
-
-  try {
-    const response = await fetch(settings.baseUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
-      body,
-      signal: controller.signal,
-      redirect: 'manual',
-    });
-    rewind();
-    const { status } = response;
-    const contentType = response.headers.get('content-type');
-    if (status < 200 || status > 299 || !isEventStream(contentType)) {
-      const bytes = await readBody(response, abort, maxBytes);
-      if (bytes === null) return failed('tooLarge', failureMessages.tooLarge(maxBytes));
-      const text = new TextDecoder('utf-8').decode(bytes);
-      return { kind: 'whole', result: judge(status, contentType, text, apiKey) };
-    }
-    const end = await readEventStream(response, {
-      maxBytes,
-      maxEventChars: options.maxEventChars,
-      onEvent: options.onEvent,
-      onActivity: rewind,
-      onChunk: options.onChunk,
-      abort,
-    });
-    switch (end.kind) {
-      case 'closed':
-      case 'finished':
-        return { kind: 'ended', status };
-      case 'tooLarge':
-        return failed('tooLarge', failureMessages.tooLarge(maxBytes));
-      case 'eventTooLarge': {
-        const chars = options.maxEventChars ?? MAX_EVENT_CHARS;
-        return failed('tooLarge', `An event of the answer is larger than ${chars} characters`);
+  return openExchange<StreamResult>(setup, path, body, {
+    stop: options.signal,
+    stopped: () => ({ kind: 'stopped' }),
+    failed: (failure) => ({ kind: 'failed', failure }),
+    read: async (opened) => {
+      opened.rewind();
+      const { status } = opened.response;
+      if (!isSuccess(status) || !isEventStream(opened.response.headers.get('content-type'))) {
+        return { kind: 'whole', result: await readWhole(opened, apiKey, maxBytes) };
       }
-    }
-  } catch (error) {
-    if (signal.aborted && !timedOut) return { kind: 'stopped' };
-    if (timedOut) return failed('receiveTimeout', failureMessages.receiveTimeout(ms));
-    const kind = asErrorLike(error)?.name === 'TypeError' ? 'connection' : 'other';
-    return failed(kind, errorText(error));
-  } finally {
-    clearTimeout(timer);
-    signal.removeEventListener('abort', abort);
-  }
-}
-
-/**
- * A failure found in a stream's events, logged and described as the exchange's own failures
- * are. `event` is the event that showed it; for an error event its words go into the description.
- */
-export function streamFailure(
-  message: string,
-  apiKey: string,
-  event: { status: number; data: string; isError: boolean } | null,
-): HttpFailure {
-  const answer =
-    event === null
-      ? null
-      : {
-          status: event.status,
-          text: event.data,
-          body: event.isError ? errorEventBody(event.data) : { kind: 'text' as const, text: '' },
-        };
-  return fail('stream', message, apiKey, answer);
-}
-
-/**
- * An error event's data in the form whose message serverErrorMessage finds: OpenAI wraps the
- * error in "error", llama.cpp's error line is the error object itself, and an error event may
- * carry plain words.
- */
-function errorEventBody(data: string): HttpBody {
-  let value: unknown = data;
-  try {
-    value = parseJson(data);
-  } catch {
-    // Plain words.
-  }
-  const inner = isJsonObject(value) && member(value, 'error') !== undefined ? value.error : value;
-  return { kind: 'json', value: { error: typeof inner === 'string' ? { message: inner } : inner } };
+      const end = await readEventStream(opened.response, {
+        maxBytes,
+        maxEventChars: options.maxEventChars,
+        onEvent: options.onEvent,
+        onActivity: opened.rewind,
+        onChunk: options.onChunk,
+        abort: opened.abort,
+      });
+      switch (end.kind) {
+        case 'closed':
+        case 'finished':
+          return { kind: 'ended', status };
+        case 'tooLarge':
+          return failed('tooLarge', failureMessages.tooLarge(maxBytes));
+        case 'eventTooLarge': {
+          const chars = options.maxEventChars ?? MAX_EVENT_CHARS;
+          return failed('tooLarge', `An event of the answer is larger than ${chars} characters`);
+        }
+      }
+    },
+  });
 }

@@ -8,7 +8,6 @@ import {
   readString,
 } from './json/readers';
 import { writeJsonInteger, writeJsonObject, writeJsonString } from './json/writer';
-import { MAX_ANSWER_BYTES } from './read-body';
 
 /** One image-generation request as the image screen makes it. */
 export type ImageRequest = {
@@ -40,22 +39,6 @@ export function writeImageRequest(request: ImageRequest, options: ImageOptions):
     ...(options.askForUrls ? [['response_format', writeJsonString('url')] as const] : []),
     ['user', writeJsonString(request.user)],
   ]);
-}
-
-/**
- * Pictures may come as data (b64_json): a 1536x1024 PNG is some 3 to 5 MB in base64, so an
- * image answer may hold this much per picture asked for.
- */
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
-
-/** The bound on an image answer for `n` pictures (1 to 10 from the screen). */
-export function imageAnswerBytes(
-  n: number,
-  answerBytes: number = MAX_ANSWER_BYTES,
-  pictureBytes: number = MAX_PICTURE_BYTES,
-): number {
-  const count = Number.isInteger(n) ? Math.min(Math.max(n, 1), 10) : 1;
-  return Math.max(answerBytes, count * pictureBytes);
 }
 
 /** One picture of an answer: its address, or its bytes in base64. */

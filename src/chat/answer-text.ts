@@ -1,4 +1,5 @@
-import type { CompletionAnswer, Outcome, StreamEnding } from '../api/openai-client';
+import type { CompletionAnswer, StreamEnding } from '../api/completion-answer';
+import type { Outcome } from '../api/outcome';
 import type { ConversationAction } from './conversation';
 
 /** The text an answer gives the chat screen, or undefined when it gives none. */

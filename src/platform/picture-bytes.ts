@@ -1,3 +1,4 @@
+import { readBody } from '../lib/read-body';
 import { withinTimeout } from './download-timeout';
 
 /**
@@ -72,46 +73,6 @@ export type PictureDownload =
   /** `unreachable`: the host could not be reached, or the page may not read it (CORS). */
   | { ok: false; reason: 'unreachable' | 'failed'; message: string };
 
-/** The body, or null once it passes `limit` bytes; then `abort` stops the download. */
-async function readCapped(
-  response: Response,
-  abort: () => void,
-  limit: number,
-): Promise<Uint8Array<ArrayBuffer> | null> {
-  const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > limit && response.headers.get('content-encoding') === null) {
-    abort();
-    return null;
-  }
-  const stream = response.body;
-  if (stream == null) {
-    // A fetch without streams hands the body over whole.
-    const buffer = await response.arrayBuffer();
-    return buffer.byteLength > limit ? null : new Uint8Array(buffer);
-  }
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      abort();
-      reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
-}
-
 async function fetchPicture(
   url: string,
   signal: AbortSignal,
@@ -133,7 +94,7 @@ async function fetchPicture(
       message: `Download failed: HTTP status ${response.status}`,
     };
   }
-  const bytes = await readCapped(response, abort, limit);
+  const bytes = await readBody(response, abort, limit);
   return bytes === null
     ? { ok: false, reason: 'failed', message: `Download failed: larger than ${limit} bytes` }
     : { ok: true, bytes };

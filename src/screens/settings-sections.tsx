@@ -2,7 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
-import { CONVERSATION_BUDGET } from '../api/conversation';
+import { CONVERSATION_BUDGET } from '../chat/turns';
 import { type DraftField, PICTURE_SIZES } from '../settings/rules';
 import { CheckRow } from '../ui/check-row';
 import { webOnly } from '../ui/focus';

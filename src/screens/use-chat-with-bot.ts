@@ -1,6 +1,7 @@
 import { useCallback, useReducer, useState } from 'react';
 
-import type { CompletionAnswer, Outcome } from '../api/openai-client';
+import type { CompletionAnswer } from '../api/completion-answer';
+import type { Outcome } from '../api/outcome';
 import { completionRequest } from '../api/text-completions';
 import { answerAction } from '../chat/answer-text';
 import type { ChatMessageRecord } from '../chat/chat-message-record';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { type Outcome, OpenAiClient } from '../api/openai-client';
+import { OpenAiClient } from '../api/openai-client';
+import type { Outcome } from '../api/outcome';
 
 type Send<T> = (client: OpenAiClient) => Promise<Outcome<T>>;
 

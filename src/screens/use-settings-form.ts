@@ -1,9 +1,11 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { type ConnectionTest, testConnection } from '../api/connection-test';
+import { replaceSetup } from '../api/shared-setup';
 import {
   checkDraft,
   DEFAULT_OPTIONS,
+  type DraftCheck,
   draftOf,
   type Settings,
   type SettingsDraft,
@@ -21,6 +23,24 @@ type TestState = {
   result: ConnectionTest | null;
   tested: Settings | null;
 };
+
+/**
+ * What a connection test goes by. It needs only the address, the key and the time-out: a model
+ * field or the system prompt still being typed does not stop it, and a faulty one is tested as
+ * not set.
+ */
+function testableSettings(check: DraftCheck, draft: SettingsDraft): Settings | null {
+  if (check.ok) return check.settings;
+  const { chatModel, imageModel, systemPrompt } = check.errors;
+  const models = checkDraft({
+    ...draft,
+    chatModel: chatModel === undefined ? draft.chatModel : DEFAULT_OPTIONS.chatModel,
+    imageModel: imageModel === undefined ? draft.imageModel : '',
+    systemPrompt: systemPrompt === undefined ? draft.systemPrompt : '',
+  });
+  if (!models.ok) return null;
+  return chatModel === undefined ? models.settings : { ...models.settings, chatModel: '' };
+}
 
 /** The settings form: what is typed, what it would save, and its two actions. */
 export function useSettingsForm() {
@@ -44,21 +64,10 @@ export function useSettingsForm() {
     setDraft((d) => ({ ...d, [key]: value }));
   }, []);
 
-  // The test needs only the address, the key and the time-out: a model field or the system
-  // prompt still being typed does not stop it, and a faulty one is tested as not set.
-  const testable = useMemo((): Settings | null => {
-    if (check.ok) return check.settings;
-    const { chatModel, imageModel, systemPrompt } = check.errors;
-    const models = checkDraft({
-      ...draft,
-      apiKey,
-      chatModel: chatModel === undefined ? draft.chatModel : DEFAULT_OPTIONS.chatModel,
-      imageModel: imageModel === undefined ? draft.imageModel : '',
-      systemPrompt: systemPrompt === undefined ? draft.systemPrompt : '',
-    });
-    if (!models.ok) return null;
-    return chatModel === undefined ? models.settings : { ...models.settings, chatModel: '' };
-  }, [check, draft, apiKey]);
+  const testable = useMemo(
+    () => testableSettings(check, { ...draft, apiKey }),
+    [check, draft, apiKey],
+  );
 
   const runTest = useCallback(async () => {
     if (testable === null) return;
@@ -75,6 +84,9 @@ export function useSettingsForm() {
     if (!check.ok) return false;
     setSaving(true);
     const stored = await saveSettings(check.settings, remember);
+    // The saved record takes the request set-up's place at once, if one is installed: a removed
+    // key or a left server goes out with no later request.
+    if (stored) replaceSetup(check.settings);
     setSaving(false);
     return stored;
   }, [check, remember]);

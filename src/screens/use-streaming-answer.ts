@@ -1,6 +1,7 @@
 import { type Dispatch, useCallback, useEffect, useRef, useState } from 'react';
 
-import type { CompletionAnswer, LiveAnswer, Outcome } from '../api/openai-client';
+import type { CompletionAnswer, LiveAnswer } from '../api/completion-answer';
+import type { Outcome } from '../api/outcome';
 import { CUT_OFF, endingNote } from '../chat/answer-text';
 import type { ConversationAction } from '../chat/conversation';
 import { createLiveText, type LiveText } from '../chat/live-text';

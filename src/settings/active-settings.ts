@@ -2,7 +2,6 @@ import Constants from 'expo-constants';
 
 import { DEFAULT_BASE_URL, validateBaseUrl } from './base-url';
 import { DEFAULT_OPTIONS, readStoredSettings, type Settings } from './rules';
-import { announceSaved } from './saved-listeners';
 import { readStored, writeStored } from './store';
 
 export type { Settings } from './rules';
@@ -79,11 +78,10 @@ export async function saveSettings(next: Settings, remember: boolean): Promise<b
   current = next;
   remembered = remember;
   droppedKey = null;
-  announceSaved(next);
   return true;
 }
 
-/** The key in use; sent as the bearer token and never shown or logged. */
+/** The key in use, to tell whether one is set; never shown or logged. */
 export function apiKey(): string {
   return readSettings().apiKey;
 }

@@ -2,7 +2,6 @@ import Ajv from 'ajv';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { OpenAiClient, SETUP_DELAY_MS } from '../openai-client';
 import schemas from './openai-request-schemas.json';
 
 /** One request as the server saw it. */
@@ -127,38 +126,6 @@ export function spyOnConsole(): {
     allLines: () => spies.flatMap(text),
     restore: () => spies.forEach((spy) => spy.mockRestore()),
   };
-}
-
-/**
- * For a test file whose client talks to a local server: starts the server, makes a client and
- * runs its set-up, collects console output per test and checks that the key never reached it.
- * `settings` is the object the file's mock of the settings module answers with.
- */
-export function clientAgainstLocalServer(settings: { apiKey: string; baseUrl: string }) {
-  const server = new LocalServer();
-  const api = {
-    server,
-    client: undefined as unknown as OpenAiClient,
-    console: undefined as unknown as ReturnType<typeof spyOnConsole>,
-  };
-  beforeAll(async () => {
-    settings.baseUrl = await server.start();
-    jest.useFakeTimers();
-    api.client = new OpenAiClient();
-    jest.advanceTimersByTime(SETUP_DELAY_MS);
-    jest.useRealTimers();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.requests.length = 0;
-    api.console = spyOnConsole();
-  });
-  afterEach(() => {
-    const logged = api.console.allLines().join('\n');
-    api.console.restore();
-    expect(logged).not.toContain(settings.apiKey);
-  });
-  return api;
 }
 
 /** The request conventions: one POST to `path` with exactly `body`, each header sent once. */

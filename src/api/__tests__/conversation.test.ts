@@ -2,50 +2,54 @@ import { type ChatTurn, chatTurns } from '../conversation';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
 const bot = (content: string): ChatTurn => ({ role: 'assistant', content });
+const system = (content: string): ChatTurn => ({ role: 'system', content });
 
-// Newest first, as the screen keeps them: 4 + 3 + 2 + 1 characters.
-const EARLIER = [bot('dddd'), user('ccc'), bot('bb'), user('a')];
+// Oldest first, as the chat model hands them over.
+const EARLIER = [user('a'), bot('bb'), user('ccc'), bot('dddd')];
 const ON = { sendConversation: true, systemPrompt: '' };
 
-describe('the conversation sent with a question', () => {
-  test.each<[string, string, readonly ChatTurn[], number, typeof ON, string[]]>([
-    // name, question, earlier, budget, options, contents sent (oldest first)
-    ['all of it when it fits', 'qq', EARLIER, 12, ON, ['a', 'bb', 'ccc', 'dddd', 'qq']],
-    ['the oldest left out first', 'qq', EARLIER, 11, ON, ['bb', 'ccc', 'dddd', 'qq']],
-    ['no gap: a turn that does not fit ends it', 'qq', EARLIER, 8, ON, ['dddd', 'qq']],
-    ['nothing but the question when the newest turn does not fit', 'qq', EARLIER, 5, ON, ['qq']],
+describe('the messages of a chat-completions request', () => {
+  test.each<[string, readonly ChatTurn[], typeof ON, ChatTurn[]]>([
+    // name, earlier, options, messages
     [
-      'a question over the budget goes whole, alone',
-      'q'.repeat(20),
+      'the earlier turns as given, roles kept, then the question',
       EARLIER,
-      10,
       ON,
-      ['q'.repeat(20)],
+      [...EARLIER, user('q')],
     ],
-    ['a first question', 'qq', [], 10, ON, ['qq']],
-    ['switched off', 'qq', EARLIER, 100, { ...ON, sendConversation: false }, ['qq']],
+    ['a first question', [], ON, [user('q')]],
+    ['the conversation switched off', EARLIER, { ...ON, sendConversation: false }, [user('q')]],
     [
-      'the system prompt first, outside the budget',
-      'qq',
+      'the system prompt first',
       EARLIER,
-      8,
       { ...ON, systemPrompt: 'Be brief.' },
-      ['Be brief.', 'dddd', 'qq'],
+      [system('Be brief.'), ...EARLIER, user('q')],
     ],
-  ])('%s', (_name, question, earlier, budget, options, contents) => {
-    const turns = chatTurns(question, earlier, options, budget);
-    expect(turns.map((t) => t.content)).toEqual(contents);
-    expect(turns.at(-1)).toEqual(user(question));
-    if (options.systemPrompt !== '') expect(turns[0]?.role).toBe('system');
+    [
+      'the system prompt with the conversation switched off',
+      EARLIER,
+      { sendConversation: false, systemPrompt: 'Be\nbrief.' },
+      [system('Be\nbrief.'), user('q')],
+    ],
+    // Fitting the turns to a budget is the chat model's job: a long conversation goes whole.
+    [
+      'as many turns as are given',
+      Array.from({ length: 200 }, (_, i) => (i % 2 ? bot : user)('x'.repeat(100))),
+      ON,
+      [...Array.from({ length: 200 }, (_, i) => (i % 2 ? bot : user)('x'.repeat(100))), user('q')],
+    ],
+  ])('%s', (_name, earlier, options, messages) => {
+    expect(chatTurns('q', earlier, options)).toEqual(messages);
   });
 
-  test('keeps each turn’s role, oldest first', () => {
-    expect(chatTurns('q', EARLIER, ON, 100).map((t) => t.role)).toEqual([
-      'user',
-      'assistant',
-      'user',
-      'assistant',
-      'user',
-    ]);
+  test('the question goes last and whole, exactly as typed', () => {
+    const question = '  two\nlines  ';
+    expect(chatTurns(question, EARLIER, ON).at(-1)).toEqual(user(question));
+  });
+
+  test('leaves the given turns as they are', () => {
+    const earlier = [...EARLIER];
+    chatTurns('q', earlier, { ...ON, systemPrompt: 'Be brief.' });
+    expect(earlier).toEqual(EARLIER);
   });
 });

@@ -1,14 +1,11 @@
-import {
-  clientAgainstLocalServer,
-  expectConventionalPost,
-  schemaErrors,
-} from '../__fixtures__/local-server';
+import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-setup';
+import { expectConventionalPost, schemaErrors } from '../__fixtures__/local-server';
 import { type GeneratedImage, imageRequest, pictureAddress } from '../image-generation';
 
 // Made up; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeIMG0'.repeat(6);
-const mockSettings = { apiKey: KEY, baseUrl: '' };
-jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
+const mockSettings = settingsInUse(KEY);
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings.read() }));
 
 const api = clientAgainstLocalServer(mockSettings);
 const { server } = api;

@@ -1,8 +1,9 @@
 import { completionRequest, writeCompletionRequest } from '../text-completions';
-import { isJsonContentType } from '../http';
+import { isJsonContentType } from '../http-body';
 import { imageRequest, writeImageRequest } from '../image-generation';
 import { DEFAULT_OPTIONS } from '../../settings/rules';
-import { JSON_BOUNDS, JsonBoundError, JsonNumber, parseJson } from '../json/scanner';
+import { JsonNumber } from '../json/json-number';
+import { JSON_BOUNDS, JsonBoundError, parseJson } from '../json/scanner';
 import { describeJson, readInteger } from '../json/readers';
 import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from '../json/writer';
 

@@ -1,5 +1,7 @@
 import { createGzip } from 'node:zlib';
 
+import { settingsInUse, setUpClient } from '../__fixtures__/client-setup';
+import { completionJson } from '../__fixtures__/completion-answer';
 import {
   LocalServer,
   type Recorded,
@@ -8,15 +10,16 @@ import {
 } from '../__fixtures__/local-server';
 import { shownPartOfKey } from '../__fixtures__/key-echoes';
 import { completionRequest } from '../text-completions';
-import { imageAnswerBytes, imageRequest, MAX_PICTURE_BYTES } from '../image-generation';
-import { MAX_ANSWER_BYTES } from '../read-body';
+import { imageRequest } from '../image-generation';
+import { imageAnswerBytes, MAX_ANSWER_BYTES, MAX_PICTURE_BYTES } from '../answer-bounds';
+import { TIMEOUT_MS } from '../http';
 import { LOGGED_BODY_CHARS } from '../redaction/shown-text';
 
 // Made up; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeCLI0'.repeat(6);
 const OTHER_KEY = 'sk-' + 'fakeNEW0'.repeat(6);
-const mockSettings = { apiKey: KEY, baseUrl: '' };
-jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
+const mockSettings = settingsInUse(KEY);
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings.read() }));
 
 type ClientModule = typeof import('../openai-client');
 
@@ -37,10 +40,7 @@ function freshModule(): ClientModule {
  */
 function setUpModule() {
   const module = freshModule();
-  jest.useFakeTimers();
-  new module.OpenAiClient();
-  jest.advanceTimersByTime(module.SETUP_DELAY_MS);
-  jest.useRealTimers();
+  setUpClient(() => new module.OpenAiClient());
   const client = (...args: ConstructorParameters<ClientModule['OpenAiClient']>) => {
     jest.useFakeTimers();
     const made = new module.OpenAiClient(...args);
@@ -50,16 +50,14 @@ function setUpModule() {
   return { ...module, client };
 }
 
-const ANSWER =
-  '{"id":"c","object":"text_completion","created":1,"model":"m",' +
-  '"choices":[{"text":"hi","index":0,"logprobs":null,"finish_reason":"stop"}],' +
-  '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}';
+const ANSWER = completionJson();
 
 const server = new LocalServer();
 let consoleSpy: ReturnType<typeof spyOnConsole>;
 
 beforeAll(async () => {
-  mockSettings.baseUrl = await server.start();
+  mockSettings.base.baseUrl = await server.start();
+  mockSettings.set();
 });
 
 afterAll(() => server.stop());
@@ -72,7 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  mockSettings.apiKey = KEY;
+  mockSettings.set();
   const logged = consoleSpy.allLines().join('\n');
   consoleSpy.restore();
   expect(logged).not.toContain(KEY);
@@ -103,7 +101,7 @@ describe('set-up', () => {
     new OpenAiClient();
     jest.advanceTimersByTime(SETUP_DELAY_MS);
 
-    mockSettings.apiKey = OTHER_KEY;
+    mockSettings.set({ apiKey: OTHER_KEY });
     const newer = new OpenAiClient();
     newer.shutdown();
     // Before its own set-up, the newer client uses the one already installed.
@@ -127,10 +125,9 @@ describe('exchange failures', () => {
   const NULL_LINE = 'have Error [null] => Data: null';
 
   test('a refused connection', async () => {
-    const working = mockSettings.baseUrl;
-    mockSettings.baseUrl = await refusingAddress();
+    mockSettings.set({ baseUrl: await refusingAddress() });
     const { client: makeClient } = setUpModule();
-    mockSettings.baseUrl = working;
+    mockSettings.set();
     const client = makeClient();
 
     const outcomes = [
@@ -148,7 +145,7 @@ describe('exchange failures', () => {
   });
 
   test('an answer not fully in after 5 s ends in a receive time-out and drops the connection', async () => {
-    const { client: makeClient, TIMEOUT_MS } = setUpModule();
+    const { client: makeClient } = setUpModule();
     expect(TIMEOUT_MS).toBe(5000);
     const closedEarly: string[] = [];
     server.handler = (request, response) => {

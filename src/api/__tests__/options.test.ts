@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
+import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-setup';
+import { completionWith } from '../__fixtures__/completion-answer';
 import {
-  clientAgainstLocalServer,
   expectConventionalPost,
   refusingAddress,
   schemaErrors,
@@ -12,47 +13,37 @@ import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
 import { testConnection } from '../connection-test';
 import type { ChatTurn } from '../conversation';
-import { firstAnswerText, OpenAiClient, SETUP_DELAY_MS } from '../openai-client';
-import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
+import type { Settings } from '../../settings/rules';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeOPT0'.repeat(6);
-const mockSettings: { -readonly [K in keyof Settings]: Settings[K] } = {
-  ...DEFAULT_OPTIONS,
-  apiKey: KEY,
-  baseUrl: '',
-};
-jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
+const mockSettings = settingsInUse(KEY);
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings.read() }));
 
 const api = clientAgainstLocalServer(mockSettings);
-const { server } = api;
-
-let serverAddress = '';
-beforeAll(() => {
-  serverAddress = mockSettings.baseUrl;
-});
-
-/** Installs the set-up again, as a feature screen opened after a save would. */
-function setUpWith(options: Partial<Settings>): void {
-  Object.assign(mockSettings, DEFAULT_OPTIONS, { apiKey: KEY, baseUrl: serverAddress }, options);
-  jest.useFakeTimers();
-  new OpenAiClient();
-  jest.advanceTimersByTime(SETUP_DELAY_MS);
-  jest.useRealTimers();
-}
+const { server, setUpWith } = api;
 
 afterEach(() => setUpWith({}));
 
-const COMPLETION =
-  '{"id":"c","object":"text_completion","created":1,"model":"m",' +
-  '"choices":[{"text":"from completions","index":0,"logprobs":null,"finish_reason":"stop"}],' +
-  '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}';
+const COMPLETION = completionWith('from completions');
 
 describe('request bodies', () => {
-  test.each<[string, Partial<Settings>, string, string]>([
+  // Oldest first, as the chat model hands them over.
+  const EARLIER: ChatTurn[] = [
+    { role: 'user', content: 'Say hello' },
+    { role: 'assistant', content: 'Hello.' },
+    { role: 'user', content: 'And in "French"?' },
+    { role: 'assistant', content: 'Bonjour.' },
+  ];
+  const live = { onText: () => {}, signal: new AbortController().signal };
+
+  test.each<[string, Partial<Settings>, readonly ChatTurn[] | undefined, boolean, string, string]>([
+    // name, options, earlier turns, streamed, path, body
     [
       'text completions by default',
       {},
+      undefined,
+      false,
       '/v1/completions',
       '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
         '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
@@ -60,6 +51,8 @@ describe('request bodies', () => {
     [
       'text completions with another model',
       { chatModel: 'qwen2.5:7b' },
+      undefined,
+      false,
       '/v1/completions',
       '{"prompt":"hi","model":"qwen2.5:7b","temperature":0.3,"max_tokens":200,' +
         '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
@@ -67,29 +60,15 @@ describe('request bodies', () => {
     [
       'chat completions',
       { chatEndpoint: 'chat', chatModel: 'gpt-4o-mini' },
+      undefined,
+      false,
       '/v1/chat/completions',
       '{"model":"gpt-4o-mini","messages":[{"role":"user","content":"hi"}]}',
     ],
-  ])('%s', async (_name, options, path, body) => {
-    setUpWith(options);
-    server.answer(200, 'application/json', COMPLETION);
-    await api.client.requestCompletion(completionRequest('hi'));
-    expectConventionalPost(server.requests[0], path, body, KEY);
-  });
-
-  const EARLIER: ChatTurn[] = [
-    { role: 'assistant', content: 'Bonjour.' },
-    { role: 'user', content: 'And in "French"?' },
-    { role: 'assistant', content: 'Hello.' },
-    { role: 'user', content: 'Say hello' },
-  ];
-  const live = { onText: () => {}, signal: new AbortController().signal };
-
-  test.each<[string, Partial<Settings>, boolean, string, string]>([
-    // name, options, streamed, path, body
     [
       'chat completions with the conversation, oldest first',
       { chatEndpoint: 'chat', chatModel: 'm' },
+      EARLIER,
       false,
       '/v1/chat/completions',
       '{"model":"m","messages":[{"role":"user","content":"Say hello"},' +
@@ -99,6 +78,7 @@ describe('request bodies', () => {
     [
       'chat completions with a system prompt and without the conversation',
       { chatEndpoint: 'chat', chatModel: 'm', sendConversation: false, systemPrompt: 'Be\nbrief.' },
+      EARLIER,
       false,
       '/v1/chat/completions',
       '{"model":"m","messages":[{"role":"system","content":"Be\\nbrief."},' +
@@ -107,6 +87,7 @@ describe('request bodies', () => {
     [
       'chat completions streamed, with a system prompt and the conversation',
       { chatEndpoint: 'chat', chatModel: 'm', systemPrompt: 'Be brief.', streamAnswers: true },
+      EARLIER,
       true,
       '/v1/chat/completions',
       '{"model":"m","messages":[{"role":"system","content":"Be brief."},' +
@@ -117,6 +98,7 @@ describe('request bodies', () => {
     [
       'text completions send the question alone, whatever else is set',
       { systemPrompt: 'Be brief.', sendConversation: true },
+      EARLIER,
       false,
       '/v1/completions',
       '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
@@ -125,6 +107,7 @@ describe('request bodies', () => {
     [
       'text completions streamed',
       { systemPrompt: 'Be brief.', streamAnswers: true },
+      EARLIER,
       true,
       '/v1/completions',
       '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
@@ -133,15 +116,16 @@ describe('request bodies', () => {
     [
       'streaming set, but asked without a live answer',
       { streamAnswers: true, chatEndpoint: 'chat', chatModel: 'm', sendConversation: false },
+      EARLIER,
       false,
       '/v1/chat/completions',
       '{"model":"m","messages":[{"role":"user","content":"hi"}]}',
     ],
-  ])('%s', async (_name, options, streamed, path, body) => {
+  ])('%s', async (_name, options, earlier, streamed, path, body) => {
     setUpWith(options);
     server.answer(200, 'application/json', COMPLETION);
     await api.client.requestCompletion(completionRequest('hi'), {
-      earlier: EARLIER,
+      ...(earlier === undefined ? {} : { earlier }),
       ...(streamed ? { live } : {}),
     });
     expectConventionalPost(server.requests[0], path, body, KEY);
@@ -195,7 +179,7 @@ describe('chat-completions answers', () => {
   const choice = (message: string) =>
     `{"id":"x","object":"chat.completion","created":1,"model":"m","choices":[${message}]}`;
 
-  test.each<[string, string, string | undefined]>([
+  test.each<[string, string, string | null]>([
     [
       'a text',
       choice(
@@ -207,18 +191,19 @@ describe('chat-completions answers', () => {
     [
       'a null content',
       choice('{"message":{"role":"assistant","content":null,"refusal":"no"}}'),
-      undefined,
+      null,
     ],
-    ['no content', choice('{"message":{"role":"assistant"}}'), undefined],
-    ['an empty list of choices', choice(''), undefined],
-    ['no choices', '{"id":"x"}', undefined],
-    ['null choices', '{"choices":null}', undefined],
-  ])('%s', async (_name, body, text) => {
+    ['no content', choice('{"message":{"role":"assistant"}}'), null],
+    ['an empty list of choices', choice(''), null],
+    ['no choices', '{"id":"x"}', null],
+    ['null choices', '{"choices":null}', null],
+  ])('%s', async (_name, body, content) => {
     setUpWith({ chatEndpoint: 'chat' });
     server.answer(200, 'application/json', body);
-    const outcome = await api.client.requestCompletion(completionRequest('q'));
-    expect(outcome.kind).toBe('answer');
-    expect(outcome.kind === 'answer' && firstAnswerText(outcome.answer)).toBe(text);
+    expect(await api.client.requestCompletion(completionRequest('q'))).toEqual({
+      kind: 'answer',
+      answer: { endpoint: 'chat', response: { content } },
+    });
   });
 
   test.each<[string, string, string]>([
@@ -263,12 +248,7 @@ describe('a refused address', () => {
 });
 
 describe('the connection test', () => {
-  const settings = (options: Partial<Settings> = {}): Settings => ({
-    ...mockSettings,
-    ...DEFAULT_OPTIONS,
-    apiKey: KEY,
-    ...options,
-  });
+  const settings = mockSettings.with;
 
   test('counts the listed models and finds the model names among them', async () => {
     const refusesEmpty = recordedAnswer('llama-server-empty-body-rightkey');
@@ -428,7 +408,14 @@ describe('the connection test', () => {
     expect(result.ok && result.ids).toEqual(ids.slice(0, 2000));
   });
 
-  test.each<[string, () => Promise<Partial<Settings>>, string]>([
+  test('model ids are shown without the key', async () => {
+    const id = Buffer.from(`Bearer ${KEY}`).toString('base64');
+    server.answer(200, 'application/json', JSON.stringify({ data: [{ id }, { id: 'llama3' }] }));
+    const result = await testConnection(settings());
+    expect(result.ok && result.ids).toEqual(['[redacted]', 'llama3']);
+  });
+
+  test.each<[string, () => Promise<Partial<Settings>>, string | RegExp]>([
     [
       'an answer that is not JSON',
       async () => {
@@ -450,18 +437,6 @@ describe('the connection test', () => {
       async () => ({ baseUrl: 'http://8.8.8.8' }),
       'Request error: The server address is not allowed: Plain http:// is only allowed on your own network (this device, 10.x, 172.16-31.x, 192.168.x, fc00::/7 or .local names); use https://',
     ],
-  ])('%s', async (_case, arrange, message) => {
-    expect(await testConnection(settings(await arrange()))).toMatchObject({ ok: false, message });
-  });
-
-  test('model ids are shown without the key', async () => {
-    const id = Buffer.from(`Bearer ${KEY}`).toString('base64');
-    server.answer(200, 'application/json', JSON.stringify({ data: [{ id }, { id: 'llama3' }] }));
-    const result = await testConnection(settings());
-    expect(result.ok && result.ids).toEqual(['[redacted]', 'llama3']);
-  });
-
-  test.each<[string, () => Promise<Partial<Settings>>, RegExp]>([
     [
       'a refused port',
       async () => ({ baseUrl: await refusingAddress() }),
@@ -483,9 +458,10 @@ describe('the connection test', () => {
       },
       /not with a list of models/,
     ],
-  ])('%s', async (_name, arrange, message) => {
-    const result = await testConnection(settings(await arrange()));
-    expect(result.ok).toBe(false);
-    expect(result.ok ? '' : result.message).toMatch(message);
+  ])('%s', async (_case, arrange, message) => {
+    expect(await testConnection(settings(await arrange()))).toMatchObject({
+      ok: false,
+      message: typeof message === 'string' ? message : expect.stringMatching(message),
+    });
   });
 });

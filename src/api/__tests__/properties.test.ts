@@ -2,17 +2,19 @@ import { DEFAULT_OPTIONS } from '../../settings/rules';
 import * as fc from 'fast-check';
 
 import { echoedKey, shownPartOfKey } from '../__fixtures__/key-echoes';
-import { clientAgainstLocalServer } from '../__fixtures__/local-server';
+import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-setup';
+import { completionJson } from '../__fixtures__/completion-answer';
 import { completionRequest, writeCompletionRequest } from '../text-completions';
 import { imageRequest, writeImageRequest } from '../image-generation';
-import { JsonNumber, parseJson } from '../json/scanner';
-import { TIMEOUT_MS } from '../openai-client';
+import { JsonNumber } from '../json/json-number';
+import { parseJson } from '../json/scanner';
+import { TIMEOUT_MS } from '../http';
 import { redactKey } from '../redaction/redact-key';
 
 // Made up; must never reach a log line or a description, in any form.
 const KEY = 'sk-' + 'fakePRP0'.repeat(6);
-const mockSettings = { apiKey: KEY, baseUrl: '' };
-jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
+const mockSettings = settingsInUse(KEY);
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings.read() }));
 
 const api = clientAgainstLocalServer(mockSettings);
 const { server } = api;
@@ -56,10 +58,7 @@ const messageWithKey = fc
   .map(([before, key, after]) => before + key + after);
 
 // Answers either endpoint takes, so that a status read wrongly shows as an answer.
-const COMPLETION =
-  '{"id":"c","object":"text_completion","created":1,"model":"m","choices":[{"text":"hi",' +
-  '"index":0,"logprobs":null,"finish_reason":"stop"}],' +
-  '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}';
+const COMPLETION = completionJson();
 const IMAGES = '{"created":1,"data":[{"url":"https://example.com/a.png"}]}';
 
 /**

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { clientAgainstLocalServer } from '../__fixtures__/local-server';
+import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-setup';
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
-import { firstAnswerText } from '../openai-client';
+import type { CompletionAnswer } from '../completion-answer';
 
 // Answer bodies of real OpenAI-compatible servers, each with the source it was taken from.
 const FOLDER = path.join(__dirname, '..', '__fixtures__', 'server-answers');
@@ -35,8 +35,8 @@ const REFUSED: Record<string, string> = {
 };
 
 const KEY = 'sk-' + 'fakeSRV0'.repeat(6);
-const mockSettings = { apiKey: KEY, baseUrl: '' };
-jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
+const mockSettings = settingsInUse(KEY);
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings.read() }));
 
 const api = clientAgainstLocalServer(mockSettings);
 
@@ -71,7 +71,10 @@ describe.each(cases)('$id', ({ id, endpoint, status, contentType, body }) => {
       const pictures = outcome.answer.data.map((image) => image.url ?? image.b64Json);
       expect(pictures).toEqual(json.data.map((d: any) => d.url ?? d.b64_json));
     } else {
-      expect(firstAnswerText(outcome.answer)).toBe(json.choices[0].text);
+      const answer: CompletionAnswer = outcome.answer;
+      expect(answer.endpoint === 'completions' && answer.response.choices[0]?.text).toBe(
+        json.choices[0].text,
+      );
     }
   });
 });

@@ -1,43 +1,21 @@
 import type { ServerResponse } from 'node:http';
 
-import { clientAgainstLocalServer, expectConventionalPost } from '../__fixtures__/local-server';
+import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-setup';
+import { completionWith } from '../__fixtures__/completion-answer';
+import { expectConventionalPost } from '../__fixtures__/local-server';
 import { recordedAnswer, replay } from '../__fixtures__/recorded-exchange';
-import {
-  type CompletionAnswer,
-  firstAnswerText,
-  type LiveAnswer,
-  OpenAiClient,
-  type Outcome,
-  SETUP_DELAY_MS,
-  type StreamEnding,
-} from '../openai-client';
+import type { CompletionAnswer, LiveAnswer } from '../completion-answer';
+import type { Outcome } from '../outcome';
 import { completionRequest } from '../text-completions';
-import { DEFAULT_OPTIONS, type Settings } from '../../settings/rules';
+import type { Settings } from '../../settings/rules';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeSTR0'.repeat(6);
-const mockSettings: { -readonly [K in keyof Settings]: Settings[K] } = {
-  ...DEFAULT_OPTIONS,
-  apiKey: KEY,
-  baseUrl: '',
-};
-jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
+const mockSettings = settingsInUse(KEY);
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings.read() }));
 
 const api = clientAgainstLocalServer(mockSettings);
-const { server } = api;
-
-let serverAddress = '';
-beforeAll(() => {
-  serverAddress = mockSettings.baseUrl;
-});
-
-function setUpWith(options: Partial<Settings>): void {
-  Object.assign(mockSettings, DEFAULT_OPTIONS, { apiKey: KEY, baseUrl: serverAddress }, options);
-  jest.useFakeTimers();
-  new OpenAiClient();
-  jest.advanceTimersByTime(SETUP_DELAY_MS);
-  jest.useRealTimers();
-}
+const { server, setUpWith } = api;
 
 /**
  * A streamed question: its outcome, the words as they came, and Stop. The time-out is long
@@ -146,6 +124,14 @@ function streamed(outcome: Outcome<CompletionAnswer>) {
     throw new Error(`not a streamed answer: ${JSON.stringify(outcome)}`);
   }
   return outcome.answer.streamed;
+}
+
+/** The first choice's text of an answer that came whole from the text-completion endpoint. */
+function wholeText(outcome: Outcome<CompletionAnswer>) {
+  if (outcome.kind !== 'answer' || outcome.answer.endpoint !== 'completions') {
+    throw new Error(`not a whole completion: ${JSON.stringify(outcome)}`);
+  }
+  return outcome.answer.response.choices[0]?.text;
 }
 
 describe('recorded llama.cpp streams', () => {
@@ -324,16 +310,9 @@ describe('a stream that goes wrong', () => {
   });
 
   test('an answer that is not a stream is read whole, as without streaming', async () => {
-    server.answer(
-      200,
-      'application/json',
-      '{"id":"c","object":"text_completion","created":1,"model":"m",' +
-        '"choices":[{"text":"whole","index":0,"logprobs":null,"finish_reason":"stop"}],' +
-        '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}',
-    );
+    server.answer(200, 'application/json', completionWith('whole'));
     const question = ask();
-    const outcome = await question.outcome;
-    expect(outcome.kind === 'answer' && firstAnswerText(outcome.answer)).toBe('whole');
+    expect(wholeText(await question.outcome)).toBe('whole');
     expect(question.texts).toEqual([]);
   });
 });
@@ -371,35 +350,13 @@ describe('Stop', () => {
 describe('with streaming off', () => {
   test('a live answer is not asked for and nothing is streamed', async () => {
     setUpWith({ streamAnswers: false });
-    server.answer(
-      200,
-      'application/json',
-      '{"id":"c","object":"text_completion","created":1,"model":"m",' +
-        '"choices":[{"text":"whole","index":0,"logprobs":null,"finish_reason":"stop"}],' +
-        '"usage":{"prompt_tokens":1,"completion_tokens":1,"total_tokens":2}}',
-    );
+    server.answer(200, 'application/json', completionWith('whole'));
     const onText = jest.fn();
     const outcome = await api.client.requestCompletion(completionRequest('hi'), {
       live: { onText, signal: new AbortController().signal },
     });
-    expect(outcome.kind === 'answer' && firstAnswerText(outcome.answer)).toBe('whole');
+    expect(wholeText(outcome)).toBe('whole');
     expect(onText).not.toHaveBeenCalled();
     expect(JSON.parse(server.requests[0]!.body.toString())).not.toHaveProperty('stream');
-  });
-});
-
-describe('the text a streamed answer gives the screen', () => {
-  test.each<[string, string, boolean, StreamEnding['kind'], string | undefined]>([
-    ['words', 'hi', true, 'complete', 'hi'],
-    ['words cut off', 'hi', true, 'cutOff', 'hi'],
-    ['words without a choice', 'hi', false, 'stopped', 'hi'],
-    ['an empty choice that ended', '', true, 'complete', ''],
-    ['an empty choice cut off', '', true, 'cutOff', undefined],
-    ['no choice, ended', '', false, 'complete', undefined],
-  ])('%s', (_, text, hasChoice, kind, expected) => {
-    const ending: StreamEnding =
-      kind === 'cutOff' ? { kind, reason: 'early' } : kind === 'stopped' ? { kind } : { kind };
-    const answer: CompletionAnswer = { endpoint: 'stream', streamed: { text, hasChoice, ending } };
-    expect(firstAnswerText(answer)).toBe(expected);
   });
 });

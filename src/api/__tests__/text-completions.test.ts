@@ -1,16 +1,15 @@
-import {
-  clientAgainstLocalServer,
-  expectConventionalPost,
-  schemaErrors,
-} from '../__fixtures__/local-server';
+import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-setup';
+import { completionJson } from '../__fixtures__/completion-answer';
+import { expectConventionalPost, schemaErrors } from '../__fixtures__/local-server';
 import { type CompletionResponse, completionRequest } from '../text-completions';
-import { JsonNumber } from '../json/scanner';
-import type { CompletionAnswer, Outcome } from '../openai-client';
+import { JsonNumber } from '../json/json-number';
+import type { CompletionAnswer } from '../completion-answer';
+import type { Outcome } from '../outcome';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.
 const KEY = 'sk-' + 'fakeKEY0'.repeat(6);
-const mockSettings = { apiKey: KEY, baseUrl: '' };
-jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings }));
+const mockSettings = settingsInUse(KEY);
+jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings.read() }));
 
 const api = clientAgainstLocalServer(mockSettings);
 const { server } = api;
@@ -21,21 +20,19 @@ const CHOICES =
   '"finish_reason":"length"}]';
 const USAGE = '{"prompt_tokens":5,"completion_tokens":7,"total_tokens":12}';
 
-type Member = 'id' | 'object' | 'created' | 'model' | 'choices' | 'usage';
-
-/** An answer body; members given as raw JSON text, undefined leaves one out. */
-function answerText(members: Partial<Record<Member, string | undefined>> = {}): string {
-  const all: Record<string, string | undefined> = {
-    id: '"cmpl-1"',
-    object: '"text_completion"',
-    created: '1672531200',
-    model: '"text-davinci-003"',
-    choices: CHOICES,
-    usage: USAGE,
-    ...members,
-  };
-  const written = Object.entries(all).filter(([, json]) => json !== undefined);
-  return '{' + written.map(([key, json]) => `"${key}":${json}`).join(',') + ',"extra":[1.5,{}]}';
+/** An answer body, with a member of its own after the known ones; undefined leaves one out. */
+function answerText(members: Parameters<typeof completionJson>[0] = {}): string {
+  return completionJson(
+    {
+      id: '"cmpl-1"',
+      created: '1672531200',
+      model: '"text-davinci-003"',
+      choices: CHOICES,
+      usage: USAGE,
+      ...members,
+    },
+    '"extra":[1.5,{}]',
+  );
 }
 
 /** The text with the marker replaced by raw bytes. */

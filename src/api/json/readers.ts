@@ -1,5 +1,5 @@
 import { INT64_MAX, INT64_MIN } from './writer';
-import { isJsonNumber, type JsonObject } from './scanner';
+import { isJsonNumber, type JsonObject } from './json-number';
 
 // Typed reading of a parsed answer: each reader names the member that is not as expected.
 

@@ -1,4 +1,4 @@
-import type { CompletionAnswer, StreamEnding } from '../../api/openai-client';
+import type { CompletionAnswer, StreamEnding } from '../../api/completion-answer';
 import { firstAnswerText } from '../answer-text';
 
 describe('the text an answer gives the chat screen', () => {

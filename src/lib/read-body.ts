@@ -1,15 +1,9 @@
-/**
- * The most an answer's body may hold, counted after content decoding. A completion of 200
- * tokens is a few KB (about 100 KB with full logprobs) and ten picture addresses are under
- * 10 KB, so this is far above any real answer, yet its text and parsed tree fit a phone's
- * memory and read in tens of milliseconds.
- */
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** What is read of an answer: its headers and its body, streamed or whole. */
+export type BodyLike = Pick<Response, 'body' | 'headers' | 'arrayBuffer'>;
 
-type BodyLike = Pick<Response, 'body' | 'headers' | 'arrayBuffer'>;
-
-function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
+// One array that owns its buffer, even for a single piece: a piece may be a view into a larger
+// buffer of the platform's, which a caller handing on `bytes.buffer` would send whole.
+function joined(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {
@@ -27,8 +21,8 @@ function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
 export async function readBody(
   response: BodyLike,
   abort: () => void,
-  limit: number = MAX_ANSWER_BYTES,
-): Promise<Uint8Array | null> {
+  limit: number,
+): Promise<Uint8Array<ArrayBuffer> | null> {
   // A declared length spares the download; with a content encoding it is not the decoded size.
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (declared > limit && response.headers.get('content-encoding') === null) {

@@ -1,5 +1,5 @@
 import { encodeChar, encodeWhole, shownPartOfKey } from '../__fixtures__/key-echoes';
-import { errorText, serverErrorMessage } from '../http';
+import { errorText, serverErrorMessage } from '../errors';
 import { parseJson } from '../json/scanner';
 
 // Made up; must never be shown, not even in part.

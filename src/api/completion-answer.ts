@@ -1,0 +1,41 @@
+import type { ChatCompletionResponse } from './chat-completions';
+import type { ChatTurn } from './conversation';
+import type { CompletionResponse } from './text-completions';
+
+/** How a streamed answer ended; a cut-off or stopped one keeps the words that came. */
+export type StreamEnding =
+  | { kind: 'complete' }
+  | { kind: 'stopped' }
+  | { kind: 'cutOff'; reason: 'silence' | 'broken' | 'tooLarge' | 'error' | 'early' };
+
+export type StreamedAnswer = {
+  text: string;
+  /** Some event carried a choice: the answer has one, even if its text is empty. */
+  hasChoice: boolean;
+  ending: StreamEnding;
+};
+
+/** The answer of the chat endpoint in use, tagged with that endpoint, or as a stream of either. */
+export type CompletionAnswer =
+  | { endpoint: 'completions'; response: CompletionResponse }
+  | { endpoint: 'chat'; response: ChatCompletionResponse }
+  | { endpoint: 'stream'; streamed: StreamedAnswer };
+
+/** What a streamed request does with the answer while it is written. */
+export type LiveAnswer = {
+  /** The words that arrived since the last call, in order. */
+  onText: (added: string) => void;
+  /** Ends the stream at once and closes its connection; the words that came are kept. */
+  signal: AbortSignal;
+};
+
+/** What a question goes with besides its own record. */
+export type CompletionContext = {
+  /**
+   * The earlier turns to send, oldest first, already fitted to what a request may carry; only
+   * chat completions send them.
+   */
+  earlier?: readonly ChatTurn[];
+  /** Given, and streaming set, the answer is streamed to it. */
+  live?: LiveAnswer;
+};

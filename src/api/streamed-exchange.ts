@@ -1,0 +1,77 @@
+import { AnswerStream } from './answer-stream';
+import type { CompletionAnswer, LiveAnswer, StreamEnding } from './completion-answer';
+import type { HttpFailureKind } from './errors';
+import type { Exchange } from './exchange';
+import { streamFailure } from './failed-exchange';
+import { postEventStream } from './http';
+import { type Outcome, outcomeOf, thrownOutcome } from './outcome';
+import type { RequestSetup } from './shared-setup';
+
+type CutOffReason = Extract<StreamEnding, { kind: 'cutOff' }>['reason'];
+
+const CUT_OFF_BY: Partial<Record<HttpFailureKind, 'silence' | 'tooLarge'>> = {
+  receiveTimeout: 'silence',
+  tooLarge: 'tooLarge',
+};
+
+/**
+ * One streamed request. Words reach `live` as they arrive; a stream that goes wrong after some
+ * came keeps them as a cut-off answer, and one that goes wrong before ends as a failure.
+ */
+export async function sendStreamed(
+  setup: RequestSetup,
+  exchange: Exchange<CompletionAnswer>,
+  live: LiveAnswer,
+): Promise<Outcome<CompletionAnswer>> {
+  const { apiKey } = setup.settings;
+  const stream = new AnswerStream();
+  try {
+    const result = await postEventStream(setup, exchange.path, exchange.body, {
+      signal: live.signal,
+      onEvent: (event) => stream.take(event),
+      onChunk: () => {
+        const added = stream.takeAdded();
+        if (added !== '') live.onText(added);
+      },
+    });
+    const streamed = (ending: StreamEnding): Outcome<CompletionAnswer> => ({
+      kind: 'answer',
+      answer: {
+        endpoint: 'stream',
+        streamed: { text: stream.text, hasChoice: stream.hasChoice, ending },
+      },
+    });
+    const cutOff = (reason: CutOffReason, description: string): Outcome<CompletionAnswer> =>
+      stream.text === '' ? { kind: 'failure', description } : streamed({ kind: 'cutOff', reason });
+
+    switch (result.kind) {
+      case 'whole':
+        // A server that does not stream answers whole, as without streaming.
+        return outcomeOf(result.result, exchange.read, apiKey);
+      case 'stopped':
+        return stream.text === '' ? { kind: 'none' } : streamed({ kind: 'stopped' });
+      case 'failed':
+        return cutOff(CUT_OFF_BY[result.failure.kind] ?? 'broken', result.failure.description);
+      case 'ended': {
+        const { problem } = stream;
+        if (problem !== null) {
+          const failure = streamFailure(problem.message, apiKey, {
+            status: result.status,
+            data: problem.data,
+            isError: problem.kind === 'error',
+          });
+          return cutOff(problem.kind === 'error' ? 'error' : 'broken', failure.description);
+        }
+        if (stream.complete) return streamed({ kind: 'complete' });
+        const failure = streamFailure(
+          'the server closed the stream before the answer was complete',
+          apiKey,
+          null,
+        );
+        return cutOff('early', failure.description);
+      }
+    }
+  } catch (error) {
+    return thrownOutcome(error, apiKey);
+  }
+}
