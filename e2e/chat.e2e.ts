@@ -4,22 +4,31 @@ import { Buffer } from 'node:buffer';
 
 import { COMPLETIONS, completion, dripped, held, status } from './fake-api.mjs';
 import {
+  ask,
   boxOf,
   expect,
   expectNear,
   expectNoticeAbove,
   noticeShown,
+  openFeature,
   openHome,
   shot,
+  shownInFull,
   shownTexts,
   test,
   typingDots,
+  waitForClientSetUp,
   waitForHome,
 } from './fixtures';
 
 const SPLASH_MS = 4000;
-const SETUP_MS = 1000;
 const TIMEOUT_MS = 5000;
+
+declare global {
+  interface Window {
+    __entered?: { splash?: number; home?: number };
+  }
+}
 
 // Quotes, a backslash and non-ASCII text: only JSON's own escapes may appear in the body.
 const QUESTION = 'Wie geht\'s, "Tolkvar"? \\ 2+2 – über café';
@@ -35,10 +44,24 @@ test.describe('start-up and chat', () => {
     page,
     baseURL,
   }) => {
+    // When the app's splash and then the home menu came into the page, by the page's clock: the
+    // splash's time, whenever the test gets to look.
+    await page.addInitScript(() => {
+      const entered: { splash?: number; home?: number } = {};
+      window.__entered = entered;
+      new MutationObserver((records, observer) => {
+        const root = document.getElementById('root');
+        if (entered.splash === undefined && root?.querySelector('img[alt="OpenAI Tolkvar"]'))
+          entered.splash = performance.now();
+        if (entered.splash !== undefined && root?.textContent?.includes('Chat With Bot')) {
+          entered.home = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     const splash = page.getByRole('img', { name: 'OpenAI Tolkvar' });
     await expect(splash).toBeVisible();
-    const shownAt = Date.now();
     const entries = await page.evaluate(() => history.length);
     const icon = await boxOf(splash);
     expect([icon.width, icon.height]).toEqual([200, 200]);
@@ -47,7 +70,8 @@ test.describe('start-up and chat', () => {
     expectNear(icon.y + icon.height / 2, viewport.height / 2, 'icon centre y');
 
     await waitForHome(page);
-    const splashMs = Date.now() - shownAt;
+    const { splash: splashAt, home: homeAt } = (await page.evaluate(() => window.__entered))!;
+    const splashMs = homeAt! - splashAt!;
     expect(splashMs, 'splash time in ms').toBeGreaterThanOrEqual(SPLASH_MS - 300);
     expect(splashMs, 'splash time in ms').toBeLessThanOrEqual(SPLASH_MS + 800);
     expect(await splash.count()).toBe(0);
@@ -75,18 +99,16 @@ test.describe('start-up and chat', () => {
     apiKey,
   }) => {
     await openHome(page);
-    await page.getByRole('button', { name: 'Chat With Bot' }).click();
-    const openedAt = Date.now();
+    const screen = await openFeature(page, 'Chat With Bot');
     await expect(page.getByText('Aks to Tolkvar')).toBeVisible();
     const field = page.getByLabel('Question / Description');
     expect(await shownTexts(page)).toEqual([]);
-    await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+    await waitForClientSetUp(page, screen);
 
     // Held back until the dots have been seen.
     const reply = held(completion(ANSWER));
     fake.script(COMPLETIONS, reply);
-    await field.fill(QUESTION);
-    await page.getByLabel('Send').click();
+    await ask(page, QUESTION);
     await expect(typingDots(page)).toBeVisible();
     expect(await field.inputValue()).toBe('');
     expect(await shownTexts(page)).toEqual([QUESTION]);
@@ -110,8 +132,8 @@ test.describe('start-up and chat', () => {
     await page.getByText('Copy Text').click();
     const copied = await noticeShown(page, 'Text copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ANSWER);
+    await shownInFull(copied);
     await expectNoticeAbove(copied, page.getByText('Regenerate'));
-    await page.waitForTimeout(300); // the notice's fade-in, for the picture only
     await page.screenshot({ path: shot('chat') });
 
     await page.getByText('Clear', { exact: true }).click();
@@ -161,10 +183,9 @@ test.describe('start-up and chat', () => {
     for (const failure of failures) {
       test(failure.kind, async ({ page, fake, apiKey, pageLog }) => {
         await openHome(page);
-        await page.getByRole('button', { name: 'Chat With Bot' }).click();
-        const openedAt = Date.now();
+        const screen = await openFeature(page, 'Chat With Bot');
         await expect(page.getByText('Aks to Tolkvar')).toBeVisible();
-        await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+        await waitForClientSetUp(page, screen);
         const asked = await shownTexts(page);
 
         // Held back until the dots have been seen.

@@ -47,7 +47,8 @@ export function held(reply) {
  * An event-stream reply, as servers send with "stream":true: one event per text (completions'
  * `choices[0].text`, or chat's `delta.content` when `chat`), `pauseMs` apart, then [DONE]. The
  * events after the first `holdAfter` wait for `release()`; with `hang` the stream never ends.
- * `closed` tells whether the app closed the connection before the stream's end ('early').
+ * `closed` tells whether the app closed the connection before the stream's end ('early');
+ * `lastWrittenAt()` when the last event went out (Date.now()).
  * @param {string[]} texts
  * @param {{ chat?: boolean, pauseMs?: number, holdAfter?: number, hang?: boolean }} [how]
  */
@@ -68,14 +69,16 @@ export function streamed(texts, { chat = false, pauseMs = 0, holdAfter, hang = f
   const whenClosed = new Promise((resolve) => {
     closed = resolve;
   });
+  const written = { at: NaN };
   return {
-    sse: { events, pauseMs, holdAfter: holdAfter ?? Infinity, hang, released, closed },
+    sse: { events, pauseMs, holdAfter: holdAfter ?? Infinity, hang, released, closed, written },
     release: () => release(),
     closed: whenClosed,
+    lastWrittenAt: () => written.at,
   };
 }
 
-async function playStream(res, { events, pauseMs, holdAfter, hang, released, closed }) {
+async function playStream(res, { events, pauseMs, holdAfter, hang, released, closed, written }) {
   let ended = false;
   res.on('close', () => closed(ended ? 'ended' : 'early'));
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
@@ -85,6 +88,7 @@ async function playStream(res, { events, pauseMs, holdAfter, hang, released, clo
     if (i > 0 && pauseMs) await sleep(pauseMs);
     if (res.destroyed) return;
     res.write(`data: ${events[i]}\n\n`);
+    written.at = Date.now();
   }
   if (hang) return;
   if (holdAfter === events.length) await released;

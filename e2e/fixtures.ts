@@ -66,6 +66,8 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+export type Box = { x: number; y: number; width: number; height: number };
+
 /** The box of an element that is on screen. */
 export async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
@@ -115,6 +117,123 @@ export async function waitForHome(page: Page) {
 export async function openHome(page: Page) {
   await page.goto('/');
   await waitForHome(page);
+}
+
+/** The page's own clock (`performance.now()`), which its timers keep to. */
+export const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** The home menu's two cards, each with the field of the screen it opens. */
+const FEATURE_FIELDS = {
+  'Chat With Bot': 'Question / Description',
+  'Generate Image With Dall-E2': 'Image Description',
+} as const;
+
+export type Feature = keyof typeof FEATURE_FIELDS;
+
+/** When a feature screen was opened, by the page's clock. */
+export type OpenedScreen = {
+  /** Just before its card was pressed: the screen's client was made after this. */
+  pressedAt: number;
+  /** Once its field showed: the client is made as the screen first draws. */
+  shownAt: number;
+};
+
+/** Presses a card of the home menu; returns once the feature screen's field shows. */
+export async function openFeature(page: Page, card: Feature): Promise<OpenedScreen> {
+  const pressedAt = await pageNow(page);
+  await page.getByRole('button', { name: card }).click();
+  await expect(page.getByLabel(FEATURE_FIELDS[card])).toBeVisible();
+  return { pressedAt, shownAt: await pageNow(page) };
+}
+
+/** A feature screen's client installs the connection settings this long after it is made. */
+export const SETUP_MS = 1000;
+// The client is made in the effects of the screen's first drawing, a moment after the test sees
+// the drawing; this covers that moment many times over.
+const SETUP_SLACK_MS = 200;
+
+/**
+ * Waits until the client of `screen` has run its one-second set-up, before which a request gets
+ * no response at all. The app tells no one when the set-up has run, so this is the suite's one
+ * wait of a time (from the screen's opening). It waits on a timer of the page: a page runs its
+ * timers in the order they fall due, so the client's, due a second after the screen drew, runs
+ * before this one, due later, however late a busy machine runs either.
+ */
+export async function waitForClientSetUp(page: Page, screen: OpenedScreen) {
+  await page.evaluate(
+    (due) =>
+      new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, due - performance.now()))),
+    screen.shownAt + SETUP_MS + SETUP_SLACK_MS,
+  );
+}
+
+/** Presses a card of the home menu and waits out the client's set-up of the screen it opens. */
+export async function openPastSetUp(page: Page, card: Feature) {
+  await waitForClientSetUp(page, await openFeature(page, card));
+}
+
+/** Types `question` into the chat screen's field and presses Send. */
+export async function ask(page: Page, question: string) {
+  await page.getByLabel('Question / Description').fill(question);
+  await page.getByLabel('Send').click();
+}
+
+/** Types `description` into the image screen's field and presses Generate. */
+export async function generate(page: Page, description: string) {
+  await page.getByLabel('Image Description').fill(description);
+  await page.getByText('Generate', { exact: true }).click();
+}
+
+// Looks at the element in one new frame after another until three looks in a row find the same
+// box (and, for `opaque`, the element and all that holds it wholly opaque), and returns the
+// box: an animation changes the one or the other in every frame while it runs. Each look finds
+// the element anew, as a row may be drawn again meanwhile.
+async function settle(locator: Locator, opaque: boolean): Promise<Box> {
+  const until = Date.now() + 10_000;
+  let last = '';
+  let same = 0;
+  for (;;) {
+    const look = await locator.evaluate(
+      (node) =>
+        new Promise<{ box: Box; opacity: number }>((resolve) =>
+          requestAnimationFrame(() => {
+            const { x, y, width, height } = node.getBoundingClientRect();
+            let opacity = 1;
+            for (let n: Element | null = node; n; n = n.parentElement)
+              opacity *= Number(getComputedStyle(n).opacity);
+            resolve({ box: { x, y, width, height }, opacity });
+          }),
+        ),
+    );
+    const now = JSON.stringify(look.box);
+    same = now === last && (!opaque || look.opacity === 1) ? same + 1 : 0;
+    last = now;
+    if (same === 2) return look.box;
+    if (Date.now() > until) throw new Error(`${locator} still changing: ${now} ${look.opacity}`);
+  }
+}
+
+/** Waits until the element has stopped moving (a slide, a scroll, a growing row); its box. */
+export const atRest = (locator: Locator) => settle(locator, false);
+
+/** Waits until the element's fade-in and any move have ended; its box. */
+export const shownInFull = (locator: Locator) => settle(locator, true);
+
+/**
+ * Waits until the page has run all the work it had queued and drawn a frame after: by then,
+ * whatever an input of the test set going (a render, a request, a move of the focus) has
+ * shown. For checks that something does not happen.
+ */
+export async function pageSettled(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        // Bounded: a page that is never idle goes ahead after two seconds.
+        requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve, 0)), {
+          timeout: 2000,
+        }),
+      ),
+  );
 }
 
 /** Runs axe-core on the page as it stands; fails on any serious or critical violation. */

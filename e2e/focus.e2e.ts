@@ -13,13 +13,17 @@ import {
   expect,
   expectAccessible,
   expectNear,
+  generate,
+  openFeature,
   openHome,
+  pageSettled,
   shot,
+  shownTexts,
   test,
+  waitForClientSetUp,
   waitForHome,
 } from './fixtures';
 
-const SETUP_MS = 1000;
 const COLUMN = 720;
 // The settings form's own padding inside the column.
 const FORM_PADDING = 16;
@@ -77,11 +81,13 @@ for (const [name, viewport] of [
       await expectFocus(page, 'Question / Description');
       await page.keyboard.type('not sent');
       await page.keyboard.press('Enter');
-      // The action key sends nothing and leaves the focus where it was.
-      await page.waitForTimeout(200);
+      // The action key sends nothing and leaves the focus where it was: a send would have
+      // emptied the field and listed the question once the page has done what the key set going.
+      await pageSettled(page);
       await expectFocus(page, 'Question / Description');
       expect(fake.posts()).toEqual([]);
       await expect(page.getByLabel('Question / Description')).toHaveValue('not sent');
+      expect(await shownTexts(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Back' }).click();
       await expectFocus(page, 'Chat With Bot');
@@ -210,8 +216,7 @@ for (const [name, viewport] of [
       fake,
     }) => {
       await openHome(page);
-      await page.getByRole('button', { name: 'Generate Image With Dall-E2' }).click();
-      const openedAt = Date.now();
+      const screen = await openFeature(page, 'Generate Image With Dall-E2');
       const chip = page.getByRole('button', { name: /^Num of image : / });
       await chip.focus();
       await page.keyboard.press('Enter');
@@ -234,11 +239,10 @@ for (const [name, viewport] of [
       await page.keyboard.press('Enter');
       await expectFocus(page, 'Num of image : 1');
 
-      await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+      await waitForClientSetUp(page, screen);
       fake.failPictures(500);
       fake.script(IMAGES, images([fake.pictureUrl('robot')]));
-      await page.getByLabel('Image Description').fill('a robot');
-      await page.getByText('Generate', { exact: true }).click();
+      await generate(page, 'a robot');
       await expect(page.getByText('Picture not loaded')).toBeVisible();
       const save = page.getByRole('button', { name: 'Save', exact: true });
       await expect(save).toBeDisabled();

@@ -6,44 +6,61 @@ import type { Page } from '@playwright/test';
 
 import { IMAGES, answer, dropped, images, jsonNull, pictureBytes, status } from './fake-api.mjs';
 import {
+  SETUP_MS,
   boxOf,
   expect,
   expectNoticeAbove,
+  generate,
   noticeShown,
+  openFeature,
   openHome,
+  pageNow,
   shot,
+  shownInFull,
   shownTexts,
   test,
   typingDots,
+  waitForClientSetUp,
+  waitForHome,
+  type FakeApi,
 } from './fixtures';
-
-const SETUP_MS = 1000;
 
 const imageBody = (prompt: string, n: number) =>
   `{"prompt":${JSON.stringify(prompt)},"n":${n},"size":"256x256","response_format":"url","user":""}`;
 
-async function openImages(page: Page) {
-  await openHome(page);
-  await page.getByRole('button', { name: 'Generate Image With Dall-E2' }).click();
-  return Date.now();
-}
+const TRIES = 3;
 
-async function generate(page: Page, description: string) {
-  await page.getByLabel('Image Description').fill(description);
-  await page.getByText('Generate', { exact: true }).click();
+/**
+ * Opens the app's first image screen and sends `description` within its client's first second,
+ * before any set-up has run. A machine too busy to send that soon makes the try prove nothing
+ * (the request then rightly goes out), so the app is loaded afresh for another try; a try in
+ * time is checked in full.
+ */
+async function generateBeforeSetUp(page: Page, fake: FakeApi, description: string) {
+  await openHome(page);
+  for (let attempt = 1; ; attempt++) {
+    const postsBefore = fake.posts().length;
+    const screen = await openFeature(page, 'Generate Image With Dall-E2');
+    await generate(page, description);
+    // The request is made as Generate is pressed, so no later than this.
+    const sentBy = await pageNow(page);
+    const late = sentBy - screen.pressedAt;
+    if (late < SETUP_MS) return { screen, postsBefore };
+    test.info().annotations.push({ type: 'sent too late to count', description: `${late} ms` });
+    expect(attempt, `tries to send within ${SETUP_MS} ms of the opening`).toBeLessThan(TRIES);
+    await page.reload();
+    await waitForHome(page);
+  }
 }
 
 test.describe('image screen', () => {
   test('answers without pictures show a notice and add nothing', async ({ page, fake }) => {
-    const openedAt = await openImages(page);
-
-    await generate(page, 'too early');
+    const { screen, postsBefore } = await generateBeforeSetUp(page, fake, 'too early');
     await noticeShown(page, 'Response Null');
-    expect(Date.now() - openedAt, 'sent within the first second').toBeLessThan(SETUP_MS);
-    expect(fake.posts(), 'nothing is sent before the set-up').toHaveLength(0);
+    expect(fake.posts(), 'nothing is sent before the set-up').toHaveLength(postsBefore);
     expect(await shownTexts(page)).toEqual(['too early']);
     await expect(typingDots(page)).toBeHidden();
-    await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+    await waitForClientSetUp(page, screen);
 
     // Neighbouring rows differ in their notice, so each row waits for its own.
     const rows = [
@@ -82,11 +99,12 @@ test.describe('image screen', () => {
     fake,
     apiKey,
   }) => {
-    const openedAt = await openImages(page);
+    await openHome(page);
+    const screen = await openFeature(page, 'Generate Image With Dall-E2');
     await page.getByText('Num of image : 1').click();
     await page.getByRole('button', { name: '3', exact: true }).click();
     await expect(page.getByText('Num of image : 3')).toBeVisible();
-    await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+    await waitForClientSetUp(page, screen);
 
     const urls = [
       fake.pictureUrl('robot'),
@@ -133,8 +151,8 @@ test.describe('image screen', () => {
       saveChip(boxes[0]!).getByText('Save').click(),
     ]);
     const saved = await noticeShown(page, 'Image Saved');
+    await shownInFull(saved);
     await expectNoticeAbove(saved, page.getByText('Num of image : 3'));
-    await page.waitForTimeout(300); // the notice's fade-in, for the picture only
     await page.screenshot({ path: shot('images') });
     expect(download.suggestedFilename()).toMatch(/^image-\d+\.png$/);
     expect((await fs.readFile(await download.path())).equals(pictureBytes('robot'))).toBe(true);

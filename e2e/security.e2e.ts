@@ -15,9 +15,18 @@ import {
   pictureBytes,
   status,
 } from './fake-api.mjs';
-import { expect, noticeShown, openHome, shownTexts, test } from './fixtures';
+import {
+  ask,
+  expect,
+  generate,
+  noticeShown,
+  openHome,
+  openPastSetUp,
+  shownTexts,
+  test,
+  waitForHome,
+} from './fixtures';
 
-const SETUP_MS = 1000;
 const HTML = Buffer.from('<!doctype html><script>alert(document.domain)</script>');
 
 /** Eight consecutive characters of the key that the page shows or holds anywhere, or null. */
@@ -29,17 +38,6 @@ async function shownPartOfKey(page: Page, key: string) {
     if (page_.includes(key.slice(i, i + 8))) return key.slice(i, i + 8);
   }
   return null;
-}
-
-async function openFeature(page: Page, name: string) {
-  await openHome(page);
-  await page.getByRole('button', { name }).click();
-  await page.waitForTimeout(SETUP_MS + 200);
-}
-
-async function generate(page: Page, description: string) {
-  await page.getByLabel('Image Description').fill(description);
-  await page.getByText('Generate', { exact: true }).click();
 }
 
 test.describe('an attacking server', () => {
@@ -58,7 +56,8 @@ test.describe('an attacking server', () => {
     const refusal = (echo: string) =>
       status(401, { error: { message: `${before}${echo} is bad` } });
 
-    await openFeature(page, 'Generate Image With Dall-E2');
+    await openHome(page);
+    await openPastSetUp(page, 'Generate Image With Dall-E2');
     for (const [form, echo] of echoes) {
       await test.step(`on the image screen, ${form}`, async () => {
         fake.script(IMAGES, refusal(echo));
@@ -94,7 +93,8 @@ test.describe('an attacking server', () => {
     const page_ = fake.serve('/files/page.png', 'image/png', HTML);
     const program = fake.serve('/files/setup.exe', 'application/octet-stream', robot);
 
-    await openFeature(page, 'Generate Image With Dall-E2');
+    await openHome(page);
+    await openPastSetUp(page, 'Generate Image With Dall-E2');
     fake.script(IMAGES, images([swapped, page_, program]));
     await generate(page, 'three files');
     const saveOf = (url: string) =>
@@ -173,16 +173,16 @@ test.describe('the page', () => {
     await expect(page.locator('#splash')).toHaveCount(0);
 
     // Chat.
-    await page.getByRole('button', { name: 'Chat With Bot' }).click();
-    await page.waitForTimeout(SETUP_MS + 200);
+    await openPastSetUp(page, 'Chat With Bot');
     fake.script(COMPLETIONS, completion('Hello from the fake.'));
-    await page.getByLabel('Question / Description').fill('hi');
-    await page.getByLabel('Send').click();
+    await ask(page, 'hi');
     await expect.poll(() => shownTexts(page)).toEqual(['hi', 'Hello from the fake.']);
     await page.getByLabel('Back').click();
+    await waitForHome(page);
 
-    // Pictures by address and as data.
-    await openFeature(page, 'Generate Image With Dall-E2');
+    // Pictures by address and as data, in the same page: the policy's reports from the chat
+    // count too.
+    await openPastSetUp(page, 'Generate Image With Dall-E2');
     fake.script(IMAGES, images([fake.pictureUrl('robot')]));
     await generate(page, 'a robot');
     fake.script(IMAGES, imagesAsData([pictureBytes('picture')]));

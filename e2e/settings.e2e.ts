@@ -16,9 +16,19 @@ import {
   models,
   pictureBytes,
 } from './fake-api.mjs';
-import { expect, noticeShown, openHome, shot, shownTexts, test, waitForHome } from './fixtures';
-
-const SETUP_MS = 1000;
+import {
+  ask,
+  expect,
+  generate,
+  noticeShown,
+  openHome,
+  openPastSetUp,
+  pageSettled,
+  shot,
+  shownTexts,
+  test,
+  waitForHome,
+} from './fixtures';
 
 // Nothing remembered: every test types its settings in.
 test.use({ remembered: false });
@@ -47,10 +57,8 @@ async function setUp(page: Page, apiKey: string, address: string, chatModel?: st
 }
 
 async function openChatAndAsk(page: Page, question: string) {
-  await page.getByRole('button', { name: 'Chat With Bot' }).click();
-  await page.waitForTimeout(SETUP_MS + 200);
-  await page.getByLabel('Question / Description').fill(question);
-  await page.getByLabel('Send').click();
+  await openPastSetUp(page, 'Chat With Bot');
+  await ask(page, question);
 }
 
 test.describe('settings typed in the app', () => {
@@ -62,9 +70,12 @@ test.describe('settings typed in the app', () => {
     await openHome(page);
     await openSettings(page);
     await expect(page.getByText('No key saved.')).toBeVisible();
-    // Nothing on the form takes the focus from the field the user is typing in.
+    // Nothing on the form takes the focus from the field the user is typing in. The screen puts
+    // it on its title a frame after it opens; after that, whatever the field's focus sets going
+    // has run once the page has done all it had queued.
+    await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeFocused();
     await keyField(page).focus();
-    await page.waitForTimeout(800);
+    await pageSettled(page);
     expect(await page.evaluate(() => document.activeElement?.ariaLabel)).toBe('API key');
 
     await keyField(page).fill(apiKey);
@@ -143,10 +154,8 @@ test.describe('settings typed in the app', () => {
     const bytes = pictureBytes('robot');
     fake.script(IMAGES, imagesAsData([bytes]));
     const before = fake.posts(IMAGES).length;
-    await page.getByRole('button', { name: 'Generate Image With Dall-E2' }).click();
-    await page.waitForTimeout(SETUP_MS + 200);
-    await page.getByLabel('Image Description').fill('a robot');
-    await page.getByText('Generate', { exact: true }).click();
+    await openPastSetUp(page, 'Generate Image With Dall-E2');
+    await generate(page, 'a robot');
     const post = await fake.waitForPost(IMAGES, before + 1);
     expect(post.body.toString('utf8')).toBe(
       '{"prompt":"a robot","model":"gpt-image-1","n":1,"size":"1024x1024","user":""}',

@@ -1,9 +1,7 @@
 // What the page shows before and while its code arrives, and the icon font it fetches.
-import { boxOf, expect, test, waitForHome } from './fixtures';
+import { boxOf, expect, test, waitForHome, type Box } from './fixtures';
 
 const THEME_BACKGROUND = 'rgb(252, 253, 246)'; // #FCFDF6
-
-type Box = { x: number; y: number; width: number; height: number };
 
 declare global {
   interface Window {

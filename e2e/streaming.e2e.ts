@@ -4,31 +4,26 @@ import type { Page } from '@playwright/test';
 
 import { CHAT_COMPLETIONS, COMPLETIONS, streamed } from './fake-api.mjs';
 import {
+  ask,
+  atRest,
   boxOf,
   expect,
   expectAccessible,
   expectNear,
   openHome,
+  openPastSetUp,
+  pageSettled,
   shownTexts,
   test,
   typingDots,
 } from './fixtures';
 
-const SETUP_MS = 1000;
 const TIMEOUT_MS = 5000;
 
-/** Opens the chat screen and waits out the client's one-second set-up. */
+/** Opens the app's chat screen, past its client's set-up. */
 async function openChat(page: Page) {
   await openHome(page);
-  await page.getByRole('button', { name: 'Chat With Bot' }).click();
-  const openedAt = Date.now();
-  await expect(page.getByText('Aks to Tolkvar')).toBeVisible();
-  await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
-}
-
-async function ask(page: Page, question: string) {
-  await page.getByLabel('Question / Description').fill(question);
-  await page.getByLabel('Send').click();
+  await openPastSetUp(page, 'Chat With Bot');
 }
 
 test.describe('streamed answers', () => {
@@ -75,8 +70,9 @@ test.describe('streamed answers', () => {
     expect(kept).toMatch(/^w0 w1( w\d+)*$/);
     const count = kept!.split(' ').length;
     expect(count).toBeLessThan(words.length);
-    // Nothing arrives after Stop.
-    await page.waitForTimeout(500);
+    // Nothing arrives after Stop: the fake has stopped writing, and once the page has done all
+    // it had to do, words it still held would be on screen.
+    await pageSettled(page);
     expect((await shownTexts(page))[1]).toBe(kept);
     // Copy Text copies the words as they came, the leading blank included.
     await page.getByText('Copy Text').click();
@@ -95,11 +91,11 @@ test.describe('streamed answers', () => {
     fake.script(COMPLETIONS, reply);
     await ask(page, 'And then?');
     await expect(page.getByText('Half an answer', { exact: true })).toBeVisible();
-    const quietFrom = Date.now();
     await expect(page.getByText('Cut off: the server went quiet', { exact: true })).toBeVisible({
       timeout: TIMEOUT_MS + 5000,
     });
-    expect(Date.now() - quietFrom).toBeGreaterThanOrEqual(TIMEOUT_MS - 500);
+    // Quiet since the fake wrote its last words, whenever the test saw them.
+    expect(Date.now() - reply.lastWrittenAt()).toBeGreaterThanOrEqual(TIMEOUT_MS - 500);
     await expect(reply.closed).resolves.toBe('early');
     expect(await shownTexts(page)).toEqual(['And then?', 'Half an answer']);
     await expect(page.getByLabel('Send')).toBeVisible();
@@ -130,19 +126,10 @@ test.describe('streamed answers', () => {
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, -400);
     await expect(page.getByLabel('Newest')).toBeVisible();
-    const settled = async () => {
-      let last = NaN;
-      for (;;) {
-        await page.waitForTimeout(100);
-        const y = (await boxOf(answer)).y;
-        if (y === last) return y;
-        last = y;
-      }
-    };
-    const top = await settled();
+    const { y: top } = await atRest(answer);
     reply.release();
     await expect(answer).toContainText('Line 79.');
-    expectNear(await settled(), top, 'the top of the answer', 2);
+    expectNear((await atRest(answer)).y, top, 'the top of the answer', 2);
     await page.getByLabel('Newest').click();
     await expect.poll(bottomGap).toBeGreaterThanOrEqual(-1);
   });

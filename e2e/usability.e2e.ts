@@ -10,28 +10,33 @@ import { COMPLETIONS, IMAGES, completion, held, images, pictureBytes } from './f
 import {
   DESKTOP,
   PHONE,
+  ask,
+  atRest,
   boxOf,
   expect,
   expectAccessible,
   expectNear,
+  generate,
   noticeShown,
+  openFeature,
   openHome,
+  openPastSetUp,
   shot,
+  shownInFull,
   shownTexts,
   test,
   typingDots,
+  waitForClientSetUp,
   waitForHome,
+  type Box,
 } from './fixtures';
 
-const SETUP_MS = 1000;
 const COLUMN = 720;
 const CARD_MARGIN = 12;
 const PICTURE_MAX = 480;
 // Entry padding (8 each side) and the avatar with its margin (34 + 10).
 const ENTRY_INSET = 16 + 44;
 const DOTS_HEIGHT = 48;
-
-type Box = { x: number; y: number; width: number; height: number };
 
 const sizes = [
   { name: 'desktop', viewport: DESKTOP },
@@ -52,13 +57,6 @@ function columnOf(viewport: { width: number }) {
 
 const activeLabel = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-/** Opens the screen behind this home card, past its one-second set-up. */
-async function openPastSetUp(page: Page, card: string) {
-  await openHome(page);
-  await page.getByRole('button', { name: card }).click();
-  await page.waitForTimeout(SETUP_MS + 200);
-}
 
 for (const { name, viewport } of sizes) {
   test.describe(`at ${name} size (${viewport.width}x${viewport.height})`, () => {
@@ -94,10 +92,8 @@ for (const { name, viewport } of sizes) {
       fake,
     }) => {
       await openHome(page);
-      await page.getByRole('button', { name: 'Chat With Bot' }).click();
-      const openedAt = Date.now();
+      const screen = await openFeature(page, 'Chat With Bot');
       const field = page.getByLabel('Question / Description');
-      await expect(field).toBeVisible();
       await expect.poll(() => activeLabel(page)).toBe('Question / Description');
       await expectAccessible(page, 'the empty chat');
       const row = await boxOf(field);
@@ -107,15 +103,14 @@ for (const { name, viewport } of sizes) {
       expect(send.x + send.width, 'Send in the column').toBeLessThanOrEqual(
         column.x + column.width,
       );
-      await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+      await waitForClientSetUp(page, screen);
 
       // Both answers are held back until the waiting screen has been looked at: the first one
       // to arrive clears the dots.
       const first = held(completion('first answer'));
       const second = held(completion('second answer'));
       fake.script(COMPLETIONS, first, second);
-      await field.fill('a question');
-      await page.getByLabel('Send').click();
+      await ask(page, 'a question');
       await expect(typingDots(page)).toBeVisible();
       // The focus is back in the field: what is typed next goes there.
       expect(await activeLabel(page)).toBe('Question / Description');
@@ -126,8 +121,9 @@ for (const { name, viewport } of sizes) {
       await page.getByText('Regenerate').click();
       const notice = await noticeShown(page, 'Re-Generating Answare');
       expect(await activeLabel(page)).toBe('Question / Description');
-      await page.waitForTimeout(300); // the notice's fade-in and the room it makes
-      const dots = await boxOf(typingDots(page));
+      // The notice's fade-in, and the room it makes, which moves the dots up as it opens.
+      await shownInFull(notice);
+      const dots = await atRest(typingDots(page));
       expectApart(await boxOf(notice), dots, 'notice and dots');
       const asked = await page.getByText('a question', { exact: true }).all();
       const boxes = await Promise.all(asked.map(boxOf));
@@ -163,8 +159,8 @@ for (const { name, viewport } of sizes) {
       page,
       fake,
     }) => {
+      await openHome(page);
       await openPastSetUp(page, 'Chat With Bot');
-      const field = page.getByLabel('Question / Description');
       const list = page.getByTestId('conversation');
       // How far the list is from its newest entry (its box scrolls from the bottom up).
       const scrollTop = () => list.evaluate((node) => Math.abs(node.scrollTop));
@@ -172,19 +168,13 @@ for (const { name, viewport } of sizes) {
       async function scrollUp() {
         await list.hover();
         await page.mouse.wheel(0, -400);
-        let last = -1;
-        await expect(async () => {
-          const now = await scrollTop();
-          const resting = now === last;
-          last = now;
-          expect(resting && now > 300, `scrolled to ${now}`).toBe(true);
-        }).toPass({ intervals: [100], timeout: 5000 });
+        await expect.poll(scrollTop).toBeGreaterThan(300);
+        await atRest(list.getByTestId('message-text').first());
       }
       const lines = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
       for (let i = 1; i <= 4; i++) {
         fake.script(COMPLETIONS, completion(`answer ${i}\n${lines}`));
-        await field.fill(`question ${i}`);
-        await page.getByLabel('Send').click();
+        await ask(page, `question ${i}`);
         await expect(page.getByTestId('conversation').getByText(`answer ${i}`)).toBeVisible();
       }
       await expect(typingDots(page)).toBeHidden();
@@ -196,8 +186,7 @@ for (const { name, viewport } of sizes) {
       // Held back until the list has been scrolled up again.
       const lateAnswer = held(completion('late answer'));
       fake.script(COMPLETIONS, lateAnswer);
-      await field.fill('question 5');
-      await page.getByLabel('Send').click();
+      await ask(page, 'question 5');
       await expect.poll(scrollTop).toBe(0);
       const listBox = await boxOf(list);
       const question = await boxOf(page.getByText('question 5', { exact: true }));
@@ -213,8 +202,8 @@ for (const { name, viewport } of sizes) {
       lateAnswer.release();
       await expect(page.getByTestId('conversation').getByText('late answer')).toBeAttached();
       await expect(typingDots(page)).toBeHidden();
-      await page.waitForTimeout(200);
-      const after = await boxOf(reading);
+      // Once the list has stopped moving: a pull to the answer would have moved it by then.
+      const after = await atRest(reading);
       // It moves only by the dots' row, which the list takes back when they go.
       expect(Math.abs(after.y - before.y), 'moved by').toBeLessThanOrEqual(DOTS_HEIGHT + 1);
       const late = await boxOf(page.getByTestId('conversation').getByText('late answer'));
@@ -235,10 +224,7 @@ for (const { name, viewport } of sizes) {
       fake,
     }) => {
       await openHome(page);
-      await page.getByRole('button', { name: 'Generate Image With Dall-E2' }).click();
-      const openedAt = Date.now();
-      const field = page.getByLabel('Image Description');
-      await expect(field).toBeVisible();
+      const screen = await openFeature(page, 'Generate Image With Dall-E2');
       await expect.poll(() => activeLabel(page)).toBe('Image Description');
 
       // A short drag springs back, a long one closes; neither changes the count.
@@ -259,13 +245,12 @@ for (const { name, viewport } of sizes) {
       }
       await page.getByText('Num of image : 1').click();
       await expect(dialog).toBeVisible();
-      await page.waitForTimeout(400); // the sheet's slide-in
+      await shownInFull(sheet);
       await expectAccessible(page, 'the picker');
       await page.screenshot({ path: shot(`picker-${name}`) });
       const rest = await dragSheet(40);
-      await expect(async () => expectNear((await boxOf(sheet)).y, rest.y, 'back in place')).toPass({
-        timeout: 5000,
-      });
+      // Where the spring leaves it, once it has stopped.
+      expectNear((await atRest(sheet)).y, rest.y, 'back in place');
       expect(await dialog.count()).toBe(1);
       await dragSheet(rest.height * 0.6);
       await expect(dialog).toHaveCount(0);
@@ -275,12 +260,11 @@ for (const { name, viewport } of sizes) {
       await page.getByRole('button', { name: '2', exact: true }).click();
       await expect(page.getByText('Num of image : 2')).toBeVisible();
       await expect(dialog).toHaveCount(0);
-      await page.waitForTimeout(Math.max(0, openedAt + SETUP_MS + 200 - Date.now()));
+      await waitForClientSetUp(page, screen);
 
       const urls = [fake.pictureUrl('robot'), fake.pictureUrl('picture')];
       fake.script(IMAGES, images(urls));
-      await field.fill('a red fox');
-      await page.getByText('Generate', { exact: true }).click();
+      await generate(page, 'a red fox');
       expect(await activeLabel(page)).toBe('Image Description');
       const pictures = urls.map((_, i) =>
         page.getByRole('button', { name: `Picture ${i + 1} of 2 for: a red fox`, exact: true }),
@@ -298,14 +282,13 @@ for (const { name, viewport } of sizes) {
 
       // Full-screen: a tap, Escape and the Close button each close it; Save works there.
       const viewer = page.getByRole('dialog', { name: 'Picture 2 of 2 for: a red fox' });
+      const large = viewer.getByRole('img', { name: 'Picture 2 of 2 for: a red fox' });
       const open = async () => {
         await pictures[1]!.click();
         await expect(viewer).toBeVisible();
-        await page.waitForTimeout(300); // the fade-in
+        return shownInFull(large);
       };
-      await open();
-      const large = viewer.getByRole('img', { name: 'Picture 2 of 2 for: a red fox' });
-      const shown = await boxOf(large);
+      const shown = await open();
       expectNear(shown.width, viewport.width, 'the viewer is as wide as the page');
       await expectAccessible(page, 'the full-screen picture');
       const [download] = await Promise.all([
@@ -313,7 +296,7 @@ for (const { name, viewport } of sizes) {
         viewer.getByRole('button', { name: 'Save' }).click(),
       ]);
       await expect(viewer.getByText('Image Saved')).toBeVisible();
-      await page.waitForTimeout(300); // the notice's fade-in
+      await shownInFull(viewer.getByText('Image Saved'));
       expect((await fs.readFile(await download.path())).equals(pictureBytes('picture'))).toBe(true);
       await page.screenshot({ path: shot(`viewer-${name}`) });
       await page.keyboard.press('Escape');
@@ -359,16 +342,15 @@ test.describe('a long conversation', () => {
     page,
     fake,
   }) => {
+    await openHome(page);
     await openPastSetUp(page, 'Chat With Bot');
-    const field = page.getByLabel('Question / Description');
     const list = page.getByTestId('conversation');
     // More than two windows of rows, so that the oldest are let go at the newest entry.
     const rounds = 45;
     const expected: string[] = [];
     for (let i = 1; i <= rounds; i++) {
       fake.script(COMPLETIONS, completion(`answer ${i}`));
-      await field.fill(`question ${i}`);
-      await page.getByLabel('Send').click();
+      await ask(page, `question ${i}`);
       await expect(list.getByText(`answer ${i}`, { exact: true })).toBeAttached();
       expected.push(`question ${i}`, `answer ${i}`);
     }
