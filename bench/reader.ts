@@ -10,7 +10,8 @@ import vm from 'node:vm';
 import { parse as losslessParse } from 'lossless-json';
 
 import { readImageResponse } from '../src/api/image-generation';
-import { JSON_BOUNDS, parseJson } from '../src/api/json/scanner';
+import { JSON_BOUNDS } from '../src/api/json/json-bounds';
+import { parseJson } from '../src/api/json/scanner';
 import { redactKey } from '../src/api/redaction/redact-key';
 import {
   completionRequest,

@@ -3,7 +3,8 @@ import { isJsonContentType } from '../http-body';
 import { imageRequest, writeImageRequest } from '../image-generation';
 import { DEFAULT_OPTIONS } from '../../settings/rules';
 import { JsonNumber } from '../json/json-number';
-import { JSON_BOUNDS, JsonBoundError, parseJson } from '../json/scanner';
+import { JSON_BOUNDS, JsonBoundError } from '../json/json-bounds';
+import { parseJson } from '../json/scanner';
 import { describeJson, readInteger } from '../json/readers';
 import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from '../json/writer';
 
