@@ -6,6 +6,7 @@
 import { COMPLETIONS, completion } from '../e2e/fake-api.mjs';
 import { openChat, waitForHome } from './browser.mjs';
 import { fmt, median, ratio } from './report.mjs';
+import { coveredMs, spansOf } from './trace.mjs';
 
 const SIZES = [10, 1000, 10000];
 const CYCLES = 2;
@@ -101,23 +102,24 @@ async function round(page, answer, id) {
   return ms;
 }
 
-/** Sums the durations of the named trace events between each round's two marks. */
-function sumBetweenMarks(trace, ids, names) {
+/**
+ * The time the named trace events take between each round's two marks, on the page's main
+ * thread (where the marks are), overlapping events counted once.
+ */
+function timeBetweenMarks(trace, ids, names) {
   const events = trace.traceEvents ?? trace;
   const marks = new Map(
     events.filter((e) => e.cat?.includes('blink.user_timing')).map((e) => [e.name, e]),
   );
-  const timed = events.filter((e) => names.includes(e.name) && e.ph === 'X');
-  return ids.map((id) => {
-    const start = marks.get(`round-start-${id}`);
-    const end = marks.get(`round-end-${id}`);
-    if (!start || !end) throw new Error(`round ${id}: its marks are not in the trace`);
-    let us = 0;
-    for (const e of timed) {
-      if (e.pid === start.pid && e.ts >= start.ts && e.ts < end.ts) us += e.dur ?? 0;
-    }
-    return us / 1000;
-  });
+  const mark = (name) => {
+    const found = marks.get(name);
+    if (!found) throw new Error(`${name} is not in the trace`);
+    return found;
+  };
+  const spans = spansOf(events, names, mark(`round-start-${ids[0]}`));
+  return ids.map(
+    (id) => coveredMs(spans, [mark(`round-start-${id}`).ts, mark(`round-end-${id}`).ts])[0],
+  );
 }
 
 /**
@@ -199,8 +201,8 @@ async function tracedRounds(pages, page, answer, label) {
   const times = [];
   for (const id of ids) times.push(await round(page, answer, id));
   const trace = JSON.parse((await pages.browser.stopTracing()).toString('utf8'));
-  const layouts = sumBetweenMarks(trace, ids, ['Layout']);
-  const rendering = sumBetweenMarks(trace, ids, RENDERING);
+  const layouts = timeBetweenMarks(trace, ids, ['Layout']);
+  const rendering = timeBetweenMarks(trace, ids, RENDERING);
   return {
     elements,
     times,

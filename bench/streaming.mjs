@@ -1,11 +1,12 @@
 // A long streamed answer on the chat screen: how soon each event's words are painted, the script
 // time of each event late in the answer (and against early in it), and the frames while it
 // streams; against a plain page served the same way (bench/plain-page/streaming.html) that reads
-// the same stream from the same fake API and appends each event's words to one text node, timed
-// by the same probe in the page.
+// the same stream from the same fake API and appends each event's words to the text node of its
+// paragraph, timed by the same probe in the page.
 import { COMPLETIONS, streamed } from '../e2e/fake-api.mjs';
 import { openChat, waitForHome } from './browser.mjs';
 import { fmt, median, ratio } from './report.mjs';
+import { coveredMs, spansOf } from './trace.mjs';
 
 const EVENTS = 4000;
 // 62 events a second: as fast as the web API's quicker models write, and many times faster than
@@ -167,38 +168,6 @@ async function streamAnswer(pages, { plain, paint, trace }) {
   }
 }
 
-/** The merged [start, end) spans, in µs and in order, of these trace events on one thread. */
-function spansOf(events, names, { pid, tid }) {
-  const sorted = events
-    .filter((e) => e.ph === 'X' && names.includes(e.name) && e.pid === pid && e.tid === tid)
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)])
-    .filter(([a, b]) => b > a)
-    .sort((x, y) => x[0] - y[0]);
-  const merged = [];
-  for (const [a, b] of sorted) {
-    const open = merged.at(-1);
-    if (open && a <= open[1]) open[1] = Math.max(open[1], b);
-    else merged.push([a, b]);
-  }
-  return merged;
-}
-
-/** How much of each interval between consecutive `bounds` the spans cover, in ms. */
-function coveredMs(spans, bounds) {
-  const ms = [];
-  let first = 0;
-  for (let j = 0; j + 1 < bounds.length; j++) {
-    const [from, to] = [bounds[j], bounds[j + 1]];
-    while (first < spans.length && spans[first][1] <= from) first += 1;
-    let us = 0;
-    for (let i = first; i < spans.length && spans[i][0] < to; i++) {
-      us += Math.min(spans[i][1], to) - Math.max(spans[i][0], from);
-    }
-    ms.push(us / 1000);
-  }
-  return ms;
-}
-
 /**
  * Script and rendering time of each event in the early and late stretches of the answer: the
  * time from its arrival to the next one's, on the page's main thread.
@@ -270,7 +239,7 @@ export async function measureStreaming(pages, report) {
   const cost = { app: perEvent(traced.traced), plain: perEvent(plainTraced.traced) };
   const frames = frameFigures(painted.state.frames);
   const plain = frameFigures(plainPainted.state.frames);
-  const plainIs = 'plain page, one text node';
+  const plainIs = 'plain page, text nodes';
   report.medianAndWorst({
     figure: 'event to words painted',
     values: latency.app,
@@ -360,9 +329,9 @@ export async function measureStreaming(pages, report) {
   report.note(
     `streaming: ${fmt(EVENTS)} events of about 5 characters, ${PAUSE_MS} ms apart, a paragraph ` +
       'every 60, from the local fake API; the reference is bench/plain-page/streaming.html, ' +
-      'which reads the same stream with fetch and a reader and appends each event to one text ' +
-      'node, timed by the same probe; "painted" is the first frame after the words are in the ' +
-      "page; an event's script is from its arrival to the next one's; frames count from the " +
-      'first event to the last.',
+      'which reads the same stream with fetch and a reader and appends each event to the text ' +
+      'node of its paragraph, timed by the same probe; "painted" is the first frame after the ' +
+      "words are in the page; an event's script is from its arrival to the next one's; frames " +
+      'count from the first event to the last.',
   );
 }
