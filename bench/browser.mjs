@@ -45,8 +45,9 @@ function settingsFor(apiKey, address) {
 }
 
 /**
- * Starts the fake API, a static server for each web build (and for the plain page) and the
- * browser. `newPage` opens a page in a fresh context whose app origin starts with the settings.
+ * Starts the fake API, a static server for each web build (and one for the plain pages) and the
+ * browser. `newPage` opens a page in a fresh context whose app origin starts with the settings;
+ * `plainPage(name)` is the address of a plain page, told where the fake API is.
  * @param {{ appWeb: string, blankWeb?: string }} dist
  */
 export async function startPages(dist) {
@@ -81,6 +82,7 @@ export async function startPages(dist) {
     blank,
     plain,
     newPage,
+    plainPage: (name) => `${plain.origin}/${name}?api=${encodeURIComponent(fake.origin)}`,
     async close() {
       await browser.close();
       await Promise.all([fake.close(), app.close(), blank?.close(), plain.close()]);

@@ -1,8 +1,12 @@
 // The chat round (press Send to painted answer) at three conversation lengths, with the share of
-// it that Chromium spends in layout, and how much of the list is blank during a fast fling.
+// it that Chromium spends in layout, and how much of the list is blank during a fast fling. The
+// reference is a plain page served the same way (bench/plain-page/chat.html) with the same
+// messages as plain rows, every one in the page, whose Send makes the same request and adds the
+// question and the answer; its rounds take turns with the app's and are timed by the same code.
 import { COMPLETIONS, completion } from '../e2e/fake-api.mjs';
 import { openChat, waitForHome } from './browser.mjs';
 import { fmt, median, ratio } from './report.mjs';
+import { coveredMs, spansOf } from './trace.mjs';
 
 const SIZES = [10, 1000, 10000];
 const CYCLES = 2;
@@ -14,31 +18,39 @@ const FLING_STEPS_PX = [120, 400];
 // Style, layout and paint: the browser's own work for what changed on screen.
 const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'];
 
+const WORDS = 'the quick brown fox jumps over a lazy dog while it rains'.split(' ');
+
 /**
- * Puts `size` messages in the open screen's conversation, from outside the app: finds the
- * React state hook that holds the message list (an array of { text, sender, isImage }) above
- * the conversation's node and replaces its value. Needs one message there to recognise it.
+ * The conversation the rounds start from: `size` messages of 3 to 42 words, newest first as
+ * the app keeps them.
+ * @returns {{ text: string, sender: 'user' | 'bot' }[]}
  */
-export function seedInPage(size) {
+export function seedMessages(size) {
+  const textOf = (i) =>
+    `Message ${i}: ` +
+    Array.from({ length: 3 + ((i * 7) % 40) }, (_, w) => WORDS[(i + w) % WORDS.length]).join(' ');
+  return Array.from({ length: size }, (_, i) => ({
+    text: textOf(i),
+    sender: i % 2 ? 'user' : 'bot',
+  }));
+}
+
+/**
+ * Puts `messages` in the open screen's conversation, from outside the app: finds the React
+ * state hook that holds the message list (an array of { text, sender, isImage }) above the
+ * conversation's node and replaces its value. Needs one message there to recognise it.
+ */
+export function seedInPage(messages) {
   const list = document.querySelector('[data-testid="conversation"]');
   const key = list && Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
   const isMessage = (m) => m && typeof m.sender === 'string' && typeof m.isImage === 'boolean';
-  const words = 'the quick brown fox jumps over a lazy dog while it rains'.split(' ');
-  const textOf = (i) =>
-    `Message ${i}: ` +
-    Array.from({ length: 3 + ((i * 7) % 40) }, (_, w) => words[(i + w) % words.length]).join(' ');
   for (let fiber = key ? list[key] : null; fiber; fiber = fiber.return) {
     for (let hook = fiber.memoizedState; hook && typeof hook === 'object'; hook = hook.next) {
       if (!('queue' in hook) || !('next' in hook)) break;
       const value = hook.memoizedState;
       if (Array.isArray(value) && value.length > 0 && value.every(isMessage) && hook.queue) {
         hook.queue.dispatch(
-          Array.from({ length: size }, (_, i) => ({
-            id: -1 - i,
-            text: textOf(i),
-            sender: i % 2 ? 'user' : 'bot',
-            isImage: false,
-          })),
+          messages.map(({ text, sender }, i) => ({ id: -1 - i, text, sender, isImage: false })),
         );
         return true;
       }
@@ -90,23 +102,24 @@ async function round(page, answer, id) {
   return ms;
 }
 
-/** Sums the durations of the named trace events between each round's two marks. */
-function sumBetweenMarks(trace, ids, names) {
+/**
+ * The time the named trace events take between each round's two marks, on the page's main
+ * thread (where the marks are), overlapping events counted once.
+ */
+function timeBetweenMarks(trace, ids, names) {
   const events = trace.traceEvents ?? trace;
   const marks = new Map(
     events.filter((e) => e.cat?.includes('blink.user_timing')).map((e) => [e.name, e]),
   );
-  const timed = events.filter((e) => names.includes(e.name) && e.ph === 'X');
-  return ids.map((id) => {
-    const start = marks.get(`round-start-${id}`);
-    const end = marks.get(`round-end-${id}`);
-    if (!start || !end) throw new Error(`round ${id}: its marks are not in the trace`);
-    let us = 0;
-    for (const e of timed) {
-      if (e.pid === start.pid && e.ts >= start.ts && e.ts < end.ts) us += e.dur ?? 0;
-    }
-    return us / 1000;
-  });
+  const mark = (name) => {
+    const found = marks.get(name);
+    if (!found) throw new Error(`${name} is not in the trace`);
+    return found;
+  };
+  const spans = spansOf(events, names, mark(`round-start-${ids[0]}`));
+  return ids.map(
+    (id) => coveredMs(spans, [mark(`round-start-${id}`).ts, mark(`round-end-${id}`).ts])[0],
+  );
 }
 
 /**
@@ -158,97 +171,151 @@ async function openConversation(pages, answer, size) {
   await openChat(page);
   await page.waitForTimeout(1200); // the client's one-second set-up
   await round(page, answer, `first-${size}`);
-  if (!(await page.evaluate(seedInPage, size))) {
+  if (!(await page.evaluate(seedInPage, seedMessages(size)))) {
     throw new Error('could not find the conversation state to seed');
   }
   await page.waitForTimeout(300);
   return opened;
 }
 
+/** A fresh plain chat page with the same `size` messages in it. */
+async function openPlainChat(pages, size) {
+  const opened = await pages.newPage();
+  await opened.page.goto(pages.plainPage('chat.html'));
+  await opened.page.evaluate((messages) => window.seed(messages), seedMessages(size));
+  await opened.page.waitForTimeout(300);
+  return opened;
+}
+
+/**
+ * Warm rounds, then ROUNDS traced ones: their times, each one's layout and its layout's and its
+ * rendering's share of the round, and the page's element count before them.
+ */
+async function tracedRounds(pages, page, answer, label) {
+  for (let i = 0; i < WARM_ROUNDS; i++) await round(page, answer, `warm-${label}-${i}`);
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const ids = Array.from({ length: ROUNDS }, (_, i) => `${label}-${i}`);
+  await pages.browser.startTracing(page, {
+    categories: ['devtools.timeline', 'blink.user_timing'],
+  });
+  const times = [];
+  for (const id of ids) times.push(await round(page, answer, id));
+  const trace = JSON.parse((await pages.browser.stopTracing()).toString('utf8'));
+  const layouts = timeBetweenMarks(trace, ids, ['Layout']);
+  const rendering = timeBetweenMarks(trace, ids, RENDERING);
+  return {
+    elements,
+    times,
+    layouts,
+    layoutShares: layouts.map((ms, i) => (100 * ms) / times[i]),
+    renderingShares: rendering.map((ms, i) => (100 * ms) / times[i]),
+  };
+}
+
+/** Each fling speed away from the newest entry and back: how far it got, how much was blank. */
+async function flings(page) {
+  const fling = {};
+  for (const step of FLING_STEPS_PX) {
+    const away = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step });
+    await page.waitForTimeout(500);
+    const back = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step: -step });
+    fling[step] = { reach: away.reach, blank: Math.max(away.blank, back.blank) };
+    await page.waitForTimeout(500);
+  }
+  return fling;
+}
+
 async function chatFigures(pages) {
-  const { browser, fake } = pages;
-  const answer = (text) => fake.script(COMPLETIONS, completion(text));
-  // The lengths take turns, each on a fresh page, so that a machine busy with something else for
-  // a while weighs on all of them alike.
-  const samples = new Map(SIZES.map((size) => [size, { times: [], layouts: [], rendering: [] }]));
-  const results = { fling: {} };
+  const answer = (text) => pages.fake.script(COMPLETIONS, completion(text));
+  const sides = {
+    app: (size) => openConversation(pages, answer, size),
+    plain: (size) => openPlainChat(pages, size),
+  };
+  const empty = () => ({ times: [], layouts: [], layoutShares: [], renderingShares: [] });
+  const results = Object.fromEntries(
+    Object.keys(sides).map((side) => [
+      side,
+      { fling: {}, ...Object.fromEntries(SIZES.map((size) => [size, empty()])) },
+    ]),
+  );
+  // The lengths and the two pages take turns, each on a fresh page, so that a machine busy with
+  // something else for a while weighs on all of them alike.
   for (let cycle = 0; cycle < CYCLES; cycle++) {
     for (const size of SIZES) {
-      const { context, page, errors } = await openConversation(pages, answer, size);
-      try {
-        for (let i = 0; i < WARM_ROUNDS; i++) {
-          await round(page, answer, `warm-${cycle}-${size}-${i}`);
-        }
-        const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-        const ids = Array.from({ length: ROUNDS }, (_, i) => `${cycle}-${size}-${i}`);
-        await browser.startTracing(page, {
-          categories: ['devtools.timeline', 'blink.user_timing'],
-        });
-        const times = [];
-        for (const id of ids) times.push(await round(page, answer, id));
-        const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-        const sample = samples.get(size);
-        sample.elements = elements;
-        sample.times.push(...times);
-        const withTimes = (values) => values.map((ms, i) => [ms, times[i]]);
-        sample.layouts.push(...withTimes(sumBetweenMarks(trace, ids, ['Layout'])));
-        sample.rendering.push(...withTimes(sumBetweenMarks(trace, ids, RENDERING)));
-        if (cycle === CYCLES - 1 && size === SIZES.at(-1)) {
-          for (const step of FLING_STEPS_PX) {
-            const away = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step });
-            await page.waitForTimeout(500);
-            const back = await page.evaluate(flingInPage, { frames: FLING_FRAMES, step: -step });
-            results.fling[step] = { reach: away.reach, blank: Math.max(away.blank, back.blank) };
-            await page.waitForTimeout(500);
+      for (const [side, open] of Object.entries(sides)) {
+        const { context, page, errors } = await open(size);
+        try {
+          const rounds = await tracedRounds(pages, page, answer, `${side}-${cycle}-${size}`);
+          const sample = results[side][size];
+          sample.elements = rounds.elements;
+          for (const key of ['times', 'layouts', 'layoutShares', 'renderingShares']) {
+            sample[key].push(...rounds[key]);
           }
+          if (cycle === CYCLES - 1 && size === SIZES.at(-1)) {
+            results[side].fling = await flings(page);
+          }
+          if (errors.length > 0) throw new Error(`the ${side} page failed: ${errors.join('; ')}`);
+        } finally {
+          await context.close();
         }
-        if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-      } finally {
-        await context.close();
       }
     }
-  }
-  for (const [size, { times, layouts, rendering, elements }] of samples) {
-    results[size] = {
-      ms: median(times),
-      layout: median(layouts.map(([ms]) => ms)),
-      share: median(layouts.map(([ms, total]) => ms / total)),
-      renderingShare: median(rendering.map(([ms, total]) => ms / total)),
-      elements,
-    };
   }
   return results;
 }
 
 export async function measureChat(pages, report) {
-  const chat = await chatFigures(pages);
-  const row = (figure, value, reference, referenceIs = 'at 10 messages') =>
-    report.row({ figure, value, reference, referenceIs });
+  const { app, plain } = await chatFigures(pages);
+  for (const size of SIZES) {
+    const n = fmt(size);
+    const figures = (figure, key, unit) =>
+      report.medianAndWorst({
+        figure,
+        unit,
+        values: app[size][key],
+        references: plain[size][key],
+        referenceIs: `plain page, ${n} rows`,
+      });
+    figures(`chat round at ${n} messages`, 'times');
+    figures('  layout per round there', 'layouts');
+    figures('  layout share there', 'layoutShares', '%');
+    figures('  style+layout+paint share there', 'renderingShares', '%');
+    report.row({
+      figure: '  DOM elements there',
+      value: app[size].elements,
+      reference: plain[size].elements,
+      referenceIs: `plain page, ${n} rows`,
+    });
+  }
   for (const size of [1000, 10000]) {
-    row(`chat round at ${fmt(size)} messages (ms)`, chat[size].ms, chat[10].ms);
+    report.row({
+      figure: `chat round at ${fmt(size)} messages, median (ms)`,
+      value: median(app[size].times),
+      reference: median(app[10].times),
+      referenceIs: 'the app at 10 messages',
+    });
   }
-  for (const size of [10, 1000, 10000]) {
-    row(`  layout per round at ${fmt(size)} (ms)`, chat[size].layout, chat[10].layout);
-  }
-  for (const size of [10, 1000, 10000]) {
-    row(`  layout share at ${fmt(size)} (%)`, chat[size].share * 100, chat[10].share * 100);
-  }
-  for (const size of [10, 10000]) {
-    const share = (s) => chat[s].renderingShare * 100;
-    row(`  style+layout+paint share at ${fmt(size)} (%)`, share(size), share(10));
-  }
-  for (const size of [10, 10000]) {
-    row(`  DOM elements at ${fmt(size)}`, chat[size].elements, chat[10].elements);
-  }
+  const last = fmt(SIZES.at(-1));
   for (const step of FLING_STEPS_PX) {
-    const { reach, blank } = chat.fling[step];
     const speed = `${fmt(step * 60)} px/s`;
-    row(`  reach of a ${speed} fling at 10,000 (%)`, reach * 100, 100, 'all the way');
-    row(`  blank on a ${speed} fling there and back (%)`, blank * 100, 100, 'all blank');
+    const referenceIs = `plain page, ${last} rows`;
+    report.row({
+      figure: `reach of a ${speed} fling at ${last} (%)`,
+      value: app.fling[step].reach * 100,
+      reference: plain.fling[step].reach * 100,
+      referenceIs,
+    });
+    report.row({
+      figure: `  blank on a ${speed} fling there and back (%)`,
+      value: app.fling[step].blank * 100,
+      reference: plain.fling[step].blank * 100,
+      referenceIs,
+    });
   }
+  const ms = (size) => median(app[size].times);
   report.goal(
     'chat round at 10,000 messages within 1.1x of 10 messages',
-    chat[10000].ms <= 1.1 * chat[10].ms,
-    ratio(chat[10000].ms, chat[10].ms),
+    ms(10000) <= 1.1 * ms(10),
+    ratio(ms(10000), ms(10)),
   );
 }

@@ -48,6 +48,26 @@ export function createReport() {
     row(row) {
       lines.push(row);
     },
+    /**
+     * Two rows: the median of the measured values against the median of the reference's, then
+     * the worst (largest) of each.
+     * @param {{ figure: string, unit?: string, values: number[], references: number[],
+     *   referenceIs: string }} spread
+     */
+    medianAndWorst({ figure, unit = 'ms', values, references, referenceIs }) {
+      lines.push({
+        figure: `${figure}, median of ${values.length} (${unit})`,
+        value: median(values),
+        reference: median(references),
+        referenceIs,
+      });
+      lines.push({
+        figure: `  worst there (${unit})`,
+        value: Math.max(...values),
+        reference: Math.max(...references),
+        referenceIs,
+      });
+    },
     /** @param {string} text @param {boolean} met @param {string} detail */
     goal(text, met, detail) {
       goals.push(`${met ? 'met    ' : 'NOT MET'}  ${text}: ${detail}`);

@@ -1,13 +1,15 @@
 // A tap on Send in the chat screen: the browser's own Event Timing (press to the next paint) with
 // 50 and 5,000 messages on screen and the CPU slowed 4x, as on a mid-range phone; and the script
 // that a whole round (question sent to answer painted) costs at full speed, from a CPU profile.
-// The reference for both is the same page painting a plain text node on a click, in the same run.
+// The reference for both is a plain page served the same way (bench/plain-page/send.html) whose
+// button puts a new text node in the page, measured by the same code, its clicks taking turns with
+// the app's in the same run.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { COMPLETIONS, completion, delayed } from '../e2e/fake-api.mjs';
 import { openChat, waitForHome } from './browser.mjs';
-import { seedInPage } from './chat.mjs';
+import { seedInPage, seedMessages } from './chat.mjs';
 import { fmt, median } from './report.mjs';
 import { loadSourceMap } from './source-map.mjs';
 
@@ -29,8 +31,8 @@ const TOP_ENTRIES = 12;
 // Profile nodes that are not script.
 const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)']);
 
-/** Records Event Timing entries of interactions; the plain target paints a text node on a click. */
-function instrumentInPage({ threshold }) {
+/** Records Event Timing entries of interactions. */
+function recordEventsInPage({ threshold }) {
   window.__events = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -44,21 +46,6 @@ function instrumentInPage({ threshold }) {
       }
     }
   }).observe({ type: 'event', durationThreshold: threshold, buffered: true });
-  const box = document.createElement('div');
-  box.style.cssText =
-    'position:fixed;right:0;top:0;z-index:99999;background:#fff;font:12px sans-serif';
-  const button = document.createElement('button');
-  button.id = 'plain-target';
-  button.textContent = 'plain';
-  const out = document.createElement('span');
-  let n = 0;
-  button.addEventListener('click', () => {
-    n += 1;
-    out.replaceChildren(document.createTextNode(` painted ${n}.`));
-  });
-  // The button stays where it is as the text grows: its place is found once.
-  box.append(out, button);
-  document.body.append(box);
 }
 
 /**
@@ -79,7 +66,7 @@ function paintedInPage({ marker }) {
       );
       if (seen) done();
     });
-    // It may be there already: the plain target paints in the click itself.
+    // It may be there already: the plain button paints in the click itself.
     if (document.body.textContent.includes(marker)) done();
     else observer.observe(document.body, { childList: true, subtree: true });
   });
@@ -87,7 +74,7 @@ function paintedInPage({ marker }) {
 
 /**
  * Where to press `locator`. Found before a round starts: the locator's search runs in the page,
- * and on the app's page it costs more than on the plain target, which is not the app's cost.
+ * and on the app's page it costs more than on the plain page, which is not the app's cost.
  */
 async function centreOf(locator) {
   const box = await locator.boundingBox();
@@ -152,7 +139,7 @@ async function sendRound(page, fake, id, serverMs) {
   return () => click(page, send, marker, question);
 }
 
-/** Clicks on the plain target of `page`, each awaited until its text node is painted. */
+/** Clicks on the plain page's button, each awaited until its text node is painted. */
 async function plainRounds(page) {
   let clicks = 0;
   const target = await centreOf(page.locator('#plain-target'));
@@ -183,7 +170,20 @@ async function profiled(cdp, run) {
   return scriptOf(profile);
 }
 
-/** Opens the chat with `size` messages in it, the plain target and the Event Timing recorder. */
+/** A CDP session on the page with the sampling profiler ready. */
+async function profilerOf({ context, page }) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
+  return cdp;
+}
+
+/** Sets the CPU slowdown of every page given. */
+async function slowDown(sessions, rate) {
+  await Promise.all(sessions.map((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate })));
+}
+
+/** Opens the chat with `size` messages in it and the Event Timing recorder. */
 async function openConversation(pages, size) {
   const opened = await pages.newPage();
   const { page } = opened;
@@ -193,25 +193,35 @@ async function openConversation(pages, size) {
   await page.waitForTimeout(1200); // the client's one-second set-up
   const first = await sendRound(page, pages.fake, `first-${size}`, 0);
   await first();
-  if (!(await page.evaluate(seedInPage, size))) {
+  if (!(await page.evaluate(seedInPage, seedMessages(size)))) {
     throw new Error('could not find the conversation state to seed');
   }
   await page.waitForTimeout(500);
-  await page.evaluate(instrumentInPage, { threshold: THRESHOLD_MS });
+  await page.evaluate(recordEventsInPage, { threshold: THRESHOLD_MS });
+  return opened;
+}
+
+/** Opens the plain page with its button and the same Event Timing recorder. */
+async function openPlainButton(pages) {
+  const opened = await pages.newPage();
+  await opened.page.goto(pages.plainPage('send.html'));
+  await opened.page.locator('#plain-target').waitFor();
+  await opened.page.evaluate(recordEventsInPage, { threshold: THRESHOLD_MS });
   return opened;
 }
 
 async function measureSize(pages, size) {
-  const { context, page, errors } = await openConversation(pages, size);
+  const app = await openConversation(pages, size);
+  const plainPage = await openPlainButton(pages);
+  const { page } = app;
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
+    const cdp = await profilerOf(app);
+    const plainCdp = await profilerOf(plainPage);
     const send = async (id, serverMs) =>
       (await sendRound(page, pages.fake, `${size}-${id}`, serverMs))();
     const profiledSend = async (id) =>
       profiled(cdp, await sendRound(page, pages.fake, `${size}-${id}`, 0));
-    const plainRound = await plainRounds(page);
+    const plainRound = await plainRounds(plainPage.page);
     for (let i = 0; i < WARM_ROUNDS; i++) {
       await send(`warm-${i}`, 0);
       await plainRound();
@@ -221,9 +231,9 @@ async function measureSize(pages, size) {
       const round = await profiledSend(`profiled-${i}`);
       script.send.push(round.ms);
       for (const [key, us] of round.own) script.own.set(key, (script.own.get(key) ?? 0) + us);
-      script.plain.push((await profiled(cdp, plainRound)).ms);
+      script.plain.push((await profiled(plainCdp, plainRound)).ms);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await slowDown([cdp, plainCdp], SLOWDOWN);
     const inp = { send: [], plain: [] };
     const shown = { send: [], plain: [] };
     try {
@@ -237,12 +247,13 @@ async function measureSize(pages, size) {
         shown.plain.push(plain.shown);
       }
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await slowDown([cdp, plainCdp], 1);
     }
-    if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+    const errors = [...app.errors, ...plainPage.errors];
+    if (errors.length > 0) throw new Error(`a page failed: ${errors.join('; ')}`);
     return { script, inp, shown };
   } finally {
-    await context.close();
+    await Promise.all([app.context.close(), plainPage.context.close()]);
   }
 }
 
@@ -302,7 +313,7 @@ export async function measureSend(ctx, report) {
 
   const missing = (values) => values.filter((v) => v === null).length;
   const bounded = (values) => values.map((v) => v ?? THRESHOLD_MS);
-  const plainIs = 'plain text node, same page';
+  const plainIs = 'plain page, button';
   let worstInp = 0;
   let worstScript = 0;
   for (const [size, { script, inp, shown }] of results) {
@@ -310,37 +321,25 @@ export async function measureSend(ctx, report) {
     const send = bounded(inp.send);
     const plain = bounded(inp.plain);
     worstInp = Math.max(worstInp, ...send);
-    report.row({
-      figure: `Send to next paint, ${n} messages, ${SLOWDOWN}x CPU, worst (ms)`,
-      value: Math.max(...send),
-      reference: Math.max(...plain),
-      referenceIs: plainIs,
-    });
-    report.row({
-      figure: `  median of ${TIMED_CLICKS} (ms)`,
-      value: median(send),
-      reference: median(plain),
+    report.medianAndWorst({
+      figure: `Send to next paint, ${n} messages, ${SLOWDOWN}x CPU`,
+      values: send,
+      references: plain,
       referenceIs: plainIs,
     });
     // The question itself, which the list may draw a frame after the press's own paint.
-    report.row({
-      figure: `  press to the question painted, worst (ms)`,
-      value: Math.max(...shown.send),
-      reference: Math.max(...shown.plain),
-      referenceIs: plainIs,
-    });
-    report.row({
-      figure: `  press to the question painted, median (ms)`,
-      value: median(shown.send),
-      reference: median(shown.plain),
+    report.medianAndWorst({
+      figure: '  press to the question painted',
+      values: shown.send,
+      references: shown.plain,
       referenceIs: plainIs,
     });
     const scriptMs = median(script.send);
     worstScript = Math.max(worstScript, scriptMs);
-    report.row({
-      figure: `round's script, ${n} messages, full speed (ms)`,
-      value: scriptMs,
-      reference: median(script.plain),
+    report.medianAndWorst({
+      figure: `round's script, ${n} messages, full speed`,
+      values: script.send,
+      references: script.plain,
       referenceIs: plainIs,
     });
     const unseen = missing(inp.send) + missing(inp.plain);
@@ -351,6 +350,11 @@ export async function measureSend(ctx, report) {
       );
     }
   }
+  report.note(
+    'send: the reference is bench/plain-page/send.html in a page of its own from the same ' +
+      'static server, whose button puts a new text node in the page; its clicks take turns ' +
+      "with the app's and are timed and profiled by the same code, with the same CPU slowdown.",
+  );
   report.goal(
     `every Send to next paint at ${SLOWDOWN}x CPU within ${INP_GOAL_MS} ms`,
     worstInp <= INP_GOAL_MS,

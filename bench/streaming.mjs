@@ -1,10 +1,12 @@
-// A long streamed answer on the chat screen: how soon an event's words are painted against a
-// plain text node that the same page sets at the event's arrival; the script time of one event
-// late in the answer against early in it; and the longest frame while it streams, against a plain
-// page that grows one text node with the same stream.
+// A long streamed answer on the chat screen: how soon each event's words are painted, the script
+// time of each event late in the answer (and against early in it), and the frames while it
+// streams; against a plain page served the same way (bench/plain-page/streaming.html) that reads
+// the same stream from the same fake API and appends each event's words to the text node of its
+// paragraph, timed by the same probe in the page.
 import { COMPLETIONS, streamed } from '../e2e/fake-api.mjs';
 import { openChat, waitForHome } from './browser.mjs';
 import { fmt, median, ratio } from './report.mjs';
+import { coveredMs, spansOf } from './trace.mjs';
 
 const EVENTS = 4000;
 // 62 events a second: as fast as the web API's quicker models write, and many times faster than
@@ -32,52 +34,50 @@ const wordsOf = (k) => ` m${k}${k % 60 === 0 ? '\n\n' : ''}`;
 
 /**
  * In the page, before its own code: notes when each event's bytes reach the page's script (the
- * stream reader's read), and, with `paint`, when they are painted by the app and by a plain text
- * node set at that moment, and the gaps between frames from the first event to the last.
+ * stream reader's read), marks the events of the `marks` stretches for a trace, and, with
+ * `paint`, notes when each event's words are first painted and the gaps between frames from the
+ * first event to the last. `window.__streamEnded` resolves when the last event has come.
  */
 function instrumentInPage({ paint, marks, events }) {
-  const state = { arrival: [], plain: [], app: [], frames: [], seen: 0, recording: false };
+  const state = { arrival: [], painted: [], frames: [], seen: 0, recording: false };
   window.__stream = state;
+  let ended = () => {};
+  window.__streamEnded = new Promise((resolve) => (ended = resolve));
+  const marked = (k) => marks.some(([first, last]) => k >= first && k <= last);
   const afterPaint = (record) =>
     requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
   const decoder = new TextDecoder();
-  let plain = null;
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function (...args) {
     return read.apply(this, args).then((result) => {
       if (result.done || !result.value) return result;
       const now = performance.now();
       const text = decoder.decode(result.value, { stream: true });
-      const arrived = [...text.matchAll(/ m(\d+)/g)].map((m) => Number(m[1]));
-      for (const k of arrived) {
+      for (const m of text.matchAll(/ m(\d+)/g)) {
+        const k = Number(m[1]);
         state.arrival[k] = now;
-        if (marks.includes(k)) performance.mark(`event-${k}`);
+        if (marked(k)) performance.mark(`event-${k}`);
         if (k === 1) state.recording = true;
-        if (k === events) state.recording = false;
-      }
-      if (paint && arrived.length > 0) {
-        plain.data = `m${arrived.at(-1)}`;
-        afterPaint((t) => arrived.forEach((k) => (state.plain[k] = t)));
+        if (k === events) {
+          state.recording = false;
+          ended();
+        }
       }
       return result;
     });
   };
   if (!paint) return;
   addEventListener('DOMContentLoaded', () => {
-    const holder = document.createElement('div');
-    holder.style.cssText = 'position:fixed;left:0;top:0;font:12px sans-serif;z-index:9';
-    plain = document.createTextNode('');
-    holder.appendChild(plain);
-    document.body.appendChild(holder);
+    // The words come in order, so the newest is at the end of a text; only its end is read, so
+    // that a long text costs the probe no more than a short one.
     const newest = (text) => {
       let max = 0;
-      for (const m of text.matchAll(/m(\d+)/g)) max = Math.max(max, Number(m[1]));
+      for (const m of text.slice(-40).matchAll(/m(\d+)/g)) max = Math.max(max, Number(m[1]));
       return max;
     };
     new MutationObserver((records) => {
       let max = state.seen;
       for (const record of records) {
-        if (record.target === holder || record.target === plain) continue;
         if (record.type === 'characterData') max = Math.max(max, newest(record.target.data));
         for (const node of record.addedNodes) max = Math.max(max, newest(node.textContent ?? ''));
       }
@@ -85,7 +85,7 @@ function instrumentInPage({ paint, marks, events }) {
       const shown = [];
       for (let k = state.seen + 1; k <= max; k++) shown.push(k);
       state.seen = max;
-      afterPaint((t) => shown.forEach((k) => (state.app[k] = t)));
+      afterPaint((t) => shown.forEach((k) => (state.painted[k] = t)));
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
     let last = 0;
     const frame = (t) => {
@@ -97,39 +97,66 @@ function instrumentInPage({ paint, marks, events }) {
   });
 }
 
-/** A streamed answer of EVENTS events on the chat screen, with or without paint timing. */
-async function streamInApp(pages, { paint, trace }) {
+/** The chat screen with streamed answers, a question typed. */
+async function openApp(pages, context, page) {
+  // After the bench's own settings: the same, with answers streamed.
+  await context.addInitScript(() => {
+    const entry = 'tolkvar.settings';
+    const stored = localStorage.getItem(entry);
+    if (stored === null) return;
+    localStorage.setItem(entry, JSON.stringify({ ...JSON.parse(stored), streamAnswers: true }));
+  });
+  await page.goto(pages.app.origin);
+  await waitForHome(page);
+  await openChat(page);
+  await page.waitForTimeout(1200); // the client's one-second set-up
+  await page.getByLabel('Question / Description').fill('A long answer, please');
+}
+
+/** The app's answer once its stream is done: Send is back, and the newest entry is the last. */
+async function appAnswer(page) {
+  await page.getByLabel('Send').waitFor({ timeout: 30_000 });
+  return page.getByTestId('message-text').last().textContent();
+}
+
+/** The plain page's answer: its text once its stream is done. */
+async function plainAnswer(page) {
+  return page.evaluate(() => window.streamDone);
+}
+
+/**
+ * A streamed answer of EVENTS events on the app's chat screen or on the plain page, with paint
+ * timing or a trace. Either way it waits without polling in the page while the answer streams.
+ */
+async function streamAnswer(pages, { plain, paint, trace }) {
   const { context, page, errors } = await pages.newPage();
   try {
-    // After the bench's own settings: the same, with answers streamed.
-    await context.addInitScript(() => {
-      const entry = 'tolkvar.settings';
-      const stored = localStorage.getItem(entry);
-      if (stored === null) return;
-      localStorage.setItem(entry, JSON.stringify({ ...JSON.parse(stored), streamAnswers: true }));
-    });
     await context.addInitScript(instrumentInPage, {
       paint,
-      marks: [EARLY[0], EARLY[1], LATE[0], LATE[1]],
+      marks: trace ? [EARLY, LATE] : [],
       events: EVENTS,
     });
-    await page.goto(pages.app.origin);
-    await waitForHome(page);
-    await openChat(page);
-    await page.waitForTimeout(1200); // the client's one-second set-up
+    if (plain) await page.goto(pages.plainPage('streaming.html'));
+    else await openApp(pages, context, page);
     const texts = Array.from({ length: EVENTS }, (_, i) => wordsOf(i + 1));
     pages.fake.script(COMPLETIONS, streamed(texts, { pauseMs: PAUSE_MS }));
-    await page.getByLabel('Question / Description').fill('A long answer, please');
     if (trace) {
       await pages.browser.startTracing(page, {
         categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'],
       });
     }
     await page.getByLabel('Send').click();
-    await page.getByLabel('Send').waitFor({ timeout: EVENTS * PAUSE_MS * 4 + 30_000 });
+    await page.evaluate(
+      (ms) =>
+        new Promise((resolve, reject) => {
+          setTimeout(() => reject(new Error(`the last event did not come within ${ms} ms`)), ms);
+          window.__streamEnded.then(resolve);
+        }),
+      EVENTS * PAUSE_MS * 4 + 30_000,
+    );
+    const shown = await (plain ? plainAnswer(page) : appAnswer(page));
+    if (paint) await page.waitForFunction((k) => window.__stream.painted[k] !== undefined, EVENTS);
     const traced = trace ? JSON.parse((await pages.browser.stopTracing()).toString('utf8')) : null;
-    // The newest entry is the last in the page.
-    const shown = await page.getByTestId('message-text').last().textContent();
     if (!shown?.endsWith(`m${EVENTS}`)) {
       throw new Error(`the answer did not end with its last words: …${shown?.slice(-40)}`);
     }
@@ -141,91 +168,43 @@ async function streamInApp(pages, { paint, trace }) {
   }
 }
 
-/** Merged length of the intervals of these trace events within [from, to) on one thread. */
-function busyMs(events, names, { pid, tid }, from, to) {
-  const spans = events
-    .filter((e) => e.ph === 'X' && names.includes(e.name) && e.pid === pid && e.tid === tid)
-    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + (e.dur ?? 0), to)])
-    .filter(([a, b]) => b > a)
-    .sort((x, y) => x[0] - y[0]);
-  let us = 0;
-  let end = -Infinity;
-  for (const [a, b] of spans) {
-    if (b <= end) continue;
-    us += b - Math.max(a, end);
-    end = b;
-  }
-  return us / 1000;
-}
-
-/** Script and rendering time per event in the early and late stretches of the answer. */
+/**
+ * Script and rendering time of each event in the early and late stretches of the answer: the
+ * time from its arrival to the next one's, on the page's main thread.
+ */
 function perEvent(trace) {
   const events = trace.traceEvents ?? trace;
+  const marks = new Map();
+  for (const e of events) {
+    if (
+      e.name?.startsWith('event-') &&
+      e.cat?.includes('blink.user_timing') &&
+      !marks.has(e.name)
+    ) {
+      marks.set(e.name, e);
+    }
+  }
   const mark = (k) => {
-    const found = events.find(
-      (e) => e.name === `event-${k}` && e.cat?.includes('blink.user_timing'),
-    );
+    const found = marks.get(`event-${k}`);
     if (!found) throw new Error(`mark event-${k} is not in the trace`);
     return found;
   };
+  const thread = mark(EARLY[0]);
+  const script = spansOf(events, SCRIPT, thread);
+  const rendering = spansOf(events, RENDERING, thread);
   const stretch = ([first, last]) => {
-    const a = mark(first);
-    const b = mark(last);
-    const count = last - first;
-    return {
-      script: busyMs(events, SCRIPT, a, a.ts, b.ts) / count,
-      rendering: busyMs(events, RENDERING, a, a.ts, b.ts) / count,
-    };
+    const bounds = Array.from({ length: last - first + 1 }, (_, i) => mark(first + i).ts);
+    return { script: coveredMs(script, bounds), rendering: coveredMs(rendering, bounds) };
   };
   return { early: stretch(EARLY), late: stretch(LATE) };
 }
 
-/** The same stream grown into one text node of a plain page; the gaps between its frames. */
-async function plainPageFrames(pages) {
-  const { context, page } = await pages.newPage();
-  try {
-    await page.goto(pages.plain.origin);
-    const texts = Array.from({ length: EVENTS }, (_, i) => wordsOf(i + 1));
-    pages.fake.script(COMPLETIONS, streamed(texts, { pauseMs: PAUSE_MS }));
-    return await page.evaluate(async (url) => {
-      const node = document.createTextNode('');
-      document.body.appendChild(node);
-      const frames = [];
-      let last = 0;
-      let streaming = false;
-      let done = false;
-      const frame = (t) => {
-        if (streaming && last > 0) frames.push(t - last);
-        last = t;
-        if (!done) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-      const reader = response.body.getReader();
-      const decoder = new TextDecoder();
-      for (;;) {
-        const { done: ended, value } = await reader.read();
-        if (ended) break;
-        streaming = true;
-        for (const m of decoder.decode(value, { stream: true }).matchAll(/"text":("[^"]*")/g)) {
-          node.appendData(JSON.parse(m[1]));
-        }
-      }
-      done = true;
-      return frames;
-    }, `${pages.fake.origin}${COMPLETIONS}`);
-  } finally {
-    await context.close();
-  }
-}
+const mean = (values) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 function frameFigures(gaps) {
   const sorted = [...gaps].sort((a, b) => a - b);
   return {
+    gaps,
     count: gaps.length,
     longest: sorted.at(-1) ?? 0,
     p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
@@ -234,67 +213,91 @@ function frameFigures(gaps) {
   };
 }
 
+/** Each event's time from its arrival to the frame that first showed its words. */
 function latencies(state) {
-  const app = [];
-  const plain = [];
+  const ms = [];
   for (let k = 1; k <= EVENTS; k++) {
     const arrived = state.arrival[k];
-    if (arrived === undefined || state.app[k] === undefined || state.plain[k] === undefined) {
+    if (arrived === undefined || state.painted[k] === undefined) {
       throw new Error(`event ${k}: not timed`);
     }
-    app.push(state.app[k] - arrived);
-    plain.push(state.plain[k] - arrived);
+    ms.push(state.painted[k] - arrived);
   }
-  const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
-  return {
-    median: { app: median(app), plain: median(plain) },
-    p95: { app: p95(app), plain: p95(plain) },
-  };
+  return ms;
 }
 
-export async function measureStreaming(pages, report) {
-  const painted = await streamInApp(pages, { paint: true, trace: false });
-  const traced = await streamInApp(pages, { paint: false, trace: true });
-  const plainFrames = await plainPageFrames(pages);
+const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 
-  const latency = latencies(painted.state);
-  const cost = perEvent(traced.traced);
+export async function measureStreaming(pages, report) {
+  // The app and the plain page take turns, so that a machine busy for a while weighs on both.
+  const painted = await streamAnswer(pages, { plain: false, paint: true, trace: false });
+  const plainPainted = await streamAnswer(pages, { plain: true, paint: true, trace: false });
+  const traced = await streamAnswer(pages, { plain: false, paint: false, trace: true });
+  const plainTraced = await streamAnswer(pages, { plain: true, paint: false, trace: true });
+
+  const latency = { app: latencies(painted.state), plain: latencies(plainPainted.state) };
+  const cost = { app: perEvent(traced.traced), plain: perEvent(plainTraced.traced) };
   const frames = frameFigures(painted.state.frames);
-  const plain = frameFigures(plainFrames);
-  const node = 'plain text node, same page';
-  report.row({
-    figure: 'event to words painted, median (ms)',
-    value: latency.median.app,
-    reference: latency.median.plain,
-    referenceIs: node,
+  const plain = frameFigures(plainPainted.state.frames);
+  const plainIs = 'plain page, text nodes';
+  report.medianAndWorst({
+    figure: 'event to words painted',
+    values: latency.app,
+    references: latency.plain,
+    referenceIs: plainIs,
   });
   report.row({
-    figure: 'event to words painted, 95th percentile (ms)',
-    value: latency.p95.app,
-    reference: latency.p95.plain,
-    referenceIs: node,
+    figure: '  95th percentile there (ms)',
+    value: p95(latency.app),
+    reference: p95(latency.plain),
+    referenceIs: plainIs,
+  });
+  const late = `events ${fmt(LATE[0])}-${fmt(LATE[1])}`;
+  const early = `events ${EARLY[0]}-${EARLY[1]}`;
+  report.medianAndWorst({
+    figure: `script per event, ${late}`,
+    values: cost.app.late.script,
+    references: cost.plain.late.script,
+    referenceIs: plainIs,
   });
   report.row({
-    figure: `script per event, events ${fmt(LATE[0])}-${fmt(LATE[1])} (ms)`,
-    value: cost.late.script,
-    reference: cost.early.script,
-    referenceIs: `events ${EARLY[0]}-${EARLY[1]}`,
+    figure: '  mean there (ms)',
+    value: mean(cost.app.late.script),
+    reference: mean(cost.plain.late.script),
+    referenceIs: plainIs,
   });
   report.row({
-    figure: `  style+layout+paint per event there (ms)`,
-    value: cost.late.rendering,
-    reference: cost.early.rendering,
-    referenceIs: `events ${EARLY[0]}-${EARLY[1]}`,
+    figure: `  mean, ${early} (ms)`,
+    value: mean(cost.app.early.script),
+    reference: mean(cost.plain.early.script),
+    referenceIs: plainIs,
   });
-  const plainIs = 'plain page, one text node';
   report.row({
-    figure: `longest frame while ${fmt(EVENTS)} events stream (ms)`,
+    figure: `  mean, ${late} against ${early} (ms)`,
+    value: mean(cost.app.late.script),
+    reference: mean(cost.app.early.script),
+    referenceIs: `the app, ${early}`,
+  });
+  report.medianAndWorst({
+    figure: `style+layout+paint per event, ${late}`,
+    values: cost.app.late.rendering,
+    references: cost.plain.late.rendering,
+    referenceIs: plainIs,
+  });
+  report.row({
+    figure: `frame while ${fmt(EVENTS)} events stream, median (ms)`,
+    value: median(frames.gaps),
+    reference: median(plain.gaps),
+    referenceIs: plainIs,
+  });
+  report.row({
+    figure: '  longest there (ms)',
     value: frames.longest,
     reference: plain.longest,
     referenceIs: plainIs,
   });
   report.row({
-    figure: '  99th percentile frame there (ms)',
+    figure: '  99th percentile there (ms)',
     value: frames.p99,
     reference: plain.p99,
     referenceIs: plainIs,
@@ -305,15 +308,17 @@ export async function measureStreaming(pages, report) {
     reference: plain.over50,
     referenceIs: plainIs,
   });
+  const medianMs = { app: median(latency.app), plain: median(latency.plain) };
   report.goal(
-    'an event painted within one frame of a plain text node (median)',
-    latency.median.app - latency.median.plain <= FRAME_MS,
-    `${fmt(latency.median.app)} ms against ${fmt(latency.median.plain)} ms`,
+    'an event painted within one frame of the plain page (median)',
+    medianMs.app - medianMs.plain <= FRAME_MS,
+    `${fmt(medianMs.app)} ms against ${fmt(medianMs.plain)} ms`,
   );
+  const flat = { late: mean(cost.app.late.script), early: mean(cost.app.early.script) };
   report.goal(
-    `script per event flat from the first events to the ${fmt(EVENTS)}th (within 1.25x)`,
-    cost.late.script <= 1.25 * cost.early.script,
-    ratio(cost.late.script, cost.early.script),
+    `script per event flat from the first events to the ${fmt(EVENTS)}th (mean, within 1.25x)`,
+    flat.late <= 1.25 * flat.early,
+    ratio(flat.late, flat.early),
   );
   report.goal(
     'no frame over 50 ms while the answer streams',
@@ -323,7 +328,10 @@ export async function measureStreaming(pages, report) {
   );
   report.note(
     `streaming: ${fmt(EVENTS)} events of about 5 characters, ${PAUSE_MS} ms apart, a paragraph ` +
-      'every 60, from the local fake API; "painted" is the first frame after the words are in ' +
-      'the page; frames count from the first event to the last.',
+      'every 60, from the local fake API; the reference is bench/plain-page/streaming.html, ' +
+      'which reads the same stream with fetch and a reader and appends each event to the text ' +
+      'node of its paragraph, timed by the same probe; "painted" is the first frame after the ' +
+      "words are in the page; an event's script is from its arrival to the next one's; frames " +
+      'count from the first event to the last.',
   );
 }
