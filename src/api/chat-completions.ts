@@ -1,4 +1,4 @@
-import type { ChatTurn } from './conversation';
+import type { ChatTurn } from './chat-turns';
 import { member, readAnswerObject, readArray, readObject, readString } from './json/readers';
 import { writeJsonObject, writeJsonString } from './json/writer';
 

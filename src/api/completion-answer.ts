@@ -1,5 +1,5 @@
 import type { ChatCompletionResponse } from './chat-completions';
-import type { ChatTurn } from './conversation';
+import type { ChatTurn } from './chat-turns';
 import type { CompletionResponse } from './text-completions';
 
 /** How a streamed answer ended; a cut-off or stopped one keeps the words that came. */

@@ -1,7 +1,7 @@
 import type { Settings } from '../settings/rules';
 import { readChatCompletionResponse, writeChatRequest } from './chat-completions';
 import type { CompletionAnswer } from './completion-answer';
-import { type ChatTurn, chatTurns } from './conversation';
+import { type ChatTurn, chatTurns } from './chat-turns';
 import type { Exchange } from './exchange';
 import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH } from './paths';
 import {

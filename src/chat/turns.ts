@@ -1,4 +1,4 @@
-import type { ChatTurn } from '../api/conversation';
+import type { ChatTurn } from '../api/chat-turns';
 import { type ChatMessageRecord, textOf } from './chat-message-record';
 
 /**

@@ -12,7 +12,7 @@ import { recordedAnswer, replay } from '../__fixtures__/recorded-exchange';
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
 import { testConnection } from '../connection-test';
-import type { ChatTurn } from '../conversation';
+import type { ChatTurn } from '../chat-turns';
 import type { Settings } from '../../settings/rules';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.

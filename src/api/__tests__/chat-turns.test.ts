@@ -1,4 +1,4 @@
-import { type ChatTurn, chatTurns } from '../conversation';
+import { type ChatTurn, chatTurns } from '../chat-turns';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
 const bot = (content: string): ChatTurn => ({ role: 'assistant', content });
