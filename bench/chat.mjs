@@ -36,18 +36,30 @@ export function seedMessages(size) {
 }
 
 /**
- * Puts `messages` in the open screen's conversation, from outside the app: finds the React
- * state hook that holds the message list (an array of { text, sender, isImage }) above the
- * conversation's node and replaces its value. Needs one message there to recognise it.
+ * Puts `messages` (newest first) in the open screen's conversation, from outside the app: finds
+ * the React hook above the conversation's node that holds it and fills it. A conversation kept
+ * by a reducer ({ messages, isTyping, nextId }) is cleared, then given each entry as a question or
+ * an answer, oldest first, in one task, so that it renders once; a bare list in a state hook (an array of
+ * { text, sender, isImage }, recognised by one message in it) is replaced whole.
  */
 export function seedInPage(messages) {
   const list = document.querySelector('[data-testid="conversation"]');
   const key = list && Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
   const isMessage = (m) => m && typeof m.sender === 'string' && typeof m.isImage === 'boolean';
+  const isConversation = (c) =>
+    c && Array.isArray(c.messages) && typeof c.isTyping === 'boolean' && 'nextId' in c;
   for (let fiber = key ? list[key] : null; fiber; fiber = fiber.return) {
     for (let hook = fiber.memoizedState; hook && typeof hook === 'object'; hook = hook.next) {
       if (!('queue' in hook) || !('next' in hook)) break;
       const value = hook.memoizedState;
+      if (isConversation(value) && hook.queue) {
+        hook.queue.dispatch({ type: 'clear' });
+        for (let i = messages.length - 1; i >= 0; i--) {
+          const { text, sender } = messages[i];
+          hook.queue.dispatch({ type: sender === 'user' ? 'question' : 'answer', text });
+        }
+        return true;
+      }
       if (Array.isArray(value) && value.length > 0 && value.every(isMessage) && hook.queue) {
         hook.queue.dispatch(
           messages.map(({ text, sender }, i) => ({ id: -1 - i, text, sender, isImage: false })),
