@@ -191,7 +191,7 @@ async function openConversation(pages, answer, size) {
 }
 
 /** A fresh plain chat page with the same `size` messages in it. */
-async function openPlainChat(pages, size) {
+export async function openPlainChat(pages, size) {
   const opened = await pages.newPage();
   await opened.page.goto(pages.plainPage('chat.html'));
   await opened.page.evaluate((messages) => window.seed(messages), seedMessages(size));

@@ -1,15 +1,16 @@
 // A tap on Send in the chat screen: the browser's own Event Timing (press to the next paint) with
 // 50 and 5,000 messages on screen and the CPU slowed 4x, as on a mid-range phone; and the script
 // that a whole round (question sent to answer painted) costs at full speed, from a CPU profile.
-// The reference for both is a plain page served the same way (bench/plain-page/send.html) whose
-// button puts a new text node in the page, measured by the same code, its clicks taking turns with
-// the app's in the same run.
+// The reference for all of them is the plain chat page served the same way
+// (bench/plain-page/chat.html) with the same messages in it, whose Send does the same work: it
+// adds the question, asks the same fake server and adds the answer. It is timed and profiled by
+// the same code, its rounds taking turns with the app's in the same run.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { COMPLETIONS, completion, delayed } from '../e2e/fake-api.mjs';
 import { openChat, waitForHome } from './browser.mjs';
-import { seedInPage, seedMessages } from './chat.mjs';
+import { openPlainChat, seedInPage, seedMessages } from './chat.mjs';
 import { fmt, median } from './report.mjs';
 import { loadSourceMap } from './source-map.mjs';
 
@@ -139,13 +140,6 @@ async function sendRound(page, fake, id, serverMs) {
   return () => click(page, send, marker, question);
 }
 
-/** Clicks on the plain page's button, each awaited until its text node is painted. */
-async function plainRounds(page) {
-  let clicks = 0;
-  const target = await centreOf(page.locator('#plain-target'));
-  return () => click(page, target, ` painted ${++clicks}.`);
-}
-
 /** Script time of a profile and each function's own share, by where it starts in the bundle. */
 function scriptOf(profile) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -201,18 +195,16 @@ async function openConversation(pages, size) {
   return opened;
 }
 
-/** Opens the plain page with its button and the same Event Timing recorder. */
-async function openPlainButton(pages) {
-  const opened = await pages.newPage();
-  await opened.page.goto(pages.plainPage('send.html'));
-  await opened.page.locator('#plain-target').waitFor();
+/** Opens the plain chat page with `size` messages and the same Event Timing recorder. */
+async function openPlainConversation(pages, size) {
+  const opened = await openPlainChat(pages, size);
   await opened.page.evaluate(recordEventsInPage, { threshold: THRESHOLD_MS });
   return opened;
 }
 
 async function measureSize(pages, size) {
   const app = await openConversation(pages, size);
-  const plainPage = await openPlainButton(pages);
+  const plainPage = await openPlainConversation(pages, size);
   const { page } = app;
   try {
     const cdp = await profilerOf(app);
@@ -221,26 +213,30 @@ async function measureSize(pages, size) {
       (await sendRound(page, pages.fake, `${size}-${id}`, serverMs))();
     const profiledSend = async (id) =>
       profiled(cdp, await sendRound(page, pages.fake, `${size}-${id}`, 0));
-    const plainRound = await plainRounds(plainPage.page);
+    const plainSend = async (id, serverMs) =>
+      (await sendRound(plainPage.page, pages.fake, `plain-${size}-${id}`, serverMs))();
+    const profiledPlain = async (id) =>
+      profiled(plainCdp, await sendRound(plainPage.page, pages.fake, `plain-${size}-${id}`, 0));
     for (let i = 0; i < WARM_ROUNDS; i++) {
       await send(`warm-${i}`, 0);
-      await plainRound();
+      await plainSend(`warm-${i}`, 0);
     }
     const script = { send: [], plain: [], own: new Map() };
     for (let i = 0; i < PROFILED_ROUNDS; i++) {
       const round = await profiledSend(`profiled-${i}`);
       script.send.push(round.ms);
       for (const [key, us] of round.own) script.own.set(key, (script.own.get(key) ?? 0) + us);
-      script.plain.push((await profiled(plainCdp, plainRound)).ms);
+      script.plain.push((await profiledPlain(`profiled-${i}`)).ms);
     }
     await slowDown([cdp, plainCdp], SLOWDOWN);
     const inp = { send: [], plain: [] };
     const shown = { send: [], plain: [] };
     try {
       await send('slow-warm', SERVER_MS);
+      await plainSend('slow-warm', SERVER_MS);
       for (let i = 0; i < TIMED_CLICKS; i++) {
         const sent = await send(`slow-${i}`, SERVER_MS);
-        const plain = await plainRound();
+        const plain = await plainSend(`slow-${i}`, SERVER_MS);
         inp.send.push(sent.inp);
         inp.plain.push(plain.inp);
         shown.send.push(sent.shown);
@@ -313,7 +309,7 @@ export async function measureSend(ctx, report) {
 
   const missing = (values) => values.filter((v) => v === null).length;
   const bounded = (values) => values.map((v) => v ?? THRESHOLD_MS);
-  const plainIs = 'plain page, button';
+  const plainIs = 'plain chat page';
   let worstInp = 0;
   let worstScript = 0;
   for (const [size, { script, inp, shown }] of results) {
@@ -351,9 +347,10 @@ export async function measureSend(ctx, report) {
     }
   }
   report.note(
-    'send: the reference is bench/plain-page/send.html in a page of its own from the same ' +
-      'static server, whose button puts a new text node in the page; its clicks take turns ' +
-      "with the app's and are timed and profiled by the same code, with the same CPU slowdown.",
+    'send: the reference is bench/plain-page/chat.html in a page of its own from the same ' +
+      'static server, with the same messages, whose Send adds the question, asks the same fake ' +
+      "server and adds the answer; its rounds take turns with the app's and are timed and " +
+      'profiled by the same code, with the same CPU slowdown.',
   );
   report.goal(
     `every Send to next paint at ${SLOWDOWN}x CPU within ${INP_GOAL_MS} ms`,
