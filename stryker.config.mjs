@@ -1,5 +1,5 @@
-// Mutation testing of the request and settings code and the shared body reader: `npx stryker run`. A figure for reviews,
-// not a gate; it takes tens of minutes. The sandbox copy sits in .stryker-tmp/, which jest would
+// Mutation testing of the request and settings code and the shared body reader:
+// `npx stryker run`. A figure for reviews, not a gate; it takes tens of minutes. The sandbox copy sits in .stryker-tmp/, which jest would
 // otherwise search as well, so run nothing else in this folder meanwhile.
 // Waits that a mutant never ends cost a runner's restart each: short ones here.
 process.env.TEST_WAIT_MS ??= '3000';
@@ -14,6 +14,7 @@ export default {
     'src/lib/**/*.ts',
     '!src/**/__tests__/**',
     '!src/**/__fixtures__/**',
+    '!src/**/__mocks__/**',
   ],
   coverageAnalysis: 'perTest',
   // Module-level values run every test for each mutant; they are left out of the score.
