@@ -1,6 +1,7 @@
 // Mutation testing of the request and settings code and the shared body reader:
-// `npx stryker run`. A figure for reviews, not a gate; it takes tens of minutes. The sandbox copy sits in .stryker-tmp/, which jest would
-// otherwise search as well, so run nothing else in this folder meanwhile.
+// `npx stryker run`. A figure for reviews, not a gate; it takes tens of minutes. The sandbox copy
+// sits in .stryker-tmp/, which jest would otherwise search as well, so run nothing else in this
+// folder meanwhile.
 // Waits that a mutant never ends cost a runner's restart each: short ones here.
 process.env.TEST_WAIT_MS ??= '3000';
 
