@@ -37,12 +37,16 @@ export function seedMessages(size) {
 
 /**
  * Puts `messages` (newest first) in the open screen's conversation, from outside the app: finds
- * the React hook above the conversation's node that holds it and fills it. A conversation kept
- * by a reducer ({ messages, isTyping, nextId }) is cleared, then given each entry as a question or
- * an answer, oldest first, in one task, so that it renders once; a bare list in a state hook (an array of
- * { text, sender, isImage }, recognised by one message in it) is replaced whole.
+ * the React hook above the conversation's node that holds it and fills it: a conversation kept by
+ * a reducer ({ messages, isTyping, nextId }) or a bare list in a state hook (an array of
+ * { text, sender, isImage }, recognised by one message in it).
  */
 export function seedInPage(messages) {
+  const hookIndex = (fiber, hook) => {
+    let n = 0;
+    for (let at = fiber.memoizedState; at && at !== hook; at = at.next) n++;
+    return n;
+  };
   const list = document.querySelector('[data-testid="conversation"]');
   const key = list && Object.keys(list).find((k) => k.startsWith('__reactFiber$'));
   const isMessage = (m) => m && typeof m.sender === 'string' && typeof m.isImage === 'boolean';
@@ -53,11 +57,24 @@ export function seedInPage(messages) {
       if (!('queue' in hook) || !('next' in hook)) break;
       const value = hook.memoizedState;
       if (isConversation(value) && hook.queue) {
-        hook.queue.dispatch({ type: 'clear' });
-        for (let i = messages.length - 1; i >= 0; i--) {
-          const { text, sender } = messages[i];
-          hook.queue.dispatch({ type: sender === 'user' ? 'question' : 'answer', text });
+        // The conversation is put in whole, as the old list was, on both of the hook's copies,
+        // and a change that keeps it draws it. Through the screen's own actions, one per entry,
+        // the reducer would copy the list each time (some 400 MB at 10,000 entries), and the
+        // rounds measured after it ran 5 to 10 ms slower at 10,000 than at 10.
+        const seeded = messages.map(({ text, sender }, i) => ({
+          id: -1 - i,
+          text,
+          sender,
+          isImage: false,
+        }));
+        const conversation = { ...value, messages: seeded, isTyping: true };
+        const index = hookIndex(fiber, hook);
+        for (const copy of [fiber, fiber.alternate]) {
+          let at = copy?.memoizedState;
+          for (let n = 0; at && n < index; n++) at = at.next;
+          if (at) at.memoizedState = at.baseState = conversation;
         }
+        hook.queue.dispatch({ type: 'noAnswer' });
         return true;
       }
       if (Array.isArray(value) && value.length > 0 && value.every(isMessage) && hook.queue) {
