@@ -98,22 +98,24 @@ export function makeFakeClientModule() {
   };
 }
 
-/** A text-completions answer whose choices hold these texts, first choice first. */
-export function completionAnswer(texts: readonly string[]): CompletionOutcome {
+/** A text-completions answer record whose choices hold these texts, first choice first. */
+export function completionRecord(texts: readonly string[]): CompletionAnswer {
   return {
-    kind: 'answer',
-    answer: {
-      endpoint: 'completions',
-      response: {
-        id: 'cmpl-1',
-        object: 'text_completion',
-        created: 1n,
-        model: 'text-davinci-003',
-        choices: texts.map((text, i) => ({ text, index: BigInt(i), finishReason: 'stop' })),
-        usage: { promptTokens: 1n, completionTokens: 1n, totalTokens: 2n },
-      },
+    endpoint: 'completions',
+    response: {
+      id: 'cmpl-1',
+      object: 'text_completion',
+      created: 1n,
+      model: 'text-davinci-003',
+      choices: texts.map((text, i) => ({ text, index: BigInt(i), finishReason: 'stop' })),
+      usage: { promptTokens: 1n, completionTokens: 1n, totalTokens: 2n },
     },
   };
+}
+
+/** The outcome of a text-completions answer whose choices hold these texts. */
+export function completionAnswer(texts: readonly string[]): CompletionOutcome {
+  return { kind: 'answer', answer: completionRecord(texts) };
 }
 
 /** A streamed answer that ended so, with these words. */

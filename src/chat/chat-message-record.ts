@@ -24,8 +24,3 @@ export type ChatMessageRecord = Readonly<{
 export function textOf(message: ChatMessageRecord): string {
   return message.live?.text() ?? message.text;
 }
-
-/** Whether the entry is an answer still being written. */
-export function isWriting(message: ChatMessageRecord): boolean {
-  return message.live !== undefined;
-}

@@ -1,18 +1,8 @@
 import type { CompletionAnswer, StreamEnding } from '../../api/completion-answer';
+import { completionRecord } from '../../../jest/fake-client';
 import { firstAnswerText } from '../answer-text';
 
 describe('the text an answer gives the chat screen', () => {
-  const completions = (texts: string[]): CompletionAnswer => ({
-    endpoint: 'completions',
-    response: {
-      id: 'cmpl-1',
-      object: 'text_completion',
-      created: 1n,
-      model: 'm',
-      choices: texts.map((text, i) => ({ text, index: BigInt(i), finishReason: 'stop' })),
-      usage: { promptTokens: 1n, completionTokens: 1n, totalTokens: 2n },
-    },
-  });
   const chat = (content: string | null): CompletionAnswer => ({
     endpoint: 'chat',
     response: { content },
@@ -24,9 +14,9 @@ describe('the text an answer gives the chat screen', () => {
   const early: StreamEnding = { kind: 'cutOff', reason: 'early' };
 
   test.each<[string, CompletionAnswer, string | undefined]>([
-    ['the first of several choices', completions(['first', 'second']), 'first'],
-    ['an empty first choice', completions(['', 'second']), ''],
-    ['no choices', completions([]), undefined],
+    ['the first of several choices', completionRecord(['first', 'second']), 'first'],
+    ['an empty first choice', completionRecord(['', 'second']), ''],
+    ['no choices', completionRecord([]), undefined],
     ['a chat message', chat('hi'), 'hi'],
     ['a chat message without content', chat(null), undefined],
     ['streamed words', stream('hi', true, { kind: 'complete' }), 'hi'],
