@@ -43,6 +43,10 @@ export function makeFakeClientModule() {
     ): Promise<CompletionOutcome> {
       return new Promise((settle) => calls.push({ kind: 'completion', request, context, settle }));
     }
+    // The fake's requests never look at a set-up.
+    setupInPlace(): null {
+      return null;
+    }
     streamsAnswers(): boolean {
       return options.streams;
     }

@@ -1,5 +1,6 @@
 import type { ChatCompletionResponse } from './chat-completions';
 import type { ChatTurn } from './chat-turns';
+import type { RequestSetup } from './shared-setup';
 import type { CompletionResponse } from './text-completions';
 
 /** How a streamed answer ended; a cut-off or stopped one keeps the words that came. */
@@ -38,4 +39,9 @@ export type CompletionContext = {
   earlier?: readonly ChatTurn[];
   /** Given, and streaming set, the answer is streamed to it. */
   live?: LiveAnswer;
+  /**
+   * The set-up in place when the question was asked (null: none yet), for a request made a
+   * frame later; without it, the set-up in place when the request is made.
+   */
+  setup?: RequestSetup | null;
 };

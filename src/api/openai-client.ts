@@ -12,7 +12,7 @@ import {
 } from './image-generation';
 import type { Outcome } from './outcome';
 import { IMAGES_PATH } from './paths';
-import { currentSetup, installSetup } from './shared-setup';
+import { currentSetup, installSetup, type RequestSetup } from './shared-setup';
 import { sendStreamed } from './streamed-exchange';
 import type { CompletionRequest } from './text-completions';
 
@@ -53,8 +53,9 @@ export class OpenAiClient {
     request: CompletionRequest,
     context: CompletionContext = {},
   ): Promise<Outcome<CompletionAnswer>> {
-    // The set-up in place now is the one this request uses, even if a newer one follows.
-    const setup = currentSetup();
+    // The set-up in place when it was asked is the one this request uses, even if a newer one
+    // follows.
+    const setup = context.setup === undefined ? currentSetup() : context.setup;
     if (setup === null) return NO_SETUP;
     const { settings } = setup;
     const earlier = context.earlier ?? [];
@@ -66,6 +67,11 @@ export class OpenAiClient {
       ...completionExchange(request, earlier, settings, false),
       maxBytes: this.bounds.answerBytes,
     }));
+  }
+
+  /** The set-up a request asked for now goes by; null before the first. */
+  setupInPlace(): RequestSetup | null {
+    return currentSetup();
   }
 
   /** Whether a question asked now has its answer streamed, given a `live` to show it. */

@@ -44,6 +44,9 @@ export function useChatWithBot() {
       let followed: FollowedAnswer | null = null;
       request(
         (client) => {
+          // The question goes by the set-up in place as it is sent: one installed in the frame
+          // before the request starts must not carry a question asked before it.
+          const setup = client.setupInPlace();
           if (client.streamsAnswers()) followed = follow();
           const live = followed?.live;
           // The request starts after the question has been painted: building and sending it is
@@ -51,6 +54,7 @@ export function useChatWithBot() {
           return afterPaint(() =>
             client.requestCompletion(completionRequest(text), {
               earlier: earlierTurns(text, earlier),
+              setup,
               ...(live === undefined ? {} : { live }),
             }),
           );

@@ -155,7 +155,7 @@ describe('the conversation', () => {
     ]);
     await fake.settleCompletion(1, completionAnswer(['Bonjour.']));
     // Without streaming no answer is asked to be live.
-    expect(contextOf(1)).toEqual({ earlier: expect.any(Array) });
+    expect(contextOf(1)).toEqual({ earlier: expect.any(Array), setup: null });
 
     fireEvent.press(screen.getByText('Regenerate'));
     expect(fake.calls[2]?.request).toMatchObject({ prompt: 'And in French?' });
