@@ -74,20 +74,31 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   // The bottom block measures the safe area in; the notice adds it again on its own.
   const { bottom } = useSafeAreaInsets();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const waiting = useRef<string[]>([]);
   const nextId = useRef(1);
 
-  // A newer notice replaces the one on screen and gets its own full four seconds.
-  const show = useCallback<Say>((text) => {
-    if (timer.current) clearTimeout(timer.current);
+  // Notices queue, as the platform's own do: each shows its full four seconds in turn.
+  const showNext = useCallback(() => {
+    const text = waiting.current.shift();
+    if (text === undefined) {
+      timer.current = null;
+      setVisible(false);
+      return;
+    }
     setNotice({ id: nextId.current++, text });
     setVisible(true);
     // Elsewhere the notice is a live region itself; iOS has none.
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setVisible(false);
-    }, NOTICE_DURATION_MS);
+    timer.current = setTimeout(showNext, NOTICE_DURATION_MS);
   }, []);
+
+  const show = useCallback<Say>(
+    (text) => {
+      waiting.current.push(text);
+      if (timer.current === null) showNext();
+    },
+    [showNext],
+  );
 
   useEffect(
     () => () => {
