@@ -129,7 +129,15 @@ test.describe('start-up and chat', () => {
     await expect(typingDots(page)).toBeHidden();
     expect(await shownTexts(page)).toEqual([QUESTION, ANSWER.trim()]);
 
-    await page.getByText('Copy Text').click();
+    // The entry's chip shows no highlight under the pointer, hovered or pressed; the press is
+    // the click that copies.
+    const copy = page.getByRole('button', { name: 'Copy Text' });
+    const layer = () => copy.evaluate((chip) => getComputedStyle(chip, '::before').opacity);
+    await copy.hover();
+    expect(await layer()).toBe('0');
+    await page.mouse.down();
+    expect(await layer()).toBe('0');
+    await page.mouse.up();
     const copied = await noticeShown(page, 'Text copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ANSWER);
     await shownInFull(copied);

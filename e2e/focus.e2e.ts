@@ -14,6 +14,7 @@ import {
   expectAccessible,
   expectNear,
   generate,
+  noticeShown,
   openFeature,
   openHome,
   pageSettled,
@@ -245,7 +246,10 @@ for (const [name, viewport] of [
       await generate(page, 'a robot');
       await expect(page.getByText('Picture not loaded')).toBeVisible();
       const save = page.getByRole('button', { name: 'Save', exact: true });
-      await expect(save).toBeDisabled();
+      // Live, as every chip is; the picture cannot be fetched, so the save fails.
+      await expect(save).toBeEnabled();
+      await save.click();
+      await noticeShown(page, 'Image not saved');
       await expectAccessible(page, 'a picture that did not load');
       await page.screenshot({ path: shot(`picture-failed-${name}`) });
       fake.failPictures(null);

@@ -113,17 +113,19 @@ test.describe('an attacking server', () => {
     await saveOf(swapped).click();
     await noticeShown(page, 'Image not saved');
     await expect(page.getByText('Image not saved')).toBeHidden({ timeout: 7000 });
-    // HTML the browser cannot show as a picture: Save is not offered at all.
+    // HTML the browser cannot show as a picture: Save is live, as every chip is, and ends as a
+    // failed save, with nothing downloaded.
     const refused = async (box: ReturnType<Page['getByTestId']>) => {
       await expect(box.getByText('Picture not loaded')).toBeVisible();
-      await expect(
-        page
-          .locator('div')
-          .filter({ has: box })
-          .filter({ has: page.getByText('Save') })
-          .last()
-          .getByRole('button', { name: 'Save' }),
-      ).toBeDisabled();
+      const save = page
+        .locator('div')
+        .filter({ has: box })
+        .filter({ has: page.getByText('Save') })
+        .last()
+        .getByRole('button', { name: 'Save' });
+      await expect(save).toBeEnabled();
+      await save.click();
+      await expect(await noticeShown(page, 'Image not saved')).toBeHidden({ timeout: 9000 });
     };
     await refused(page.getByTestId(`picture:${page_}`));
     const [download] = await Promise.all([page.waitForEvent('download'), saveOf(program).click()]);

@@ -33,7 +33,6 @@ import {
 
 const COLUMN = 720;
 const CARD_MARGIN = 12;
-const PICTURE_MAX = 480;
 // Entry padding (8 each side) and the avatar with its margin (34 + 10).
 const ENTRY_INSET = 16 + 44;
 const DOTS_HEIGHT = 48;
@@ -271,7 +270,8 @@ for (const { name, viewport } of sizes) {
       );
       for (const picture of pictures) await expect(picture).toBeVisible();
       const column = columnOf(viewport);
-      const width = Math.min(column.width - ENTRY_INSET, PICTURE_MAX);
+      // As wide as the content area, on every window.
+      const width = column.width - ENTRY_INSET;
       for (const picture of pictures) {
         const box = await boxOf(picture);
         expectNear(box.width, width, 'picture box width');

@@ -3,9 +3,6 @@ import { Platform, type ViewStyle } from 'react-native';
 /** On a wide browser window the content keeps to a centred column of this width. */
 export const COLUMN_MAX_WIDTH = 720;
 
-/** A picture's 16:9 box grows no wider than this, so a small picture does not float in a huge box. */
-export const PICTURE_MAX_WIDTH = 480;
-
 // Phones never reach the column's width, so there it changes nothing; only the web gets it, as
 // a landscape phone keeps using its whole width.
 export const column: ViewStyle | undefined =

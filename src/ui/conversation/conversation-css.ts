@@ -14,7 +14,7 @@ import {
 // its chips, the input row's button, the typing dots), made from the same tokens as the phone's
 // styles. Classes instead of styles on each element: a new row then sets no style at all, and
 // hover, press and focus are the style sheet's, so they run no script. No transitions: the page
-// reports them to script.
+// reports them to script. An entry's chip shows no hover or press highlight, only keyboard focus.
 
 type Font = MD3Theme['fonts']['bodyLarge'];
 const font = (f: Font) =>
@@ -42,9 +42,9 @@ box-sizing:border-box;border:0;margin:0;padding:0;cursor:pointer;overflow:hidden
 -webkit-tap-highlight-color:transparent;font:inherit}
 .tk-control::before{content:"";position:absolute;inset:0;background:currentColor;opacity:0;
 pointer-events:none}
-.tk-control:hover::before{opacity:${STATE_LAYER.hover}}
+.tk-icon-button:hover::before{opacity:${STATE_LAYER.hover}}
 .tk-control:focus-visible::before{opacity:${STATE_LAYER.focus}}
-.tk-control:active::before{opacity:${STATE_LAYER.pressed}}
+.tk-icon-button:active::before{opacity:${STATE_LAYER.pressed}}
 .tk-control:focus-visible{outline:2px solid ${c.focusRing};outline-offset:2px}
 .tk-chip{align-self:flex-end;height:${CHIP.height}px;margin-top:${CHIP.marginTop}px;
 padding:0 ${CHIP.paddingEnd}px 0 ${CHIP.paddingStart}px;gap:${CHIP.gap}px;

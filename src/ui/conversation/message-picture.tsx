@@ -6,7 +6,6 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { isPictureAddress } from '../../platform/picture-address';
 import { decorativeIcon } from '../decorative-icon';
 import { downloadImg } from '../download-img';
-import { PICTURE_MAX_WIDTH } from '../layout';
 import { PictureViewer } from '../picture-viewer';
 import { SaveChip } from './save-chip';
 
@@ -19,7 +18,8 @@ type PictureProps = { url: string; label: string; withSave: boolean };
 /**
  * A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is
  * ready. Once it is, a tap opens it full-screen. A load that fails says so in the box and
- * offers to try again; the Save chip waits until the picture has come.
+ * offers to try again; Save stays live throughout, as the chips always are: the save fetches the
+ * picture again and tells how that went.
  */
 export function MessagePicture({ url, label, withSave }: PictureProps) {
   const loadable = isPictureAddress(url);
@@ -29,7 +29,6 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
   const [phase, setPhase] = useState<Phase>(startPhase);
   // Each try is a new picture view, so that the address is fetched again.
   const [attempt, setAttempt] = useState(0);
-  const [failedOnce, setFailedOnce] = useState(false);
   const [viewing, setViewing] = useState(false);
   const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
   const ready = phase === 'ready';
@@ -62,10 +61,7 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
               accessibilityLabel={label}
               onProgress={startLoading}
               onLoad={() => setPhase('ready')}
-              onError={() => {
-                setFailedOnce(true);
-                setPhase('failed');
-              }}
+              onError={() => setPhase('failed')}
             />
           )}
           {phase === 'loading' && (
@@ -77,7 +73,7 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
         {/* Beside the picture's control, not in it: a disabled control would disable Retry. */}
         {phase === 'failed' && <FailedPicture label={label} onRetry={retry} />}
       </View>
-      {withSave && <SaveChip url={url} disabled={failedOnce && !ready} />}
+      {withSave && <SaveChip url={url} />}
       {viewing && (
         <PictureViewer
           url={url}
@@ -113,7 +109,8 @@ function FailedPicture({ label, onRetry }: { label: string; onRetry: () => void 
 }
 
 const styles = StyleSheet.create({
-  pictureBox: { width: '100%', maxWidth: PICTURE_MAX_WIDTH, aspectRatio: 16 / 9 },
+  // As wide as the content area, whatever the window.
+  pictureBox: { width: '100%', aspectRatio: 16 / 9 },
   hidden: { opacity: 0 },
   center: { alignItems: 'center', justifyContent: 'center' },
   failed: { borderRadius: 12, gap: 4, padding: 8 },

@@ -11,7 +11,7 @@ const saveIcon = decorativeIcon('download', CHIP.iconSize);
 const savingIcon = () => <ActivityIndicator size={CHIP.iconSize} accessibilityLabel="Saving" />;
 
 /** Save under a picture: it goes to the photo gallery, and a notice tells how that went. */
-export function SaveChip({ url, disabled }: { url: string; disabled: boolean }) {
+export function SaveChip({ url }: { url: string }) {
   const showNotice = useNotice();
   const [saving, setSaving] = useState(0);
   const save = () => {
@@ -22,7 +22,6 @@ export function SaveChip({ url, disabled }: { url: string; disabled: boolean }) 
     <Chip
       icon={saving > 0 ? savingIcon : saveIcon}
       onPress={save}
-      disabled={disabled}
       style={styles.chip}
       rippleColor="transparent"
       compact

@@ -114,25 +114,24 @@ describe('a picture that fails to load', () => {
   const saveOff = () => save().props.accessibilityState?.disabled === true;
   beforeEach(() => downloadImg.mockClear());
 
-  test('says so, offers Retry, and Save waits until the picture has come', () => {
+  test('says so and offers Retry; Save is never disabled and tries as any save does', () => {
     show('https://img/x.png', 'bot', true);
-    // Before any failure Save is live, as always.
     expect(saveOff()).toBe(false);
     const first = image();
     act(() => first.props.onError());
     screen.getByText('Picture not loaded');
     // No hidden picture is left to be named.
     expect(screen.queryByLabelText('Generated picture')).toBeNull();
-    expect(saveOff()).toBe(true);
+    expect(saveOff()).toBe(false);
     fireEvent.press(save());
-    expect(downloadImg).not.toHaveBeenCalled();
+    expect(downloadImg).toHaveBeenCalledWith('https://img/x.png', expect.any(Function));
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.queryByText('Picture not loaded')).toBeNull();
     // A new view of the picture, which loads the address again.
     expect(image()).not.toBe(first);
     expect(image().props.source).toEqual({ uri: 'https://img/x.png' });
-    expect(saveOff()).toBe(true);
+    expect(saveOff()).toBe(false);
     act(() => image().props.onError());
     screen.getByText('Picture not loaded');
 
@@ -141,10 +140,10 @@ describe('a picture that fails to load', () => {
     expect(saveOff()).toBe(false);
     screen.getByRole('button', { name: 'Generated picture' });
     fireEvent.press(save());
-    expect(downloadImg).toHaveBeenCalledWith('https://img/x.png', expect.any(Function));
+    expect(downloadImg).toHaveBeenCalledTimes(2);
   });
 
-  test("a user's picture that fails has no Save to disable", () => {
+  test("a user's picture that fails has no Save", () => {
     show('https://img/x.png', 'user', true);
     act(() => image().props.onError());
     screen.getByText('Picture not loaded');
