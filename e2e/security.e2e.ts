@@ -81,69 +81,80 @@ test.describe('an attacking server', () => {
     }
   });
 
-  test('a picture that is HTML, or a program, is not saved; a picture is, under its own name', async ({
-    page,
-    fake,
-  }) => {
-    const downloads: string[] = [];
-    page.on('download', (download) => downloads.push(download.suggestedFilename()));
-    const robot = pictureBytes('robot');
-    // Shown as a picture, then HTML when it is saved.
-    const swapped = fake.serve('/files/swap.png', 'image/png', robot, HTML);
-    const page_ = fake.serve('/files/page.png', 'image/png', HTML);
-    const program = fake.serve('/files/setup.exe', 'application/octet-stream', robot);
+  // Picture data is read when the settings ask for it, as its servers' users set them.
+  test.describe(() => {
+    test.use({ options: { askForUrls: false } });
 
-    await openHome(page);
-    await openPastSetUp(page, 'Generate Image With Dall-E2');
-    fake.script(IMAGES, images([swapped, page_, program]));
-    await generate(page, 'three files');
-    const saveOf = (url: string) =>
-      page
-        .locator('div')
-        .filter({ has: page.getByTestId(`picture:${url}`) })
-        .filter({ has: page.getByText('Save') })
-        .last()
-        .getByText('Save');
-    // A picture becomes a button once it has loaded.
-    await expect(
-      page.getByRole('button', { name: 'Picture 1 of 3 for: three files' }),
-    ).toBeVisible();
+    test('a picture that is HTML, or a program, is not saved; a picture is, under its own name', async ({
+      page,
+      fake,
+    }) => {
+      const downloads: string[] = [];
+      page.on('download', (download) => downloads.push(download.suggestedFilename()));
+      const robot = pictureBytes('robot');
+      // Shown as a picture, then HTML when it is saved.
+      const swapped = fake.serve('/files/swap.png', 'image/png', robot, HTML);
+      const page_ = fake.serve('/files/page.png', 'image/png', HTML);
+      const program = fake.serve('/files/setup.exe', 'application/octet-stream', robot);
 
-    // Shown, so Save is offered; the bytes it fetches are HTML.
-    await saveOf(swapped).click();
-    await noticeShown(page, 'Image not saved');
-    await expect(page.getByText('Image not saved')).toBeHidden({ timeout: 7000 });
-    // HTML the browser cannot show as a picture: Save is live, as every chip is, and ends as a
-    // failed save, with nothing downloaded.
-    const refused = async (box: ReturnType<Page['getByTestId']>) => {
-      await expect(box.getByText('Picture not loaded')).toBeVisible();
-      const save = page
-        .locator('div')
-        .filter({ has: box })
-        .filter({ has: page.getByText('Save') })
-        .last()
-        .getByRole('button', { name: 'Save' });
-      await expect(save).toBeEnabled();
-      await save.click();
-      await expect(await noticeShown(page, 'Image not saved')).toBeHidden({ timeout: 9000 });
-    };
-    await refused(page.getByTestId(`picture:${page_}`));
-    const [download] = await Promise.all([page.waitForEvent('download'), saveOf(program).click()]);
-    await noticeShown(page, 'Image Saved');
-    expect(download.suggestedFilename()).toMatch(/^image-\d+\.png$/);
-    expect((await fs.readFile(await download.path())).equals(robot)).toBe(true);
+      await openHome(page);
+      await openPastSetUp(page, 'Generate Image With Dall-E2');
+      fake.script(IMAGES, images([swapped, page_, program]));
+      await generate(page, 'three files');
+      const saveOf = (url: string) =>
+        page
+          .locator('div')
+          .filter({ has: page.getByTestId(`picture:${url}`) })
+          .filter({ has: page.getByText('Save') })
+          .last()
+          .getByText('Save');
+      // A picture becomes a button once it has loaded.
+      await expect(
+        page.getByRole('button', { name: 'Picture 1 of 3 for: three files' }),
+      ).toBeVisible();
 
-    // HTML sent as picture data.
-    fake.script(IMAGES, imagesAsData([HTML]));
-    await generate(page, 'data that is no picture');
-    const data = page.getByTestId(/^picture:data:/);
-    await expect(data).toHaveCount(1);
-    await refused(data);
-    expect(downloads).toEqual([download.suggestedFilename()]);
+      // Shown, so Save is offered; the bytes it fetches are HTML.
+      await saveOf(swapped).click();
+      await noticeShown(page, 'Image not saved');
+      await expect(page.getByText('Image not saved')).toBeHidden({ timeout: 7000 });
+      // HTML the browser cannot show as a picture: Save is live, as every chip is, and ends as a
+      // failed save, with nothing downloaded.
+      const refused = async (box: ReturnType<Page['getByTestId']>) => {
+        await expect(box.getByText('Picture not loaded')).toBeVisible();
+        const save = page
+          .locator('div')
+          .filter({ has: box })
+          .filter({ has: page.getByText('Save') })
+          .last()
+          .getByRole('button', { name: 'Save' });
+        await expect(save).toBeEnabled();
+        await save.click();
+        await expect(await noticeShown(page, 'Image not saved')).toBeHidden({ timeout: 9000 });
+      };
+      await refused(page.getByTestId(`picture:${page_}`));
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        saveOf(program).click(),
+      ]);
+      await noticeShown(page, 'Image Saved');
+      expect(download.suggestedFilename()).toMatch(/^image-\d+\.png$/);
+      expect((await fs.readFile(await download.path())).equals(robot)).toBe(true);
+
+      // HTML sent as picture data.
+      fake.script(IMAGES, imagesAsData([HTML]));
+      await generate(page, 'data that is no picture');
+      const data = page.getByTestId(/^picture:data:/);
+      await expect(data).toHaveCount(1);
+      await refused(data);
+      expect(downloads).toEqual([download.suggestedFilename()]);
+    });
   });
 });
 
 test.describe('the page', () => {
+  // Pictures come both by address and as data, which is read with addresses off.
+  test.use({ options: { askForUrls: false } });
+
   test('carries its policy, runs no inline script, and every screen works under it', async ({
     page,
     fake,

@@ -65,10 +65,19 @@ export function pictureAddress(image: GeneratedImage): string {
 
 export type ImageResponse = { created?: bigint; data: GeneratedImage[] };
 
-function readImage(value: unknown, path: string): GeneratedImage {
+/**
+ * Whether an answer's picture data (`b64_json`) is read: only when the settings ask for it, by
+ * turning picture addresses off or naming an image model (whose answers carry data only).
+ * Otherwise a picture is its `url` alone, and anything else beside it is ignored.
+ */
+export function readsPictureData(options: ImageOptions): boolean {
+  return !options.askForUrls || options.imageModel !== '';
+}
+
+function readImage(value: unknown, path: string, withData: boolean): GeneratedImage {
   const object = readObject(value, path);
   const url = member(object, 'url');
-  const b64 = member(object, 'b64_json');
+  const b64 = withData ? member(object, 'b64_json') : undefined;
   return {
     ...(url === undefined || url === null ? {} : { url: readString(url, `${path}.url`) }),
     ...(b64 === undefined || b64 === null ? {} : { b64Json: readString(b64, `${path}.b64_json`) }),
@@ -77,16 +86,17 @@ function readImage(value: unknown, path: string): GeneratedImage {
 
 /**
  * Reads a parsed answer. Missing or null members are allowed ("data" then gives no
- * pictures); members of another type are refused with JsonReadError.
+ * pictures); members of another type are refused with JsonReadError. Picture data is read only
+ * `withData` (see `readsPictureData`).
  */
-export function readImageResponse(value: unknown): ImageResponse {
+export function readImageResponse(value: unknown, withData = false): ImageResponse {
   const object = readAnswerObject(value);
   const created = member(object, 'created');
   const data = member(object, 'data');
   const images =
     data === undefined || data === null
       ? []
-      : readArray(data, 'data').map((image, i) => readImage(image, `data[${i}]`));
+      : readArray(data, 'data').map((image, i) => readImage(image, `data[${i}]`, withData));
   return created === undefined || created === null
     ? { data: images }
     : { created: readInteger(created, 'created'), data: images };

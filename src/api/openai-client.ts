@@ -8,6 +8,7 @@ import {
   type ImageRequest,
   type ImageResponse,
   readImageResponse,
+  readsPictureData,
   writeImageRequest,
 } from './image-generation';
 import type { Outcome } from './outcome';
@@ -86,7 +87,7 @@ export class OpenAiClient {
     return sendWhole(setup, () => ({
       path: IMAGES_PATH,
       body: writeImageRequest(request, setup.settings),
-      read: readImageResponse,
+      read: (value: unknown) => readImageResponse(value, readsPictureData(setup.settings)),
       maxBytes: imageAnswerBytes(request.n, this.bounds.answerBytes, this.bounds.pictureBytes),
     }));
   }

@@ -41,9 +41,14 @@ describe('answers', () => {
       },
     ],
     [
-      'an element with data instead of "url" and one with a null "url"',
-      '{"created":1,"data":[{"b64_json":"AAAA"},{"url":null,"b64_json":null},{"url":""}]}',
-      { created: 1n, data: [{ b64Json: 'AAAA' }, {}, { url: '' }] },
+      'an element with data instead of "url" and one with a null "url": data is not read',
+      '{"created":1,"data":[{"b64_json":"iVBORw0KGgo="},{"url":null,"b64_json":null},{"url":""}]}',
+      { created: 1n, data: [{}, {}, { url: '' }] },
+    ],
+    [
+      'data of another type beside a "url" is ignored',
+      '{"data":[{"url":"https://x/1.png","b64_json":5}]}',
+      { data: [{ url: 'https://x/1.png' }] },
     ],
     ['"data" missing', '{"created":1}', { created: 1n, data: [] }],
     ['"data" null', '{"created":1,"data":null}', { created: 1n, data: [] }],
@@ -72,6 +77,28 @@ describe('answers', () => {
   test('the body null is no response', async () => {
     server.answer(200, 'application/json', 'null');
     expect(await api.client.requestImages(imageRequest('a cat', 1))).toEqual({ kind: 'none' });
+  });
+});
+
+describe('picture data, read only when the settings ask for it', () => {
+  afterAll(() => api.setUpWith({}));
+  const DATA = '{"data":[{"b64_json":"iVBORw0KGgo="},{"url":"https://x/1.png","b64_json":null}]}';
+  test.each([
+    ['picture addresses off', { askForUrls: false }],
+    ['an image model set', { imageModel: 'gpt-image-1' }],
+  ])('with %s', async (_name, options) => {
+    api.setUpWith(options);
+    server.answer(200, 'application/json', DATA);
+    const outcome = await api.client.requestImages(imageRequest('a cat', 2));
+    expect(outcome).toEqual({
+      kind: 'answer',
+      answer: { data: [{ b64Json: 'iVBORw0KGgo=' }, { url: 'https://x/1.png' }] },
+    });
+    server.answer(200, 'application/json', '{"data":[{"b64_json":5}]}');
+    expect(await api.client.requestImages(imageRequest('a cat', 1))).toEqual({
+      kind: 'failure',
+      description: '"data[0].b64_json" must be a string, but is the number 5',
+    });
   });
 });
 

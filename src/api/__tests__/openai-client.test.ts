@@ -291,7 +291,9 @@ describe('the bound on an answer', () => {
   });
 
   test('an image answer may hold a bound per picture asked for, as pictures may come as data', async () => {
+    mockSettings.set({ askForUrls: false });
     const client = setUpModule().client(BOUNDS);
+    mockSettings.set();
     // Just over three pictures' worth, and over the bound of one answer.
     const b64 = 'A'.repeat(3 * BOUNDS.pictureBytes + 4);
     server.answer(200, 'application/json', `{"created":1,"data":[{"b64_json":"${b64}"}]}`);

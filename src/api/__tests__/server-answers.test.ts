@@ -49,6 +49,8 @@ describe.each(cases)('$id', ({ id, endpoint, status, contentType, body }) => {
   const json = contentType.includes('json') ? JSON.parse(body) : null;
 
   test(status >= 300 ? 'is a failure with the server’s words' : 'is read as intended', async () => {
+    // A server that answers with picture data is set up as its users do: addresses off.
+    api.setUpWith(json?.data?.some?.((d: any) => d.b64_json != null) ? { askForUrls: false } : {});
     api.server.answer(status, contentType, body);
     const outcome =
       endpoint === 'completions'
