@@ -92,6 +92,17 @@ test.describe('image screen', () => {
         expect(await page.getByTestId(/^picture:/).count()).toBe(0);
       });
     }
+
+    await test.step("the browser's back closes the count picker and stays", async () => {
+      const picker = page.getByRole('dialog', { name: 'Num of image' });
+      await page.getByText('Num of image : 1').click();
+      await expect(picker).toBeVisible();
+      await page.goBack();
+      await expect(picker).toHaveCount(0);
+      await expect(page.getByText('Generate Image with Dall-E2')).toBeVisible();
+      expect(await shownTexts(page)).toEqual(described);
+      expect(page.url()).toMatch(/\/search-img$|\/SearchImg$|img/i);
+    });
   });
 
   test('three pictures in the answer order, a slow one with progress, Save', async ({

@@ -1,3 +1,4 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
@@ -54,6 +55,8 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
     [_controller, setController, inputRef, _buildNumOfImga, onGenerate],
   );
   const bottom = useMemo(() => _buildTextComposer(), [_buildTextComposer]);
+  // The back action closes the sheet and stays, the browser's back included.
+  usePreventRemove(picking, () => setPicking(false));
 
   return (
     <FeaturePage
