@@ -101,7 +101,7 @@ test.describe('image screen', () => {
       await expect(picker).toHaveCount(0);
       await expect(page.getByText('Generate Image with Dall-E2')).toBeVisible();
       expect(await shownTexts(page)).toEqual(described);
-      expect(page.url()).toMatch(/\/search-img$|\/SearchImg$|img/i);
+      await expect(page).toHaveURL(/\/images$/);
     });
   });
 
