@@ -14,7 +14,8 @@ export const MODELS = '/v1/models';
 export const IMAGES = '/v1/images/generations';
 
 /** @typedef {{ status?: number, json?: unknown, body?: string, contentType?: string,
- *   delayMs?: number, dripMs?: number, drop?: boolean, released?: Promise<void> }} Reply */
+ *   location?: string, delayMs?: number, dripMs?: number, drop?: boolean,
+ *   released?: Promise<void> }} Reply */
 
 /** @returns {Reply} a 200 with a JSON body. */
 export const answer = (json) => ({ status: 200, json });
@@ -22,6 +23,8 @@ export const answer = (json) => ({ status: 200, json });
 export const status = (code, json) => ({ status: code, json });
 /** @returns {Reply} a 200 whose body is the JSON value null. */
 export const jsonNull = () => ({ status: 200, body: 'null' });
+/** @returns {Reply} a redirect elsewhere, which the app must not follow. */
+export const redirect = (code, location) => ({ status: code, body: 'moved', location });
 /** @returns {Reply} the reply, held back before the status line is sent. */
 export const delayed = (ms, reply) => ({ ...reply, delayMs: ms });
 /** @returns {Reply} the reply's status and headers at once, its body in pieces over `ms`. */
@@ -169,6 +172,7 @@ async function play(req, res, reply) {
   res.writeHead(reply.status ?? 200, {
     'Content-Type': reply.contentType ?? 'application/json',
     'Content-Length': bytes.length,
+    ...(reply.location === undefined ? {} : { Location: reply.location }),
   });
   if (!reply.dripMs) {
     res.end(bytes);

@@ -4,7 +4,16 @@ import fs from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { IMAGES, answer, dropped, images, jsonNull, pictureBytes, status } from './fake-api.mjs';
+import {
+  IMAGES,
+  answer,
+  dropped,
+  images,
+  jsonNull,
+  pictureBytes,
+  redirect,
+  status,
+} from './fake-api.mjs';
 import {
   SETUP_MS,
   boxOf,
@@ -54,7 +63,11 @@ async function generateBeforeSetUp(page: Page, fake: FakeApi, description: strin
 }
 
 test.describe('image screen', () => {
-  test('answers without pictures show a notice and add nothing', async ({ page, fake }) => {
+  test('answers without pictures show a notice and add nothing', async ({
+    page,
+    fake,
+    pageLog,
+  }) => {
     const { screen, postsBefore } = await generateBeforeSetUp(page, fake, 'too early');
     await noticeShown(page, 'Response Null');
     expect(fake.posts(), 'nothing is sent before the set-up').toHaveLength(postsBefore);
@@ -64,6 +77,12 @@ test.describe('image screen', () => {
 
     // Neighbouring rows differ in their notice, so each row waits for its own.
     const rows = [
+      {
+        // The browser hides a redirect's status: it is named, not shown as 0.
+        kind: 'a redirect',
+        reply: redirect(307, 'http://127.0.0.1:9/v1/images/generations'),
+        notice: 'Serve Error! Bad response: Http status error [redirect]',
+      },
       {
         kind: 'an empty "data"',
         reply: answer({ created: 1, data: [] }),
@@ -92,6 +111,9 @@ test.describe('image screen', () => {
         expect(await page.getByTestId(/^picture:/).count()).toBe(0);
       });
     }
+
+    // Not followed, and its line says so; the browser gives no body.
+    expect(pageLog.console).toContain('have Error [redirect] => Data: ');
 
     await test.step("the browser's back closes the count picker and stays", async () => {
       const picker = page.getByRole('dialog', { name: 'Num of image' });

@@ -24,7 +24,7 @@ export type HttpFailure = {
  * covered by the receive window, which starts when the request is made.
  */
 export const failureMessages = {
-  status: (status: number) => `Http status error [${status}]`,
+  status: (status: number | 'redirect') => `Http status error [${status}]`,
   receiveTimeout: (ms: number) => `Receiving data timeout[${ms}ms]`,
   tooLarge: (bytes: number) => `The answer is larger than ${bytes} bytes`,
 } as const;

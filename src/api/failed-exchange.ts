@@ -8,13 +8,20 @@ import { loggedBody } from './redaction/shown-text';
  * The diagnostic line of a failed exchange, on the standard output: the status and the answer's
  * body, the key removed and the body cut; null in both places when no answer came.
  */
-export function logFailedExchange(status: number | null, text: string | null, apiKey: string) {
+export function logFailedExchange(
+  status: number | 'redirect' | null,
+  text: string | null,
+  apiKey: string,
+) {
   const data = text === null ? 'null' : loggedBody(text, apiKey);
   console.log(`have Error [${status ?? 'null'}] => Data: ${data}`);
 }
 
-/** What came of an answer that failed: its status, its text and its body as read. */
-type Answer = { status: number; text: string; body: HttpBody };
+/**
+ * What came of an answer that failed: its status (and as it is shown, where the platform hides
+ * it), its text and its body as read.
+ */
+type Answer = { status: number; shown?: number | 'redirect'; text: string; body: HttpBody };
 
 /** Every failure of an exchange ends here: its diagnostic line, then its description. */
 export function failExchange(
@@ -23,7 +30,7 @@ export function failExchange(
   apiKey: string,
   answer: Answer | null = null,
 ): HttpFailure {
-  logFailedExchange(answer?.status ?? null, answer?.text ?? null, apiKey);
+  logFailedExchange(answer?.shown ?? answer?.status ?? null, answer?.text ?? null, apiKey);
   return describeFailure(kind, message, apiKey, answer);
 }
 

@@ -110,6 +110,11 @@ async function openExchange<R>(
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
+// A redirect not followed: phones give its status, the browser only an opaque answer of status 0,
+// which is named for what it is rather than shown as 0.
+const statusShown = (response: Response): number | 'redirect' =>
+  response.type === 'opaqueredirect' ? 'redirect' : response.status;
+
 /** A whole answer: its body read within the bound, parsed when it announced JSON, and judged. */
 async function readWhole(opened: Opened, apiKey: string, maxBytes: number): Promise<HttpResult> {
   const { response } = opened;
@@ -127,8 +132,10 @@ async function readWhole(opened: Opened, apiKey: string, maxBytes: number): Prom
     }
   }
   if (!isSuccess(status)) {
-    return failExchange('status', failureMessages.status(status), apiKey, {
+    const shown = statusShown(response);
+    return failExchange('status', failureMessages.status(shown), apiKey, {
       status,
+      shown,
       text,
       body: parsed,
     });
