@@ -78,7 +78,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
 
   // Notices queue, as the platform's own do: each shows its full four seconds in turn.
-  const showNext = useCallback(() => {
+  const showNext = useCallback(function next() {
     const text = waiting.current.shift();
     if (text === undefined) {
       timer.current = null;
@@ -89,7 +89,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     setVisible(true);
     // Elsewhere the notice is a live region itself; iOS has none.
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
-    timer.current = setTimeout(showNext, NOTICE_DURATION_MS);
+    timer.current = setTimeout(next, NOTICE_DURATION_MS);
   }, []);
 
   const show = useCallback<Say>(

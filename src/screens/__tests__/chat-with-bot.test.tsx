@@ -4,6 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 import { completionAnswer, fakeClient } from '../../../jest/fake-client';
 import { focusedName, followFocusAsInTheBrowser, forgetFocus } from '../../../jest/focused';
 import { renderScreen, fakeTimersPerTest } from '../../../jest/render-screen';
+import { NOTICE_DURATION_MS } from '../../ui/notice';
 import { ChatWithBot } from '../chat-with-bot';
 
 jest.mock('../../api/openai-client');
@@ -109,6 +110,9 @@ test('Regenerate after a question replaces the typed text and asks again, also a
   expect(shownTexts()).toEqual(['first', 'one', 'first']);
 
   fireEvent.press(screen.getByText('Clear'));
+  // Its notice waits for Regenerate's to have had its four seconds.
+  screen.getByText('Re-Generating Answare');
+  act(() => jest.advanceTimersByTime(NOTICE_DURATION_MS));
   screen.getByText('Clearing Old Chat');
   fireEvent.press(screen.getByText('Regenerate'));
   expect(fake.calls[2]!.request).toMatchObject({ prompt: 'first' });
