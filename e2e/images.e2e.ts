@@ -121,7 +121,9 @@ test.describe('image screen', () => {
       await expect(picker).toBeVisible();
       await page.goBack();
       await expect(picker).toHaveCount(0);
-      await expect(page.getByText('Generate Image with Dall-E2')).toBeVisible();
+      await expect(
+        page.getByRole('heading', { name: 'Generate Image with Dall-E2' }),
+      ).toBeVisible();
       expect(await shownTexts(page)).toEqual(described);
       await expect(page).toHaveURL(/\/images$/);
     });
