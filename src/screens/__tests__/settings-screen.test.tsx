@@ -87,10 +87,10 @@ test.each<[string, string, RegExp]>([
   ['Chat model', '', /Enter the chat model/],
   ['Chat model', '   ', /Enter the chat model/],
   ['Image model', '  ', /blank/],
-  ['Time-out in seconds', '4', /from 5 to 120/],
-  ['Time-out in seconds', '121', /from 5 to 120/],
-  ['Time-out in seconds', '7.5', /from 5 to 120/],
-  ['Time-out in seconds', '', /from 5 to 120/],
+  ['Time-out in seconds', '4', /from 5 to 600/],
+  ['Time-out in seconds', '601', /from 5 to 600/],
+  ['Time-out in seconds', '7.5', /from 5 to 600/],
+  ['Time-out in seconds', '', /from 5 to 600/],
   ['API key', 'sk-with a space', /spaces/],
 ])(
   '%s %j is refused inline; Save says what to fix and goes there',
@@ -203,7 +203,8 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('Image model', 'sdxl');
   fireEvent.press(screen.getByRole('radio', { name: '1024x1024' }));
   flip('Ask for picture addresses', false);
-  type('Time-out in seconds', '60');
+  screen.getByText(/5 to 600 seconds\. Pictures drawn on a home computer need minutes\./);
+  type('Time-out in seconds', '600');
   flip('Stream answers', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
@@ -217,7 +218,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     imageModel: 'sdxl',
     pictureSize: '1024x1024',
     askForUrls: false,
-    timeoutSeconds: 60,
+    timeoutSeconds: 600,
     streamAnswers: true,
     sendConversation: false,
     systemPrompt: 'Answer in French.\nBe brief.',
