@@ -16,14 +16,18 @@ export function logFailedExchange(status: number | null, text: string | null, ap
 /** What came of an answer that failed: its status, its text and its body as read. */
 type Answer = { status: number; text: string; body: HttpBody };
 
-/** Every failure of an exchange ends here: its diagnostic line, then its description. */
+/**
+ * Every failure of an exchange ends here: its diagnostic line (unless `quiet`), then its
+ * description.
+ */
 export function failExchange(
   kind: HttpFailureKind,
   message: string,
   apiKey: string,
   answer: Answer | null = null,
+  quiet = false,
 ): HttpFailure {
-  logFailedExchange(answer?.status ?? null, answer?.text ?? null, apiKey);
+  if (!quiet) logFailedExchange(answer?.status ?? null, answer?.text ?? null, apiKey);
   return describeFailure(kind, message, apiKey, answer);
 }
 

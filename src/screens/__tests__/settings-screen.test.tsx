@@ -435,6 +435,45 @@ describe('Test connection', () => {
     const refusal = screen.getByText('The key was refused: Invalid API Key');
     expect(StyleSheet.flatten(refusal.props.style).color).toBe(theme.colors.error);
   });
+
+  test.each<[string, number, string, boolean]>([
+    [
+      'a picture-only server',
+      400,
+      'This server has no chat endpoint (pictures only?)\n' +
+        'The picture endpoint is there (an empty request got status 400: prompt required).',
+      false,
+    ],
+    [
+      'a server without pictures',
+      404,
+      'This server has no chat endpoint (pictures only?)\n' +
+        'This server has no picture endpoint (status 404).',
+      true,
+    ],
+  ])('with an image model: %s', async (_case, pictureStatus, told, refused) => {
+    server.handler = (request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      if (request.url === '/v1/models') return response.end(LISTED);
+      if (request.url === '/v1/images/generations') {
+        return response.writeHead(pictureStatus).end('{"error":"prompt required"}');
+      }
+      response.writeHead(404).end('{"error":{"message":"File Not Found"}}');
+    };
+    open();
+    type('API key', KEY);
+    type('Server address', address);
+    type('Image model', 'sd-v1.5');
+    fireEvent.press(testButton());
+    await waitFor(() => screen.getByText(/the server lists 2 models/));
+    screen.getByText(
+      'Connected: the server lists 2 models.\nChat model "text-davinci-003" is not listed.\n' +
+        `Image model "sd-v1.5" is not listed.\n${told}`,
+    );
+    const line = screen.getByText(told.split('\n')[1]!);
+    const isError = StyleSheet.flatten(line.props.style)?.color === theme.colors.error;
+    expect(isError).toBe(refused);
+  });
 });
 
 describe('leaving with unsaved changes', () => {
