@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { IMAGES, held, images, status, type Reply } from './fake-api.mjs';
+import { COMPLETIONS, IMAGES, MODELS, held, images, status, type Reply } from './fake-api.mjs';
 import {
   expect,
   generate,
@@ -122,4 +122,30 @@ test('a time-out of 600 s, saved, waits past the old 120 s and ends at 600 s', a
     await expect(typingDots(page)).toBeHidden();
     never.release();
   });
+});
+
+test('Test connection on a server that only draws: no chat endpoint, the picture endpoint there', async ({
+  page,
+  fake,
+  pageLog,
+}) => {
+  const notFound = { status: 404, contentType: 'text/plain', body: '404 page not found' };
+  fake.script(MODELS, notFound);
+  fake.script(COMPLETIONS, notFound);
+  fake.script(IMAGES, recorded('sdcpp-images-no-prompt'));
+  await openHome(page);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByLabel('Image model').fill('sd-v1.5');
+  await page.getByRole('button', { name: 'Test connection' }).click();
+  await expect(page.getByText(/^Connection failed\./)).toHaveText(
+    'Connection failed. The server answered with status 404: 404 page not found\n' +
+      'This server has no chat endpoint (pictures only?)\n' +
+      'The picture endpoint is there (an empty request got status 400: prompt required).',
+  );
+  const probe = fake.posts(IMAGES)[0];
+  expect(probe?.body.toString('utf8')).toBe('{}');
+  // The two probes are no requests of the app; only the list of models writes its line.
+  expect(pageLog.console.filter((line) => line.startsWith('have Error'))).toEqual([
+    'have Error [404] => Data: 404 page not found',
+  ]);
 });
