@@ -2,15 +2,21 @@ import type { Settings } from '../settings/rules';
 import type { HttpFailure } from './errors';
 import { getJson, postJson } from './http';
 import { isJsonObject, member } from './json/readers';
-import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH, MODELS_PATH } from './paths';
+import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH, IMAGES_PATH, MODELS_PATH } from './paths';
 import { redactKey } from './redaction/redact-key';
-import { setupOf } from './shared-setup';
+import { type RequestSetup, setupOf } from './shared-setup';
 
 // Enough for any real server's list (OpenRouter lists a few hundred); the rest is only counted.
 const MAX_IDS = 2000;
 
 /** What the chat endpoint said of the key: true taken, false refused, null not told. */
 export type KeyCheck = { ok: boolean | null; message: string };
+
+/** Whether the picture endpoint is there: true, false, or null when the test could not tell. */
+export type PictureCheck = { exists: boolean | null; message: string };
+
+/** What a chat endpoint's refusal of the empty request says when the server has no such path. */
+export const NO_CHAT_ENDPOINT = 'This server has no chat endpoint (pictures only?)';
 
 export type ConnectionTest =
   | {
@@ -22,8 +28,10 @@ export type ConnectionTest =
       /** Null when no image model is set. */
       hasImageModel: boolean | null;
       key: KeyCheck;
+      /** Only with an image model set. */
+      pictures?: PictureCheck;
     }
-  | { ok: false; message: string; key?: KeyCheck };
+  | { ok: false; message: string; key?: KeyCheck; pictures?: PictureCheck };
 
 /**
  * Asks the server for its models with the given (not necessarily saved) settings and, if it
@@ -34,8 +42,11 @@ export type ConnectionTest =
 export async function testConnection(settings: Settings): Promise<ConnectionTest> {
   const models = await listModels(settings);
   if (!models.answered) return { ok: false, message: models.message };
-  const key = await checkKey(settings);
-  return { ...models.test, key };
+  // The probes are no requests of the app: their refusals are expected, so no diagnostic line.
+  const probes: RequestSetup = { ...setupOf(settings), quiet: true };
+  const key = await checkKey(settings, probes);
+  if (settings.imageModel === '') return { ...models.test, key };
+  return { ...models.test, key, pictures: await checkPictures(settings, probes) };
 }
 
 type Listed =
@@ -111,9 +122,9 @@ async function listModels(settings: Settings): Promise<Listed> {
  * a refused key comes back as 401 or 403 and a taken one as the empty body's refusal, 400 or 422:
  * no model runs and no token is billed.
  */
-async function checkKey(settings: Settings): Promise<KeyCheck> {
+async function checkKey(settings: Settings, probes: RequestSetup): Promise<KeyCheck> {
   const path = settings.chatEndpoint === 'chat' ? CHAT_COMPLETIONS_PATH : COMPLETIONS_PATH;
-  const result = await postJson(setupOf(settings), path, '{}');
+  const result = await postJson(probes, path, '{}');
   const hasKey = settings.apiKey !== '';
   if (result.ok) {
     return {
@@ -141,10 +152,64 @@ async function checkKey(settings: Settings): Promise<KeyCheck> {
         ok: true,
         message: hasKey ? 'The key was accepted.' : 'The server takes requests without a key.',
       };
+    // No such path (404) or no POST on it (405): a server that only draws pictures.
+    case 404:
+    case 405:
+      return { ok: null, message: NO_CHAT_ENDPOINT };
     default:
       return {
         ok: null,
         message: `The key could not be checked: the chat endpoint answered with status ${result.status}${said}`,
+      };
+  }
+}
+
+/**
+ * Asks the picture endpoint whether it is there with the same empty request `{}`: without a
+ * "prompt" every server refuses it on validation (400 or 422) before anything is drawn, while a
+ * path the server lacks gets 404 or 405. (OPTIONS would not tell: servers that allow any origin
+ * answer a preflight for every path, whether it exists or not.)
+ */
+async function checkPictures(settings: Settings, probes: RequestSetup): Promise<PictureCheck> {
+  const result = await postJson(probes, IMAGES_PATH, '{}');
+  if (result.ok) {
+    return {
+      exists: true,
+      message: `The picture endpoint is there (it took an empty request, status ${result.status}).`,
+    };
+  }
+  if (result.status === undefined) {
+    return {
+      exists: null,
+      message: `The picture endpoint could not be checked: ${noAnswer(result, settings.timeoutSeconds)}`,
+    };
+  }
+  const said = result.serverMessage === undefined ? '' : `: ${result.serverMessage}`;
+  // A redirect or the like comes from something in front of the server, not from the endpoint.
+  if (result.status < 400) {
+    return {
+      exists: null,
+      message: `The picture endpoint could not be checked: status ${result.status}${said}`,
+    };
+  }
+  switch (result.status) {
+    case 404:
+    case 405:
+      return {
+        exists: false,
+        message: `This server has no picture endpoint (status ${result.status}).`,
+      };
+    // The key is checked before the path on some servers, so a refusal tells nothing of it.
+    case 401:
+    case 403:
+      return {
+        exists: null,
+        message: `The picture endpoint could not be checked: status ${result.status}${said}`,
+      };
+    default:
+      return {
+        exists: true,
+        message: `The picture endpoint is there (an empty request got status ${result.status}${said}).`,
       };
   }
 }

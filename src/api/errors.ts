@@ -1,7 +1,7 @@
 import { type HttpBody } from './http-body';
-import { isJsonObject, member } from './json/readers';
 import { redactKey } from './redaction/redact-key';
 import { shownText } from './redaction/shown-text';
+import { serverWords } from './server-words';
 
 export type HttpFailureKind =
   'status' | 'receiveTimeout' | 'connection' | 'badJson' | 'tooLarge' | 'stream' | 'other';
@@ -67,15 +67,13 @@ export function thrownKind(error: unknown): 'connection' | 'other' {
 const SERVER_MESSAGE_LENGTH = 200;
 
 /**
- * The "message" of an error body of the web API's form ({"error":{"message":...}}), on one line,
- * the key removed and then cut to a readable length; null for any other body.
+ * What the server said in an error body (see serverWords for the shapes read), on one line, the
+ * key removed and then cut to a readable length; null when it said nothing.
  */
 export function serverErrorMessage(body: HttpBody, apiKey: string): string | null {
-  if (body.kind !== 'json' || !isJsonObject(body.value)) return null;
-  const error = member(body.value, 'error');
-  const message = isJsonObject(error) ? member(error, 'message') : undefined;
-  if (typeof message !== 'string') return null;
-  const line = message.replace(/\s+/g, ' ').trim();
+  const said = serverWords(body);
+  if (said === null) return null;
+  const line = said.replace(/\s+/g, ' ').trim();
   if (line === '') return null;
   // Removed before the cut: a key that crossed the cut would no longer be found whole.
   return shownText(line, apiKey, SERVER_MESSAGE_LENGTH);

@@ -23,14 +23,19 @@ export function logFailedExchange(
  */
 type Answer = { status: number; shown?: number | 'redirect'; text: string; body: HttpBody };
 
-/** Every failure of an exchange ends here: its diagnostic line, then its description. */
+/**
+ * Every failure of an exchange ends here: its diagnostic line (unless `quiet`), then its
+ * description.
+ */
 export function failExchange(
   kind: HttpFailureKind,
   message: string,
   apiKey: string,
   answer: Answer | null = null,
+  quiet = false,
 ): HttpFailure {
-  logFailedExchange(answer?.shown ?? answer?.status ?? null, answer?.text ?? null, apiKey);
+  if (!quiet)
+    logFailedExchange(answer?.shown ?? answer?.status ?? null, answer?.text ?? null, apiKey);
   return describeFailure(kind, message, apiKey, answer);
 }
 

@@ -63,12 +63,12 @@ async function openExchange<R>(
   body: string | null,
   reading: Reading<R>,
 ): Promise<R> {
-  const { settings, address } = setup;
+  const { settings, address, quiet } = setup;
   const { apiKey } = settings;
   // However the address got here, the key goes nowhere the address rule refuses.
   if (!address.ok) {
     const message = `The server address is not allowed: ${address.message}`;
-    return reading.failed(failExchange('other', message, apiKey));
+    return reading.failed(failExchange('other', message, apiKey, null, quiet));
   }
   const { stop } = reading;
   if (stop?.aborted) return reading.stopped();
@@ -98,10 +98,10 @@ async function openExchange<R>(
     if (stop !== undefined && stop.aborted && !timedOut) return reading.stopped();
     if (timedOut) {
       return reading.failed(
-        failExchange('receiveTimeout', failureMessages.receiveTimeout(ms), apiKey),
+        failExchange('receiveTimeout', failureMessages.receiveTimeout(ms), apiKey, null, quiet),
       );
     }
-    return reading.failed(failExchange(thrownKind(error), errorText(error), apiKey));
+    return reading.failed(failExchange(thrownKind(error), errorText(error), apiKey, null, quiet));
   } finally {
     clearTimeout(timer);
     stop?.removeEventListener('abort', abort);
@@ -116,29 +116,32 @@ const statusShown = (response: Response): number | 'redirect' =>
   response.type === 'opaqueredirect' ? 'redirect' : response.status;
 
 /** A whole answer: its body read within the bound, parsed when it announced JSON, and judged. */
-async function readWhole(opened: Opened, apiKey: string, maxBytes: number): Promise<HttpResult> {
+async function readWhole(
+  opened: Opened,
+  apiKey: string,
+  maxBytes: number,
+  quiet?: boolean,
+): Promise<HttpResult> {
   const { response } = opened;
   const { status } = response;
   const contentType = response.headers.get('content-type');
   const bytes = await readBody(response, opened.abort, maxBytes);
-  if (bytes === null) return failExchange('tooLarge', failureMessages.tooLarge(maxBytes), apiKey);
+  if (bytes === null) {
+    return failExchange('tooLarge', failureMessages.tooLarge(maxBytes), apiKey, null, quiet);
+  }
   const text = new TextDecoder('utf-8').decode(bytes);
   let parsed: HttpBody = { kind: 'text', text };
   if (text !== '' && isJsonContentType(contentType)) {
     try {
       parsed = { kind: 'json', value: parseJson(text) };
     } catch (error) {
-      return failExchange('badJson', errorText(error), apiKey);
+      return failExchange('badJson', errorText(error), apiKey, null, quiet);
     }
   }
   if (!isSuccess(status)) {
     const shown = statusShown(response);
-    return failExchange('status', failureMessages.status(shown), apiKey, {
-      status,
-      shown,
-      text,
-      body: parsed,
-    });
+    const answer = { status, shown, text, body: parsed };
+    return failExchange('status', failureMessages.status(shown), apiKey, answer, quiet);
   }
   return { ok: true, status, contentType, body: parsed };
 }
@@ -151,7 +154,7 @@ function exchangeWhole(
 ): Promise<HttpResult> {
   const { apiKey } = setup.settings;
   return openExchange<HttpResult>(setup, path, body, {
-    read: (opened) => readWhole(opened, apiKey, maxBytes),
+    read: (opened) => readWhole(opened, apiKey, maxBytes, setup.quiet),
     failed: (failure) => failure,
   });
 }

@@ -9,6 +9,8 @@ import type { Settings } from '../settings/rules';
 export type RequestSetup = Readonly<{
   settings: Settings;
   address: ReturnType<typeof checkBaseUrl>;
+  /** No diagnostic line for its failures: a probe of the connection test, not a request. */
+  quiet?: boolean;
 }>;
 
 /** The set-up of these settings; a connection test makes its own from the form's settings. */

@@ -3,7 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { CONVERSATION_BUDGET } from '../chat/turns';
-import { type DraftField, PICTURE_SIZES } from '../settings/rules';
+import {
+  type DraftField,
+  MAX_TIMEOUT_SECONDS,
+  MIN_TIMEOUT_SECONDS,
+  PICTURE_SIZES,
+} from '../settings/rules';
 import { CheckRow } from '../ui/check-row';
 import { webOnly } from '../ui/focus';
 import { ModelField } from '../ui/model-field';
@@ -58,7 +63,10 @@ export function ServerSection({ form, fields }: SectionProps) {
         value={draft.timeoutSeconds}
         onChangeText={(text) => form.set('timeoutSeconds', text)}
         error={errors.timeoutSeconds}
-        hint="How long an answer may take (streamed: each pause in it), 5 to 120 seconds"
+        hint={
+          `How long an answer may take (streamed: each pause in it), ${MIN_TIMEOUT_SECONDS} to ` +
+          `${MAX_TIMEOUT_SECONDS} seconds. Pictures drawn on a home computer need minutes.`
+        }
         keyboardType="number-pad"
       />
     </Section>

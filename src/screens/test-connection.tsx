@@ -40,11 +40,18 @@ function TestResult({ result, tested }: { result: ConnectionTest; tested: Settin
       {`\n${result.key.message}`}
     </Text>
   );
+  // Whether the picture endpoint is there, when an image model is set; none in that colour too.
+  const pictures = result.pictures && (
+    <Text style={result.pictures.exists === false ? { color: colors.error } : undefined}>
+      {`\n${result.pictures.message}`}
+    </Text>
+  );
   if (!result.ok) {
     return (
       <Text variant="bodyMedium" style={[styles.result, { color: colors.error }]}>
         {`Connection failed. ${result.message}`}
         {key}
+        {pictures}
       </Text>
     );
   }
@@ -63,6 +70,7 @@ function TestResult({ result, tested }: { result: ConnectionTest; tested: Settin
     <Text variant="bodyMedium" style={styles.result}>
       {lines.join('\n')}
       {key}
+      {pictures}
     </Text>
   );
 }

@@ -14,7 +14,7 @@ export const PICTURE_SIZES = [
 export type PictureSize = (typeof PICTURE_SIZES)[number];
 
 export const MIN_TIMEOUT_SECONDS = 5;
-export const MAX_TIMEOUT_SECONDS = 120;
+export const MAX_TIMEOUT_SECONDS = 600;
 const MAX_MODEL_LENGTH = 200;
 const MAX_KEY_LENGTH = 500;
 // A few paragraphs of instructions; every request carries it, so it is kept short.

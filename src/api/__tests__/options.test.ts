@@ -11,7 +11,7 @@ import { shownPartOfKey } from '../__fixtures__/key-echoes';
 import { recordedAnswer, replay } from '../__fixtures__/recorded-exchange';
 import { completionRequest } from '../text-completions';
 import { imageRequest } from '../image-generation';
-import { testConnection } from '../connection-test';
+import { NO_CHAT_ENDPOINT, testConnection } from '../connection-test';
 import type { ChatTurn } from '../chat-turns';
 import type { Settings } from '../../settings/rules';
 
@@ -268,6 +268,11 @@ describe('the connection test', () => {
       hasChatModel: true,
       hasImageModel: false,
       key: { ok: true, message: 'The key was accepted.' },
+      pictures: {
+        exists: true,
+        message:
+          "The picture endpoint is there (an empty request got status 400: [json.exception.out_of_range.403] key 'prompt' not found).",
+      },
     });
     expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/models' });
     expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${KEY}`);
@@ -295,6 +300,10 @@ describe('the connection test', () => {
     };
     const status = (code: number, body: string) => (response: ServerResponse) => {
       response.setHeader('Content-Type', 'application/json');
+      response.writeHead(code).end(body);
+    };
+    const text = (code: number, body: string) => (response: ServerResponse) => {
+      response.setHeader('Content-Type', 'text/plain');
       response.writeHead(code).end(body);
     };
 
@@ -330,12 +339,22 @@ describe('the connection test', () => {
         true,
         'The server takes requests without a key.',
       ],
+      // A server that only draws pictures has no chat path at all.
       [
-        '404',
-        status(404, '{"error":{"message":"File Not Found"}}'),
+        "llama.cpp's 404 for a path it lacks",
+        (r) => replay(recordedAnswer('llama-server-images'), r),
         KEY,
         null,
-        'The key could not be checked: the chat endpoint answered with status 404: File Not Found',
+        NO_CHAT_ENDPOINT,
+      ],
+      ['a plain-text 404', text(404, '404 page not found'), KEY, null, NO_CHAT_ENDPOINT],
+      ['405, no POST on that path', text(405, 'Method Not Allowed'), '', null, NO_CHAT_ENDPOINT],
+      [
+        '410, no longer there',
+        status(410, '{"error":{"message":"Gone"}}'),
+        KEY,
+        null,
+        'The key could not be checked: the chat endpoint answered with status 410: Gone',
       ],
       [
         '500 without words',
@@ -361,7 +380,10 @@ describe('the connection test', () => {
     ])('%s', async (_name, chat, apiKey, ok, message) => {
       answerChat(chat);
       const result = await testConnection(settings({ apiKey, timeoutSeconds: 0.3 }));
-      expect(result).toMatchObject({ ok: true, count: 1, key: { ok, message } });
+      expect(result).toEqual({ ...result, ok: true, count: 1, key: { ok, message } });
+      // No image model, no picture probe; and the probe is no request of the app: no line.
+      expect(server.requests).toHaveLength(2);
+      expect(api.console.logLines()).toEqual([]);
       const check = server.requests[1];
       expect(check).toMatchObject({ method: 'POST', url: '/v1/completions' });
       expect(check?.body.toString()).toBe('{}');
@@ -375,6 +397,96 @@ describe('the connection test', () => {
       expect(server.requests.map((r) => r.url)).toEqual(['/v1/models', '/v1/chat/completions']);
       const result = await testConnection(settings({ baseUrl: await refusingAddress() }));
       expect(result).toEqual({ ok: false, message: expect.stringMatching(/^Could not reach/) });
+    });
+  });
+
+  describe('with an image model set, asks the picture endpoint whether it is there', () => {
+    // A server that only draws: no models list, no chat path, its own refusal of `{}`.
+    const pictureOnly = (answerPictures: (response: ServerResponse) => void) => {
+      server.handler = (request, response) => {
+        if (request.url === '/v1/images/generations') return answerPictures(response);
+        response.setHeader('Content-Type', 'text/plain');
+        response.writeHead(404).end('Not Found');
+      };
+    };
+    const reply = (code: number, type: string, body: string) => (response: ServerResponse) => {
+      response.setHeader('Content-Type', type);
+      response.writeHead(code).end(body);
+    };
+    const json = 'application/json';
+
+    test.each<[string, (response: ServerResponse) => void, boolean | null, string]>([
+      [
+        "stable-diffusion.cpp's refusal of a missing prompt",
+        reply(400, json, '{"error":"prompt required"}'),
+        true,
+        'The picture endpoint is there (an empty request got status 400: prompt required).',
+      ],
+      [
+        "FastAPI's 422",
+        reply(422, json, '{"detail":[{"loc":["body","prompt"],"msg":"Field required"}]}'),
+        true,
+        'The picture endpoint is there (an empty request got status 422: body.prompt: Field required).',
+      ],
+      [
+        'a server without a picture model loaded',
+        reply(503, json, '{"error":{"message":"No image model loaded."}}'),
+        true,
+        'The picture endpoint is there (an empty request got status 503: No image model loaded.).',
+      ],
+      [
+        "llama.cpp's 404",
+        (r) => replay(recordedAnswer('llama-server-images'), r),
+        false,
+        'This server has no picture endpoint (status 404).',
+      ],
+      [
+        '405',
+        reply(405, 'text/plain', 'Method Not Allowed'),
+        false,
+        'This server has no picture endpoint (status 405).',
+      ],
+      [
+        'a refused key',
+        reply(401, json, '{"error":{"message":"Invalid API Key"}}'),
+        null,
+        'The picture endpoint could not be checked: status 401: Invalid API Key',
+      ],
+      [
+        'a redirect',
+        reply(302, 'text/plain', 'moved'),
+        null,
+        'The picture endpoint could not be checked: status 302: moved',
+      ],
+      [
+        'a success',
+        reply(200, json, '{"data":[]}'),
+        true,
+        'The picture endpoint is there (it took an empty request, status 200).',
+      ],
+      [
+        'silence',
+        () => {},
+        null,
+        'The picture endpoint could not be checked: No complete answer within 0.3 s',
+      ],
+    ])('%s', async (_name, answerPictures, exists, message) => {
+      pictureOnly(answerPictures);
+      const result = await testConnection(
+        settings({ imageModel: 'sd-v1.5', askForUrls: false, timeoutSeconds: 0.3 }),
+      );
+      expect(result).toEqual({
+        ok: false,
+        message: 'The server answered with status 404: Not Found',
+        key: { ok: null, message: NO_CHAT_ENDPOINT },
+        pictures: { exists, message },
+      });
+      const probe = server.requests[2];
+      expect(probe).toMatchObject({ method: 'POST', url: '/v1/images/generations' });
+      expect(probe?.body.toString()).toBe('{}');
+      expect(probe?.headers.authorization).toBe(`Bearer ${KEY}`);
+      // The models list writes its line as before; the probes write none.
+      expect(api.console.logLines()).toEqual(['have Error [404] => Data: Not Found']);
     });
   });
 

@@ -34,6 +34,30 @@ const REFUSED: Record<string, string> = {
   'vllm-completion-null-finish-reason': '"choices[0].finish_reason" must be a string, but is null',
 };
 
+// What each refusal's notice shows after its status, in whatever shape the server wrote it.
+const WORDS: Record<string, string> = {
+  'litellm-invalid-model':
+    '/completions: Invalid model name passed in model=text-davinci-003. Call `/v1/models` to view available models for your key.',
+  'llamacpp-router-unknown-model': "model 'text-davinci-003' not found",
+  'llamacpp-images-no-route': 'File Not Found',
+  'localai-unknown-model':
+    'model "text-davinci-003" not found. To see available models, call GET /v1/models',
+  'localai-images-no-image-model': 'code=400, message=Bad Request',
+  'ollama-unknown-model': "model 'text-davinci-003' not found",
+  'ollama-images-no-route': '404 page not found',
+  'ollama-2026H1-images-no-model': 'model is required',
+  'openai-completion-model-shut-down':
+    'The model `text-davinci-003` has been deprecated, learn more here: https://platform.openai.com/docs/deprecations',
+  'openrouter-invalid-model': 'text-davinci-003 is not a valid model ID',
+  'tgw-images-no-image-model': 'No image model loaded. Load a model via the UI first.',
+  'vllm-unknown-model': 'The model `text-davinci-003` does not exist.',
+  'vllm-images-no-route': 'Not Found',
+  'sdcpp-images-no-prompt': 'prompt required',
+  'sdcpp-images-mistyped-member':
+    '[json.exception.type_error.302] type must be number, but is string',
+  'fastapi-images-missing-prompt': 'body.prompt: Field required',
+};
+
 const KEY = 'sk-' + 'fakeSRV0'.repeat(6);
 const mockSettings = settingsInUse(KEY);
 jest.mock('../../settings/active-settings', () => ({ readSettings: () => mockSettings.read() }));
@@ -43,6 +67,13 @@ const api = clientAgainstLocalServer(mockSettings);
 test('the fixtures are there', () => {
   expect(cases.length).toBeGreaterThan(30);
   for (const id of Object.keys(REFUSED)) expect(cases.map((c) => c.id)).toContain(id);
+  // Every refusal is in the table of words, so none is left unchecked.
+  expect(Object.keys(WORDS).sort()).toEqual(
+    cases
+      .filter((c) => c.status >= 300)
+      .map((c) => c.id)
+      .sort(),
+  );
 });
 
 describe.each(cases)('$id', ({ id, endpoint, status, contentType, body }) => {
@@ -58,12 +89,9 @@ describe.each(cases)('$id', ({ id, endpoint, status, contentType, body }) => {
         : await api.client.requestImages(imageRequest('a cat', 1));
 
     if (status >= 300) {
-      const message = json?.error?.message;
       expect(outcome).toEqual({
         kind: 'failure',
-        description:
-          `Bad response: Http status error [${status}]` +
-          (typeof message === 'string' ? `: ${message}` : ''),
+        description: `Bad response: Http status error [${status}]: ${WORDS[id]}`,
       });
     } else if (REFUSED[id] !== undefined) {
       expect(outcome).toEqual({ kind: 'failure', description: REFUSED[id] });

@@ -136,7 +136,7 @@ describe('failures', () => {
       401,
       'application/json',
       `{"error":"no such key: ${KEY}"}`,
-      'Bad response: Http status error [401]',
+      'Bad response: Http status error [401]: no such key: [redacted]',
       'have Error [401] => Data: {"error":"no such key: [redacted]"}',
     ],
     // The key echoed in the other forms a server may use: JSON-escaped, percent-encoded.
@@ -145,7 +145,7 @@ describe('failures', () => {
       401,
       'application/json',
       `{"error":"no such key: \\u0073${KEY.slice(1, 7)}\\u004b\\u0045\\u0059${KEY.slice(10)}"}`,
-      'Bad response: Http status error [401]',
+      'Bad response: Http status error [401]: no such key: [redacted]',
       'have Error [401] => Data: {"error":"no such key: [redacted]"}',
     ],
     [
@@ -153,7 +153,7 @@ describe('failures', () => {
       401,
       'text/plain',
       `GET /v1?key=${[...KEY].map((c, i) => '%' + c.charCodeAt(0).toString(16)[i % 2 ? 'toUpperCase' : 'toLowerCase']()).join('')}&x=1`,
-      'Bad response: Http status error [401]',
+      'Bad response: Http status error [401]: GET /v1?key=[redacted]&x=1',
       'have Error [401] => Data: GET /v1?key=[redacted]&x=1',
     ],
     [
@@ -169,7 +169,7 @@ describe('failures', () => {
       302,
       'text/plain',
       'moved',
-      'Bad response: Http status error [302]',
+      'Bad response: Http status error [302]: moved',
       'have Error [302] => Data: moved',
     ],
     [

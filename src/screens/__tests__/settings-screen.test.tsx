@@ -87,10 +87,10 @@ test.each<[string, string, RegExp]>([
   ['Chat model', '', /Enter the chat model/],
   ['Chat model', '   ', /Enter the chat model/],
   ['Image model', '  ', /blank/],
-  ['Time-out in seconds', '4', /from 5 to 120/],
-  ['Time-out in seconds', '121', /from 5 to 120/],
-  ['Time-out in seconds', '7.5', /from 5 to 120/],
-  ['Time-out in seconds', '', /from 5 to 120/],
+  ['Time-out in seconds', '4', /from 5 to 600/],
+  ['Time-out in seconds', '601', /from 5 to 600/],
+  ['Time-out in seconds', '7.5', /from 5 to 600/],
+  ['Time-out in seconds', '', /from 5 to 600/],
   ['API key', 'sk-with a space', /spaces/],
 ])(
   '%s %j is refused inline; Save says what to fix and goes there',
@@ -203,7 +203,8 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('Image model', 'sdxl');
   fireEvent.press(screen.getByRole('radio', { name: '1024x1024' }));
   flip('Ask for picture addresses', false);
-  type('Time-out in seconds', '60');
+  screen.getByText(/5 to 600 seconds\. Pictures drawn on a home computer need minutes\./);
+  type('Time-out in seconds', '600');
   flip('Stream answers', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
@@ -217,7 +218,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     imageModel: 'sdxl',
     pictureSize: '1024x1024',
     askForUrls: false,
-    timeoutSeconds: 60,
+    timeoutSeconds: 600,
     streamAnswers: true,
     sendConversation: false,
     systemPrompt: 'Answer in French.\nBe brief.',
@@ -433,6 +434,45 @@ describe('Test connection', () => {
     await waitFor(() => screen.getByText(/the server lists 1 model\./));
     const refusal = screen.getByText('The key was refused: Invalid API Key');
     expect(StyleSheet.flatten(refusal.props.style).color).toBe(theme.colors.error);
+  });
+
+  test.each<[string, number, string, boolean]>([
+    [
+      'a picture-only server',
+      400,
+      'This server has no chat endpoint (pictures only?)\n' +
+        'The picture endpoint is there (an empty request got status 400: prompt required).',
+      false,
+    ],
+    [
+      'a server without pictures',
+      404,
+      'This server has no chat endpoint (pictures only?)\n' +
+        'This server has no picture endpoint (status 404).',
+      true,
+    ],
+  ])('with an image model: %s', async (_case, pictureStatus, told, refused) => {
+    server.handler = (request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      if (request.url === '/v1/models') return response.end(LISTED);
+      if (request.url === '/v1/images/generations') {
+        return response.writeHead(pictureStatus).end('{"error":"prompt required"}');
+      }
+      response.writeHead(404).end('{"error":{"message":"File Not Found"}}');
+    };
+    open();
+    type('API key', KEY);
+    type('Server address', address);
+    type('Image model', 'sd-v1.5');
+    fireEvent.press(testButton());
+    await waitFor(() => screen.getByText(/the server lists 2 models/));
+    screen.getByText(
+      'Connected: the server lists 2 models.\nChat model "text-davinci-003" is not listed.\n' +
+        `Image model "sd-v1.5" is not listed.\n${told}`,
+    );
+    const line = screen.getByText(told.split('\n')[1]!);
+    const isError = StyleSheet.flatten(line.props.style)?.color === theme.colors.error;
+    expect(isError).toBe(refused);
   });
 });
 

@@ -79,6 +79,18 @@ test.each<[string, unknown]>([
   expect(readStoredSettings(stored, BUILD)).toEqual({ settings: BUILD, droppedKey: null });
 });
 
+test.each<[number, number]>([
+  [5, 5],
+  [600, 600],
+  [4, DEFAULT_OPTIONS.timeoutSeconds],
+  [601, DEFAULT_OPTIONS.timeoutSeconds],
+])('a stored time-out of %d s reads as %d s', (stored, read) => {
+  const fallback = { ...BUILD, timeoutSeconds: DEFAULT_OPTIONS.timeoutSeconds };
+  expect(readStoredSettings({ timeoutSeconds: stored }, fallback).settings.timeoutSeconds).toBe(
+    read,
+  );
+});
+
 describe('the form', () => {
   const draft = {
     ...draftOf({ ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' }),
@@ -102,13 +114,17 @@ describe('the form', () => {
     ['one of 501', { apiKey: 'k'.repeat(501) }, { apiKey: /longer than 500/ }],
     ['a time-out of 5 seconds', { timeoutSeconds: '5' }, null],
     ['of 120, with blanks around it', { timeoutSeconds: ' 120 ' }, null],
+    ['of 600, ten minutes for pictures drawn on a CPU', { timeoutSeconds: '600' }, null],
+    ['of 4', { timeoutSeconds: '4' }, { timeoutSeconds: /from 5 to 600/ }],
+    ['of 601', { timeoutSeconds: '601' }, { timeoutSeconds: /from 5 to 600/ }],
+    ['of 0600, four digits', { timeoutSeconds: '0600' }, { timeoutSeconds: /from 5 to 600/ }],
     [
       'several faults at once, each told',
       { chatModel: '', imageModel: ' ', timeoutSeconds: '0', baseUrl: 'ftp://x' },
       {
         chatModel: /Enter the chat model/,
         imageModel: /blank/,
-        timeoutSeconds: /from 5 to 120/,
+        timeoutSeconds: /from 5 to 600/,
         baseUrl: /https/,
       },
     ],
