@@ -79,6 +79,35 @@ test.each<[string, unknown]>([
   expect(readStoredSettings(stored, BUILD)).toEqual({ settings: BUILD, droppedKey: null });
 });
 
+test.each<[string, Record<string, unknown>, Partial<Settings>]>([
+  [
+    'a longest answer and failures shown',
+    { maxAnswerTokens: 300, showFailures: true },
+    {
+      maxAnswerTokens: 300,
+      showFailures: true,
+    },
+  ],
+  ['no longest answer, stored as null', { maxAnswerTokens: null }, { maxAnswerTokens: null }],
+  ['a longest answer out of range', { maxAnswerTokens: 0 }, { maxAnswerTokens: null }],
+  ['of a part of a token', { maxAnswerTokens: 2.5 }, { maxAnswerTokens: null }],
+  [
+    'of the wrong types',
+    { maxAnswerTokens: '300', showFailures: 'yes' },
+    {
+      maxAnswerTokens: null,
+      showFailures: false,
+    },
+  ],
+])('stored: %s', (_case, stored, read) => {
+  expect(readStoredSettings(stored, BUILD).settings).toEqual({ ...BUILD, ...read });
+});
+
+test("a stored longest answer out of range gives way to the fallback's", () => {
+  const fallback = { ...BUILD, maxAnswerTokens: 512 };
+  expect(readStoredSettings({ maxAnswerTokens: -1 }, fallback).settings.maxAnswerTokens).toBe(512);
+});
+
 describe('the form', () => {
   const draft = {
     ...draftOf({ ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' }),
@@ -102,6 +131,14 @@ describe('the form', () => {
     ['one of 501', { apiKey: 'k'.repeat(501) }, { apiKey: /longer than 500/ }],
     ['a time-out of 5 seconds', { timeoutSeconds: '5' }, null],
     ['of 120, with blanks around it', { timeoutSeconds: ' 120 ' }, null],
+    ['no longest answer', { maxAnswerTokens: '' }, null],
+    ['a longest answer of 1 token', { maxAnswerTokens: '1' }, null],
+    ['of a million, with blanks around it', { maxAnswerTokens: ' 1000000 ' }, null],
+    ['of 0', { maxAnswerTokens: '0' }, { maxAnswerTokens: /from 1 to 1,000,000/ }],
+    ['of one more than a million', { maxAnswerTokens: '1000001' }, { maxAnswerTokens: /from 1/ }],
+    ['of a part of a token', { maxAnswerTokens: '2.5' }, { maxAnswerTokens: /whole number/ }],
+    ['of blanks only', { maxAnswerTokens: '  ' }, null],
+    ['of words', { maxAnswerTokens: 'many' }, { maxAnswerTokens: /or leave it empty/ }],
     [
       'several faults at once, each told',
       { chatModel: '', imageModel: ' ', timeoutSeconds: '0', baseUrl: 'ftp://x' },
@@ -133,6 +170,8 @@ describe('the form', () => {
       chatEndpoint: 'chat',
       pictureSize: '512x512',
       timeoutSeconds: '30',
+      maxAnswerTokens: ' 256 ',
+      showFailures: true,
     });
     expect(result).toEqual({
       ok: true,
@@ -145,8 +184,11 @@ describe('the form', () => {
         chatModel: 'llama3',
         pictureSize: '512x512',
         timeoutSeconds: 30,
+        maxAnswerTokens: 256,
+        showFailures: true,
       },
     });
+    expect(check({ maxAnswerTokens: ' ' })).toMatchObject({ settings: { maxAnswerTokens: null } });
     expect(check({ baseUrl: 'http://192.168.1.2:8080' }).plainHttp).toBe(true);
     expect(check({ baseUrl: 'http://8.8.8.8' }).plainHttp).toBe(false);
     const odd = check({ chatEndpoint: 'other' as never, pictureSize: '9x9' as never });
