@@ -27,6 +27,7 @@ export function completionExchange(
           chatTurns(request.prompt, earlier, settings),
           settings.chatModel,
           stream,
+          settings.maxAnswerTokens,
         ),
         read: (value) => ({ endpoint: 'chat', response: readChatCompletionResponse(value) }),
       }
