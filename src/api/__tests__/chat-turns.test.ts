@@ -1,3 +1,4 @@
+import { writeChatRequest } from '../chat-completions';
 import { alternatingTurns, type ChatTurn, chatTurns } from '../chat-turns';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
@@ -104,5 +105,22 @@ describe('turns alternate', () => {
         turns.some((t) => t.role === 'user') ? kept.map((t) => t.content).join('\n\n') : '',
       );
     }
+  });
+});
+
+describe('many short turns', () => {
+  test('100 earlier turns make a request of 101 messages', () => {
+    const earlier = Array.from({ length: 100 }, (_, i) => (i % 2 ? bot : user)('x'));
+    const body = JSON.parse(writeChatRequest(chatTurns('q', earlier, ON), 'm', false)) as {
+      messages: unknown[];
+    };
+    expect(body.messages).toHaveLength(101);
+  });
+
+  test('3,000 questions that got no answer go as one turn with the question', () => {
+    const earlier = Array.from({ length: 3000 }, () => user('x'));
+    expect(chatTurns('q', earlier, ON)).toEqual([
+      user([...Array<string>(3000).fill('x'), 'q'].join('\n\n')),
+    ]);
   });
 });

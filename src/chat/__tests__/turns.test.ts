@@ -1,7 +1,5 @@
 import type { ChatMessageRecord } from '../chat-message-record';
 import { createLiveText } from '../live-text';
-import { chatTurns } from '../../api/chat-turns';
-import { writeChatRequest } from '../../api/chat-completions';
 import { CONVERSATION_TURNS, earlierTurns } from '../turns';
 
 let id = 0;
@@ -101,26 +99,10 @@ describe('the number of turns sent is bounded too', () => {
     expect(earlierTurns('q', EARLIER, 100, 2).map((t) => t.content)).toEqual(['ccc', 'dddd']);
   });
 
-  test('3,000 one-letter questions and their answers make a request of at most the bound', () => {
+  test('3,000 one-letter questions and their answers: the newest turns up to the bound', () => {
     const earlier = Array.from({ length: 6000 }, (_, i) => (i % 2 ? user : bot)('x'));
-    const messages = chatTurns('q', earlierTurns('q', earlier), {
-      sendConversation: true,
-      systemPrompt: '',
-    });
-    expect(messages.length).toBeLessThanOrEqual(CONVERSATION_TURNS + 1);
-    expect(messages.at(-1)).toEqual({ role: 'user', content: 'q' });
-    const body = JSON.parse(writeChatRequest(messages, 'm', false)) as { messages: unknown[] };
-    expect(body.messages).toHaveLength(messages.length);
-  });
-
-  test('3,000 one-letter questions without answers go as one turn with the question', () => {
-    const earlier = Array.from({ length: 3000 }, () => user('x'));
-    const messages = chatTurns('q', earlierTurns('q', earlier), {
-      sendConversation: true,
-      systemPrompt: '',
-    });
-    expect(messages).toEqual([
-      { role: 'user', content: [...Array(CONVERSATION_TURNS).fill('x'), 'q'].join('\n\n') },
-    ]);
+    const turns = earlierTurns('q', earlier);
+    expect(turns).toHaveLength(CONVERSATION_TURNS);
+    expect(turns[0]?.role).toBe('user');
   });
 });
