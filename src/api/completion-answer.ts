@@ -1,5 +1,6 @@
 import type { ChatCompletionResponse } from './chat-completions';
 import type { ChatTurn } from './chat-turns';
+import type { HttpFailure } from './errors';
 import type { CompletionResponse } from './text-completions';
 
 /** How a streamed answer ended; a cut-off or stopped one keeps the words that came. */
@@ -38,4 +39,21 @@ export type CompletionContext = {
   earlier?: readonly ChatTurn[];
   /** Given, and streaming set, the answer is streamed to it. */
   live?: LiveAnswer;
+  /**
+   * Told, before the outcome, how the exchange failed and what the failed request held: for a
+   * caller that says why there is no answer, or sends a shorter request.
+   */
+  onFailure?: (failure: HttpFailure, sent: SentRequest) => void;
 };
+
+/** What a request held, in characters (UTF-16 units), to weigh it against a server's numbers. */
+export type SentRequest = Readonly<{
+  /** Every message's text, or the prompt. */
+  chars: number;
+  /** The part that goes whatever is left out: the system prompt and the question. */
+  fixedChars: number;
+  /** How many of the earlier turns given went with it (none with text completions). */
+  earlierTurns: number;
+  /** The answer's room asked for, or null when the request asked for none. */
+  maxTokens: number | null;
+}>;
