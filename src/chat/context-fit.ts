@@ -15,8 +15,9 @@ const ANSWER_SHARE = 0.25;
 /**
  * The earlier turns (oldest first) that a request refused for its length goes with when sent
  * again: the newest ones that fit the room the server's numbers leave beside the system prompt,
- * the question and the answer. The characters the server counted for the request give its
- * tokens per character. Without numbers, the older half goes. At least one turn is left out; a
+ * the question and the answer, from a question on. The characters the server counted for the
+ * request give its tokens per character. Without numbers, the older half goes. At least one turn
+ * is left out; a
  * request whose question cannot fit, or that carried no earlier turns, gives null.
  */
 export function fitEarlierTurns(
@@ -28,7 +29,7 @@ export function fitEarlierTurns(
   if (count === 0) return null;
   const given = earlier.slice(earlier.length - count);
   const limit = refusal.contextTokens;
-  if (limit === null) return given.slice(Math.ceil(count / 2));
+  if (limit === null) return fromQuestion(given, Math.ceil(count / 2));
 
   const { promptTokens } = refusal;
   const perChar =
@@ -47,5 +48,13 @@ export function fitEarlierTurns(
     first--;
   }
   // The server refused them all, whatever the estimate says.
-  return given.slice(Math.max(first, 1));
+  return fromQuestion(given, Math.max(first, 1));
+}
+
+// The turns from `first` on, beginning with a question: an answer without its question before it
+// would be left out of the request anyway.
+function fromQuestion(turns: readonly ChatTurn[], first: number): ChatTurn[] {
+  let at = first;
+  while (at < turns.length && turns[at]?.role !== 'user') at++;
+  return turns.slice(at);
 }

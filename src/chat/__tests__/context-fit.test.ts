@@ -28,17 +28,19 @@ const SENT: SentRequest = { chars: 1020, fixedChars: 20, earlierTurns: 10, maxTo
 describe('the turns a refused request goes with again', () => {
   test.each<[string, Partial<SentRequest>, number | null]>([
     // refusal, what the refused request held (besides SENT), newest turns kept (null: none sent)
-    ['llamacpp-exceed-context-size', {}, 5],
+    // Kept from a question on: an answer is not sent without its question.
+    ['llamacpp-exceed-context-size', {}, 4],
     ['llamacpp-exceed-context-size-4096', {}, 6],
     ['openai-context-length-exceeded', {}, 6],
     ['openai-context-length-exceeded-with-completion', { maxTokens: 1000 }, 8],
     ['vllm-maximum-context-length-unwrapped', { maxTokens: 512 }, 8],
     // A longest answer larger than the context: no turn left out makes room for it.
     ['vllm-max-tokens-too-large', { maxTokens: 8000 }, null],
-    ['vllm-max-tokens-too-large', {}, 9],
+    ['vllm-max-tokens-too-large', {}, 8],
     // No numbers: the older half goes.
-    ['made-up-no-numbers', {}, 5],
-    ['made-up-no-numbers', { earlierTurns: 3 }, 1],
+    ['made-up-no-numbers', {}, 4],
+    ['made-up-no-numbers', { earlierTurns: 4 }, 2],
+    ['made-up-no-numbers', { earlierTurns: 3 }, 0],
   ])('%s, %j', (id, sent, kept) => {
     const refusal = REFUSALS[id]!;
     const held = { ...SENT, ...sent };
@@ -65,15 +67,16 @@ describe('the turns a refused request goes with again', () => {
       'the estimate takes them all: the oldest goes anyway',
       { contextTokens: 100_000, promptTokens: 10 },
       {},
-      9,
+      8,
     ],
     ['room for none beside the question: the question alone', llama(), { fixedChars: 700 }, 0],
     [
       'only the context size: four characters a token',
       { contextTokens: 300, promptTokens: null },
       {},
-      // (300 - 75) * 0.9 = 202 tokens, 808 characters beside the question's 20.
-      7,
+      // (300 - 75) * 0.9 = 202 tokens, 808 characters beside the question's 20: seven turns,
+      // the oldest of them an answer.
+      6,
     ],
   ])('%s', (_name, refusal, sent, kept) => {
     expect(fitEarlierTurns(EARLIER, refusal, { ...SENT, ...sent })?.length ?? null).toBe(kept);
