@@ -11,7 +11,16 @@ import {
   status,
   streamed,
 } from './fake-api.mjs';
-import { ask, expect, openHome, openPastSetUp, shownTexts, test, typingDots } from './fixtures';
+import {
+  ask,
+  expect,
+  expectAccessible,
+  openHome,
+  openPastSetUp,
+  shownTexts,
+  test,
+  typingDots,
+} from './fixtures';
 
 async function openChat(page: Page) {
   await openHome(page);
@@ -38,6 +47,7 @@ test.describe('failures shown in the chat', () => {
     );
     await expect(page.getByText(apiKey)).toHaveCount(0);
     expect(await page.content()).not.toContain(apiKey);
+    await expectAccessible(page, 'the chat screen with a failure shown');
 
     fake.script(COMPLETIONS, completion('Yes.'));
     await page.getByRole('button', { name: 'Retry' }).click();
