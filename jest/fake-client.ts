@@ -6,8 +6,10 @@ import { act } from '@testing-library/react-native';
 import type {
   CompletionAnswer,
   CompletionContext,
+  SentRequest,
   StreamEnding,
 } from '../src/api/completion-answer';
+import type { HttpFailure } from '../src/api/errors';
 import type { Outcome } from '../src/api/outcome';
 import type { ImageRequest, ImageResponse } from '../src/api/image-generation';
 import type { CompletionRequest } from '../src/api/text-completions';
@@ -64,6 +66,17 @@ export function makeFakeClientModule() {
     const call = callOf(index, 'completion');
     await act(async () => call.settle(outcome));
   }
+  /**
+   * Fails chat request `index` as the client does: the exchange's failure told first, with what
+   * the request held, then the outcome.
+   */
+  async function failCompletion(index: number, failure: HttpFailure, sent: SentRequest) {
+    const call = callOf(index, 'completion');
+    await act(async () => {
+      call.context?.onFailure?.(failure, sent);
+      call.settle({ kind: 'failure', description: failure.description });
+    });
+  }
   /** Words of chat request `index`'s streamed answer arrive. */
   function streamText(index: number, added: string) {
     const live = callOf(index, 'completion').context?.live;
@@ -95,6 +108,7 @@ export function makeFakeClientModule() {
     clients,
     options,
     settleCompletion,
+    failCompletion,
     streamText,
     stopped,
     settleImages,

@@ -1,15 +1,16 @@
 import type { ChatTurn } from './chat-turns';
 import { member, readAnswerObject, readArray, readObject, readString } from './json/readers';
-import { writeJsonObject, writeJsonString } from './json/writer';
+import { writeJsonInteger, writeJsonObject, writeJsonString } from './json/writer';
 
 /**
- * The body of one chat-completions request: the messages in order, then "stream":true when the
- * answer is to be streamed.
+ * The body of one chat-completions request: the messages in order, "max_tokens" when a longest
+ * answer is set, then "stream":true when the answer is to be streamed.
  */
 export function writeChatRequest(
   messages: readonly ChatTurn[],
   model: string,
   stream: boolean,
+  maxTokens: number | null = null,
 ): string {
   const written = messages.map((turn) =>
     writeJsonObject([
@@ -20,6 +21,7 @@ export function writeChatRequest(
   return writeJsonObject([
     ['model', writeJsonString(model)],
     ['messages', `[${written.join(',')}]`],
+    ...(maxTokens === null ? [] : ([['max_tokens', writeJsonInteger(maxTokens)]] as const)),
     ...(stream ? ([['stream', 'true']] as const) : []),
   ]);
 }

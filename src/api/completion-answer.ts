@@ -1,6 +1,7 @@
 import type { ChatCompletionResponse } from './chat-completions';
 import type { ChatTurn } from './chat-turns';
 import type { RequestSetup } from './shared-setup';
+import type { HttpFailure } from './errors';
 import type { CompletionResponse } from './text-completions';
 
 /** How a streamed answer ended; a cut-off or stopped one keeps the words that came. */
@@ -44,4 +45,21 @@ export type CompletionContext = {
    * frame later; without it, the set-up in place when the request is made.
    */
   setup?: RequestSetup | null;
+  /**
+   * Told, before the outcome, how the exchange failed and what the failed request held: for a
+   * caller that says why there is no answer, or sends a shorter request.
+   */
+  onFailure?: (failure: HttpFailure, sent: SentRequest) => void;
 };
+
+/** What a request held, in characters (UTF-16 units), to weigh it against a server's numbers. */
+export type SentRequest = Readonly<{
+  /** Every message's text, or the prompt. */
+  chars: number;
+  /** The part that goes whatever is left out: the system prompt and the question. */
+  fixedChars: number;
+  /** How many of the earlier turns given went with it (none with text completions). */
+  earlierTurns: number;
+  /** The answer's room asked for, or null when the request asked for none. */
+  maxTokens: number | null;
+}>;

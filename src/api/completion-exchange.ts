@@ -1,6 +1,6 @@
 import type { Settings } from '../settings/rules';
 import { readChatCompletionResponse, writeChatRequest } from './chat-completions';
-import type { CompletionAnswer } from './completion-answer';
+import type { CompletionAnswer, SentRequest } from './completion-answer';
 import { type ChatTurn, chatTurns } from './chat-turns';
 import type { Exchange } from './exchange';
 import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH } from './paths';
@@ -27,6 +27,7 @@ export function completionExchange(
           chatTurns(request.prompt, earlier, settings),
           settings.chatModel,
           stream,
+          settings.maxAnswerTokens,
         ),
         read: (value) => ({ endpoint: 'chat', response: readChatCompletionResponse(value) }),
       }
@@ -35,4 +36,23 @@ export function completionExchange(
         body: writeCompletionRequest(request, settings.chatModel, stream),
         read: (value) => ({ endpoint: 'completions', response: readCompletionResponse(value) }),
       };
+}
+
+/** What the request of `completionExchange` holds, in the measures a context refusal is weighed by. */
+export function sentRequest(
+  request: CompletionRequest,
+  earlier: readonly ChatTurn[],
+  settings: Settings,
+): SentRequest {
+  if (settings.chatEndpoint !== 'chat') {
+    const chars = request.prompt.length;
+    return { chars, fixedChars: chars, earlierTurns: 0, maxTokens: request.maxTokens };
+  }
+  const messages = chatTurns(request.prompt, earlier, settings);
+  return {
+    chars: messages.reduce((sum, turn) => sum + turn.content.length, 0),
+    fixedChars: settings.systemPrompt.length + request.prompt.length,
+    earlierTurns: settings.sendConversation ? earlier.length : 0,
+    maxTokens: settings.maxAnswerTokens,
+  };
 }

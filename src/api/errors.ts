@@ -1,3 +1,4 @@
+import type { ContextRefusal } from './context-refusal';
 import { type HttpBody } from './http-body';
 import { redactKey } from './redaction/redact-key';
 import { shownText } from './redaction/shown-text';
@@ -16,6 +17,8 @@ export type HttpFailure = {
   /** For a failure status: the status and the server's own explanation, key removed. */
   status?: number;
   serverMessage?: string;
+  /** For a refusal of a request longer than the model's context: the numbers the server gave. */
+  contextRefusal?: ContextRefusal;
 };
 
 /**

@@ -1,3 +1,4 @@
+import type { HttpFailure } from './errors';
 import { postJson } from './http';
 import { type Outcome, outcomeOf, thrownOutcome } from './outcome';
 import type { RequestSetup } from './shared-setup';
@@ -11,15 +12,21 @@ export type Exchange<T> = {
   maxBytes?: number;
 };
 
-/** One request whose answer is read whole, made with `setup`; writing it may fail, too. */
+/**
+ * One request whose answer is read whole, made with `setup`; writing it may fail, too. A failed
+ * exchange is shown to `seen` first.
+ */
 export async function sendWhole<T>(
   setup: RequestSetup,
   make: () => Exchange<T>,
+  seen?: (failure: HttpFailure) => void,
 ): Promise<Outcome<T>> {
   const { apiKey } = setup.settings;
   try {
     const { path, body, read, maxBytes } = make();
-    return outcomeOf(await postJson(setup, path, body, maxBytes), read, apiKey);
+    const result = await postJson(setup, path, body, maxBytes);
+    if (!result.ok) seen?.(result);
+    return outcomeOf(result, read, apiKey);
   } catch (error) {
     // Writing the request or reading the answer failed; no diagnostic line for that.
     return thrownOutcome(error, apiKey);

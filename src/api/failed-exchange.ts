@@ -1,3 +1,4 @@
+import { readContextRefusal } from './context-refusal';
 import { describeFailure, type HttpFailure, type HttpFailureKind } from './errors';
 import type { HttpBody } from './http-body';
 import { isJsonObject, member } from './json/readers';
@@ -36,7 +37,9 @@ export function failExchange(
 ): HttpFailure {
   if (!quiet)
     logFailedExchange(answer?.shown ?? answer?.status ?? null, answer?.text ?? null, apiKey);
-  return describeFailure(kind, message, apiKey, answer);
+  const failure = describeFailure(kind, message, apiKey, answer);
+  const refusal = answer === null ? null : readContextRefusal(answer.status, answer.body);
+  return refusal === null ? failure : { ...failure, contextRefusal: refusal };
 }
 
 /**

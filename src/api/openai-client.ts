@@ -2,7 +2,8 @@ import { readSettings } from '../settings/active-settings';
 import type { Settings } from '../settings/rules';
 import { ANSWER_BOUNDS, type AnswerBounds, imageAnswerBytes } from './answer-bounds';
 import type { CompletionAnswer, CompletionContext } from './completion-answer';
-import { completionExchange } from './completion-exchange';
+import { completionExchange, sentRequest } from './completion-exchange';
+import type { HttpFailure } from './errors';
 import { sendWhole } from './exchange';
 import {
   type ImageRequest,
@@ -60,14 +61,23 @@ export class OpenAiClient {
     if (setup === null) return NO_SETUP;
     const { settings } = setup;
     const earlier = context.earlier ?? [];
+    const { onFailure } = context;
+    const seen =
+      onFailure === undefined
+        ? undefined
+        : (failure: HttpFailure) => onFailure(failure, sentRequest(request, earlier, settings));
     if (settings.streamAnswers && context.live !== undefined) {
       const exchange = completionExchange(request, earlier, settings, true);
-      return sendStreamed(setup, exchange, context.live);
+      return sendStreamed(setup, exchange, context.live, seen);
     }
-    return sendWhole(setup, () => ({
-      ...completionExchange(request, earlier, settings, false),
-      maxBytes: this.bounds.answerBytes,
-    }));
+    return sendWhole(
+      setup,
+      () => ({
+        ...completionExchange(request, earlier, settings, false),
+        maxBytes: this.bounds.answerBytes,
+      }),
+      seen,
+    );
   }
 
   /** The set-up a request asked for now goes by; null before the first. */

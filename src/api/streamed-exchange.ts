@@ -1,6 +1,6 @@
 import { AnswerStream } from './answer-stream';
 import type { CompletionAnswer, LiveAnswer, StreamEnding } from './completion-answer';
-import type { HttpFailureKind } from './errors';
+import type { HttpFailure, HttpFailureKind } from './errors';
 import type { Exchange } from './exchange';
 import { streamFailure } from './failed-exchange';
 import { postEventStream } from './http';
@@ -16,12 +16,14 @@ const CUT_OFF_BY: Partial<Record<HttpFailureKind, 'silence' | 'tooLarge'>> = {
 
 /**
  * One streamed request. Words reach `live` as they arrive; a stream that goes wrong after some
- * came keeps them as a cut-off answer, and one that goes wrong before ends as a failure.
+ * came keeps them as a cut-off answer, and one that goes wrong before ends as a failure, shown
+ * to `seen` first.
  */
 export async function sendStreamed(
   setup: RequestSetup,
   exchange: Exchange<CompletionAnswer>,
   live: LiveAnswer,
+  seen?: (failure: HttpFailure) => void,
 ): Promise<Outcome<CompletionAnswer>> {
   const { apiKey } = setup.settings;
   const stream = new AnswerStream();
@@ -41,17 +43,21 @@ export async function sendStreamed(
         streamed: { text: stream.text, hasChoice: stream.hasChoice, ending },
       },
     });
-    const cutOff = (reason: CutOffReason, description: string): Outcome<CompletionAnswer> =>
-      stream.text === '' ? { kind: 'failure', description } : streamed({ kind: 'cutOff', reason });
+    const cutOff = (reason: CutOffReason, failure: HttpFailure): Outcome<CompletionAnswer> => {
+      if (stream.text !== '') return streamed({ kind: 'cutOff', reason });
+      seen?.(failure);
+      return { kind: 'failure', description: failure.description };
+    };
 
     switch (result.kind) {
       case 'whole':
         // A server that does not stream answers whole, as without streaming.
+        if (!result.result.ok) seen?.(result.result);
         return outcomeOf(result.result, exchange.read, apiKey);
       case 'stopped':
         return stream.text === '' ? { kind: 'none' } : streamed({ kind: 'stopped' });
       case 'failed':
-        return cutOff(CUT_OFF_BY[result.failure.kind] ?? 'broken', result.failure.description);
+        return cutOff(CUT_OFF_BY[result.failure.kind] ?? 'broken', result.failure);
       case 'ended': {
         const { problem } = stream;
         if (problem !== null) {
@@ -60,7 +66,7 @@ export async function sendStreamed(
             data: problem.data,
             isError: problem.kind === 'error',
           });
-          return cutOff(problem.kind === 'error' ? 'error' : 'broken', failure.description);
+          return cutOff(problem.kind === 'error' ? 'error' : 'broken', failure);
         }
         if (stream.complete) return streamed({ kind: 'complete' });
         const failure = streamFailure(
@@ -68,7 +74,7 @@ export async function sendStreamed(
           apiKey,
           null,
         );
-        return cutOff('early', failure.description);
+        return cutOff('early', failure);
       }
     }
   } catch (error) {

@@ -8,7 +8,7 @@ export type Sender = 'user' | 'bot';
  * its conversation; `label`, for a picture, is what screen readers call it. An answer still
  * being written shows its text from `live`, which grows; once it ends the entry is a plain one
  * again, its `text` the whole answer. `note` tells under an answer how it ended when it did not
- * end well.
+ * end well. `noAnswer`, on a question, says why it got no answer, where failures are shown.
  */
 export type ChatMessageRecord = Readonly<{
   id: number;
@@ -18,6 +18,7 @@ export type ChatMessageRecord = Readonly<{
   label?: string;
   live?: LiveText;
   note?: string;
+  noAnswer?: string;
 }>;
 
 /** An entry's text as it stands: what has come so far for an answer still being written. */

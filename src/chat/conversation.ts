@@ -28,14 +28,20 @@ export type PictureEntry = Readonly<{ url: string; label?: string }>;
  * not through here: an event then redraws that answer's text alone.
  */
 export type ConversationAction =
-  /** The user asks: the question goes to the head and the request starts. */
-  | { type: 'question'; text: string }
+  /**
+   * The user asks: the question goes to the head and the request starts. Asked again by Retry,
+   * it `replaces` the entry (its id) that got no answer.
+   */
+  | { type: 'question'; text: string; replaces?: number }
   /** A whole answer arrived. */
   | { type: 'answer'; text: string; note?: string }
   /** An answer's pictures arrived, in the answer's order. */
   | { type: 'pictures'; pictures: readonly PictureEntry[] }
-  /** A request ended without anything to show. */
-  | { type: 'noAnswer' }
+  /**
+   * A request ended without anything to show; with `failed`, the newest entry of that question
+   * still without such a line says why.
+   */
+  | { type: 'noAnswer'; failed?: { question: string; line: string } }
   /** The first words of an answer arrived: its entry goes to the head and grows from `live`. */
   | { type: 'writing'; live: LiveText }
   /** The answer written into `live` ended (completely, stopped or cut off). */
@@ -56,8 +62,11 @@ export function conversationReducer(state: Conversation, action: ConversationAct
   switch (action.type) {
     case 'question': {
       const question = entry(state.nextId, action.text, 'user');
+      const { replaces } = action;
+      const kept =
+        replaces === undefined ? state.messages : state.messages.filter((m) => m.id !== replaces);
       return {
-        messages: [question, ...state.messages],
+        messages: [question, ...kept],
         isTyping: true,
         lastMessage: question,
         nextId: state.nextId + 1,
@@ -85,8 +94,10 @@ export function conversationReducer(state: Conversation, action: ConversationAct
         nextId: state.nextId + added.length,
       };
     }
-    case 'noAnswer':
-      return state.isTyping ? { ...state, isTyping: false } : state;
+    case 'noAnswer': {
+      const ended = state.isTyping ? { ...state, isTyping: false } : state;
+      return action.failed === undefined ? ended : markedNoAnswer(ended, action.failed);
+    }
     case 'writing':
       return {
         ...state,
@@ -105,6 +116,21 @@ export function conversationReducer(state: Conversation, action: ConversationAct
     case 'clear':
       return { ...state, messages: [] };
   }
+}
+
+// Questions of the same text are alike to the user: the newest one not yet marked takes the line.
+function markedNoAnswer(
+  state: Conversation,
+  { question, line }: { question: string; line: string },
+): Conversation {
+  const at = state.messages.findIndex(
+    (m) => m.sender === 'user' && m.text === question && m.noAnswer === undefined,
+  );
+  const marked = state.messages[at];
+  if (marked === undefined) return state;
+  const messages = [...state.messages];
+  messages[at] = { ...marked, noAnswer: line };
+  return { ...state, messages };
 }
 
 /**

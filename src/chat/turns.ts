@@ -11,20 +11,29 @@ import { type ChatMessageRecord, textOf } from './chat-message-record';
 export const CONVERSATION_BUDGET = 8000;
 
 /**
+ * How many earlier turns go with a question at most. A chat template adds some tokens to every
+ * turn, and a server takes so many messages only: thousands of one-word turns would fit the
+ * characters and still make a request no model takes.
+ */
+export const CONVERSATION_TURNS = 100;
+
+/**
  * The conversation that goes with `question`, oldest first: the entries before it (`earlier`,
  * newest first, as the screen keeps them), pictures left out, as far back as the budget holds. An
  * entry goes whole or not at all, and once one does not fit nothing older goes either, so the
- * model never sees a conversation with a gap in it. The walk stops there, so a long conversation
- * costs a send no more than a short one.
+ * model never sees a conversation with a gap in it; so it is at `maxTurns` turns. The walk stops
+ * there, so a long conversation costs a send no more than a short one.
  */
 export function earlierTurns(
   question: string,
   earlier: readonly ChatMessageRecord[],
   budget: number = CONVERSATION_BUDGET,
+  maxTurns: number = CONVERSATION_TURNS,
 ): ChatTurn[] {
   const turns: ChatTurn[] = [];
   let left = budget - question.length;
   for (const message of earlier) {
+    if (turns.length >= maxTurns) break;
     if (message.isImage) continue;
     const content = textOf(message);
     if (content.length > left) break;

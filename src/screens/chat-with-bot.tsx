@@ -6,6 +6,7 @@ import type { ScreenProps } from '../navigation';
 import { Composer, useComposerField } from '../ui/conversation/composer';
 import { RowIconButton } from '../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../ui/decorative-icon';
+import { RetryContext } from '../ui/conversation/retry-context';
 import { FeaturePage } from '../ui/feature-page';
 import { useChatWithBot } from './use-chat-with-bot';
 
@@ -79,15 +80,17 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   );
 
   return (
-    <FeaturePage
-      // The title and notices keep their spelling on purpose.
-      title="Aks to Tolkvar"
-      onBack={goBack}
-      messages={chat._messages}
-      isTyping={chat._isTyping}
-      onNewest={refocus}
-      bottom={bottom}
-    />
+    <RetryContext.Provider value={chat.retry}>
+      <FeaturePage
+        // The title and notices keep their spelling on purpose.
+        title="Aks to Tolkvar"
+        onBack={goBack}
+        messages={chat._messages}
+        isTyping={chat._isTyping}
+        onNewest={refocus}
+        bottom={bottom}
+      />
+    </RetryContext.Provider>
   );
 }
 

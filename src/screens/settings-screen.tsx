@@ -37,6 +37,7 @@ const FIELDS: readonly { field: DraftField; name: string }[] = [
   { field: 'timeoutSeconds', name: 'Time-out in seconds' },
   { field: 'chatModel', name: 'Chat model' },
   { field: 'systemPrompt', name: 'System prompt' },
+  { field: 'maxAnswerTokens', name: 'Longest answer' },
   { field: 'imageModel', name: 'Image model' },
 ];
 
@@ -114,6 +115,7 @@ function useFieldRefs(): FieldRefs {
     timeoutSeconds: createRef(),
     chatModel: createRef(),
     systemPrompt: createRef(),
+    maxAnswerTokens: createRef(),
     imageModel: createRef(),
   }));
   return refs;

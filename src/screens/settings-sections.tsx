@@ -76,7 +76,7 @@ export function ServerSection({ form, fields }: SectionProps) {
 /** The chat's endpoint and model, how answers come and what goes with each question. */
 export function ChatSection({ form, fields }: SectionProps) {
   const { draft, errors } = form;
-  const { chatModel, systemPrompt } = fields;
+  const { chatModel, systemPrompt, maxAnswerTokens } = fields;
   // Text completions send the question alone: no conversation, no system prompt.
   const textCompletions = draft.chatEndpoint !== 'chat';
   return (
@@ -123,6 +123,26 @@ export function ChatSection({ form, fields }: SectionProps) {
         hint="Chat completions only: sent first with every question. Leave empty for none."
         multiline
         disabled={textCompletions}
+      />
+      <TextField
+        ref={maxAnswerTokens}
+        label="Longest answer"
+        value={draft.maxAnswerTokens}
+        onChangeText={(text) => form.set('maxAnswerTokens', text)}
+        error={errors.maxAnswerTokens}
+        hint={
+          textCompletions
+            ? 'Chat completions only: text completions always ask for at most 200 tokens.'
+            : 'The most tokens an answer may take. Leave empty to let the server decide.'
+        }
+        keyboardType="number-pad"
+        disabled={textCompletions}
+      />
+      <SwitchRow
+        label="Show failures in the chat"
+        value={draft.showFailures}
+        onValueChange={(on) => form.set('showFailures', on)}
+        hint="A question that got no answer says why under it, with Retry to ask it again."
       />
     </Section>
   );

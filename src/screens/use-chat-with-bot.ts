@@ -1,14 +1,14 @@
 import { useCallback, useReducer, useState } from 'react';
 
-import type { CompletionAnswer } from '../api/completion-answer';
-import type { Outcome } from '../api/outcome';
-import { completionRequest } from '../api/text-completions';
 import { answerAction } from '../chat/answer-text';
 import type { ChatMessageRecord } from '../chat/chat-message-record';
 import { conversationReducer, EMPTY_CONVERSATION, entriesBefore } from '../chat/conversation';
+import { noAnswerLine } from '../chat/no-answer';
 import { earlierTurns } from '../chat/turns';
 import { afterPaint } from '../platform/after-paint';
+import { readSettings } from '../settings/active-settings';
 import { useNotice } from '../ui/notice';
+import { type Asked, askFitting } from './ask-fitting';
 import { type FollowedAnswer, useStreamingAnswer } from './use-streaming-answer';
 import { useLatest } from './use-latest';
 import { useScreenClient } from './use-screen-client';
@@ -30,17 +30,23 @@ export function useChatWithBot() {
   const request = useScreenClient();
   const { follow, stop, streaming } = useStreamingAnswer(dispatch);
 
-  // A whole answer's outcome: its text goes to the head of the list, or only the wait ends.
-  const insertNewData = useCallback((outcome: Outcome<CompletionAnswer>) => {
-    dispatch(answerAction(outcome));
+  // A whole answer's outcome: its text goes to the head of the list, or only the wait ends; with
+  // failures shown, the question that got no answer says why under it.
+  const insertNewData = useCallback((asked: Asked, question: string, stopped: boolean) => {
+    const action = answerAction(asked.outcome, asked.leftOut);
+    if (action.type !== 'noAnswer' || !readSettings().showFailures) {
+      dispatch(action);
+      return;
+    }
+    const line = noAnswerLine({ outcome: asked.outcome, failure: asked.failure, stopped });
+    dispatch({ type: 'noAnswer', failed: { question, line } });
   }, []);
 
-  // `earlier` is the conversation before the question, newest first.
-  const _sendMessage = useCallback(
-    (text: string, earlier: readonly ChatMessageRecord[]) => {
-      if (text.length === 0) return;
-      dispatch({ type: 'question', text });
-      setController('');
+  // Asks `text` with `earlier`, the conversation before it, newest first; Retry's question
+  // `replaces` the entry that got no answer.
+  const ask = useCallback(
+    (text: string, earlier: readonly ChatMessageRecord[], replaces?: number) => {
+      dispatch({ type: 'question', text, ...(replaces === undefined ? {} : { replaces }) });
       let followed: FollowedAnswer | null = null;
       request(
         (client) => {
@@ -52,21 +58,28 @@ export function useChatWithBot() {
           // The request starts after the question has been painted: building and sending it is
           // work the press's own frame does not need.
           return afterPaint(() =>
-            client.requestCompletion(completionRequest(text), {
-              earlier: earlierTurns(text, earlier),
-              setup,
-              ...(live === undefined ? {} : { live }),
-            }),
+            askFitting(client, text, earlierTurns(text, earlier), live, setup),
           );
         },
-        (outcome) => {
+        (asked) => {
           // A streamed answer whose words came ends in its own entry.
           const growing: FollowedAnswer | null = followed;
-          if (growing === null || !growing.finish(outcome)) insertNewData(outcome);
+          if (growing === null || !growing.finish(asked.outcome, asked.leftOut)) {
+            insertNewData(asked, text, growing?.live.signal.aborted === true);
+          }
         },
       );
     },
     [request, follow, insertNewData],
+  );
+
+  const _sendMessage = useCallback(
+    (text: string, earlier: readonly ChatMessageRecord[]) => {
+      if (text.length === 0) return;
+      ask(text, earlier);
+      setController('');
+    },
+    [ask],
   );
 
   const send = useCallback(
@@ -83,10 +96,28 @@ export function useChatWithBot() {
     showNotice('Re-Generating Answare');
   }, [_sendMessage, showNotice, shown]);
 
+  // Asks a question that got no answer again, in its place at the head, with the conversation
+  // shown without it; the field keeps what is typed there.
+  const retry = useCallback(
+    (id: number) => {
+      const { messages } = shown.current;
+      const failed = messages.find((m) => m.id === id && m.sender === 'user');
+      if (failed === undefined) return;
+      ask(
+        failed.text,
+        messages.filter((m) => m !== failed),
+        id,
+      );
+    },
+    [ask, shown],
+  );
+
+  // An answer being written ends with the conversation it belongs to, as with Stop.
   const clear = useCallback(() => {
+    stop();
     dispatch({ type: 'clear' });
     showNotice('Clearing Old Chat');
-  }, [showNotice]);
+  }, [showNotice, stop]);
 
   return {
     _controller,
@@ -99,5 +130,6 @@ export function useChatWithBot() {
     regenerate,
     clear,
     stop,
+    retry,
   };
 }

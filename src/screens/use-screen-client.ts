@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { OpenAiClient } from '../api/openai-client';
-import type { Outcome } from '../api/outcome';
 
-type Send<T> = (client: OpenAiClient) => Promise<Outcome<T>>;
+type Send<R> = (client: OpenAiClient) => Promise<R>;
 
 /**
  * The screen's own web-API client, made in the set-up and shut down with the screen. The
- * returned `request` hands an outcome to `handle` only if the screen is still there when the
+ * returned `request` hands the result (an outcome) to `handle` only if the screen is still there when the
  * answer arrives; nothing is cancelled.
  */
 export function useScreenClient() {
@@ -24,11 +23,11 @@ export function useScreenClient() {
     };
   }, []);
 
-  return useCallback(<T>(send: Send<T>, handle: (outcome: Outcome<T>) => void): void => {
+  return useCallback(<R>(send: Send<R>, handle: (result: R) => void): void => {
     const client = _client.current;
     if (client === null) return;
-    void send(client).then((outcome) => {
-      if (alive.current) handle(outcome);
+    void send(client).then((result) => {
+      if (alive.current) handle(result);
     });
   }, []);
 }

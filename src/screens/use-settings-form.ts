@@ -26,17 +26,18 @@ type TestState = {
 
 /**
  * What a connection test goes by. It needs only the address, the key and the time-out: a model
- * field or the system prompt still being typed does not stop it, and a faulty one is tested as
- * not set.
+ * field, the system prompt or the longest answer still being typed does not stop it, and a
+ * faulty one is tested as not set.
  */
 function testableSettings(check: DraftCheck, draft: SettingsDraft): Settings | null {
   if (check.ok) return check.settings;
-  const { chatModel, imageModel, systemPrompt } = check.errors;
+  const { chatModel, imageModel, systemPrompt, maxAnswerTokens } = check.errors;
   const models = checkDraft({
     ...draft,
     chatModel: chatModel === undefined ? draft.chatModel : DEFAULT_OPTIONS.chatModel,
     imageModel: imageModel === undefined ? draft.imageModel : '',
     systemPrompt: systemPrompt === undefined ? draft.systemPrompt : '',
+    maxAnswerTokens: maxAnswerTokens === undefined ? draft.maxAnswerTokens : '',
   });
   if (!models.ok) return null;
   return chatModel === undefined ? models.settings : { ...models.settings, chatModel: '' };

@@ -2,7 +2,7 @@ import { type Dispatch, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CompletionAnswer, LiveAnswer } from '../api/completion-answer';
 import type { Outcome } from '../api/outcome';
-import { CUT_OFF, endingNote } from '../chat/answer-text';
+import { CUT_OFF, endingNote, joinedNotes, LEFT_OUT } from '../chat/answer-text';
 import type { ConversationAction } from '../chat/conversation';
 import { createLiveText, type LiveText } from '../chat/live-text';
 
@@ -10,10 +10,11 @@ import { createLiveText, type LiveText } from '../chat/live-text';
 export type FollowedAnswer = {
   live: LiveAnswer;
   /**
-   * Ends the answer's entry with the request's outcome; false when no words came, so no entry
-   * was made and the outcome is the caller's to show as a whole answer.
+   * Ends the answer's entry with the request's outcome, noted as sent again shorter when
+   * `leftOut`; false when no words came, so no entry was made and the outcome is the caller's
+   * to show as a whole answer.
    */
-  finish: (outcome: Outcome<CompletionAnswer>) => boolean;
+  finish: (outcome: Outcome<CompletionAnswer>, leftOut?: boolean) => boolean;
 };
 
 /**
@@ -52,7 +53,7 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
       growing = live;
       dispatch({ type: 'writing', live });
     };
-    const finish = (outcome: Outcome<CompletionAnswer>): boolean => {
+    const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
       streams.current.delete(controller);
       setStreaming((n) => n - 1);
       const live: LiveText | null = growing;
@@ -62,7 +63,10 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
           ? outcome.answer.streamed
           : null;
       const text = streamed?.text ?? live.text();
-      const note = streamed === null ? CUT_OFF : endingNote(streamed.ending);
+      const note = joinedNotes(
+        leftOut ? LEFT_OUT : undefined,
+        streamed === null ? CUT_OFF : endingNote(streamed.ending),
+      );
       dispatch({ type: 'written', live, text, ...(note === undefined ? {} : { note }) });
       return true;
     };

@@ -19,6 +19,8 @@ const MAX_MODEL_LENGTH = 200;
 const MAX_KEY_LENGTH = 500;
 // A few paragraphs of instructions; every request carries it, so it is kept short.
 export const MAX_SYSTEM_PROMPT_LENGTH = 4000;
+// More than any model's context holds, so a large number is a typing slip.
+export const MAX_ANSWER_TOKENS = 1_000_000;
 
 /** What the user set; the app's requests follow it. */
 export type Settings = Readonly<{
@@ -38,6 +40,10 @@ export type Settings = Readonly<{
   sendConversation: boolean;
   /** Empty: no system message. Chat completions only. */
   systemPrompt: string;
+  /** Sent as "max_tokens" with chat completions; null sends none. */
+  maxAnswerTokens: number | null;
+  /** Whether a question that got no answer says why, with Retry. */
+  showFailures: boolean;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -51,15 +57,25 @@ export const DEFAULT_OPTIONS = {
   streamAnswers: false,
   sendConversation: true,
   systemPrompt: '',
+  maxAnswerTokens: null,
+  showFailures: false,
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 /** The form as typed: texts where the user types, choices where the user picks. */
 export type SettingsDraft = {
-  -readonly [K in keyof Settings]: K extends 'timeoutSeconds' ? string : Settings[K];
+  -readonly [K in keyof Settings]: K extends 'timeoutSeconds' | 'maxAnswerTokens'
+    ? string
+    : Settings[K];
 };
 
 export type DraftField =
-  'apiKey' | 'baseUrl' | 'chatModel' | 'imageModel' | 'timeoutSeconds' | 'systemPrompt';
+  | 'apiKey'
+  | 'baseUrl'
+  | 'chatModel'
+  | 'imageModel'
+  | 'timeoutSeconds'
+  | 'systemPrompt'
+  | 'maxAnswerTokens';
 
 export type DraftCheck =
   | { ok: true; settings: Settings; plainHttp: boolean }
@@ -98,6 +114,22 @@ function checkTimeout(raw: string): number | { error: string } {
   return value;
 }
 
+// Empty is none; otherwise a whole number of tokens, as the time-out is a whole number of seconds.
+function checkMaxAnswerTokens(
+  raw: string,
+): { ok: true; value: number | null } | { ok: false; error: string } {
+  const text = raw.trim();
+  if (text === '') return { ok: true, value: null };
+  const value = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= MAX_ANSWER_TOKENS)) {
+    return {
+      ok: false,
+      error: `Enter a whole number of tokens from 1 to ${MAX_ANSWER_TOKENS.toLocaleString('en-US')}, or leave it empty`,
+    };
+  }
+  return { ok: true, value };
+}
+
 /** Checks the whole form; only a form without errors gives settings, so nothing half is kept. */
 export function checkDraft(draft: SettingsDraft): DraftCheck {
   const errors: Partial<Record<DraftField, string>> = {};
@@ -120,6 +152,8 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
   if (systemPrompt.length > MAX_SYSTEM_PROMPT_LENGTH) {
     errors.systemPrompt = `The system prompt is longer than ${MAX_SYSTEM_PROMPT_LENGTH} characters`;
   }
+  const maxAnswerTokens = checkMaxAnswerTokens(draft.maxAnswerTokens);
+  if (!maxAnswerTokens.ok) errors.maxAnswerTokens = maxAnswerTokens.error;
 
   if (
     !address.ok ||
@@ -127,7 +161,8 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
     typeof imageModel !== 'string' ||
     typeof timeoutSeconds !== 'number' ||
     errors.apiKey !== undefined ||
-    errors.systemPrompt !== undefined
+    errors.systemPrompt !== undefined ||
+    !maxAnswerTokens.ok
   ) {
     return { ok: false, errors, plainHttp };
   }
@@ -146,13 +181,19 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       streamAnswers: draft.streamAnswers,
       sendConversation: draft.sendConversation,
       systemPrompt,
+      maxAnswerTokens: maxAnswerTokens.value,
+      showFailures: draft.showFailures,
     },
   };
 }
 
 /** The form filled in with what is set. */
 export function draftOf(settings: Settings): SettingsDraft {
-  return { ...settings, timeoutSeconds: String(settings.timeoutSeconds) };
+  return {
+    ...settings,
+    timeoutSeconds: String(settings.timeoutSeconds),
+    maxAnswerTokens: settings.maxAnswerTokens === null ? '' : String(settings.maxAnswerTokens),
+  };
 }
 
 /** Settings read back from storage, and why a stored key was not used, if it was not. */
@@ -221,6 +262,14 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
       sendConversation:
         typeof s.sendConversation === 'boolean' ? s.sendConversation : fallback.sendConversation,
       systemPrompt: pick('systemPrompt', { systemPrompt: text('systemPrompt') }),
+      maxAnswerTokens:
+        s.maxAnswerTokens === null
+          ? null
+          : pick('maxAnswerTokens', {
+              maxAnswerTokens:
+                typeof s.maxAnswerTokens === 'number' ? String(s.maxAnswerTokens) : 'none',
+            }),
+      showFailures: typeof s.showFailures === 'boolean' ? s.showFailures : fallback.showFailures,
     },
   };
 }

@@ -1,4 +1,5 @@
-import { type ChatTurn, chatTurns } from '../chat-turns';
+import { writeChatRequest } from '../chat-completions';
+import { alternatingTurns, type ChatTurn, chatTurns } from '../chat-turns';
 
 const user = (content: string): ChatTurn => ({ role: 'user', content });
 const bot = (content: string): ChatTurn => ({ role: 'assistant', content });
@@ -51,5 +52,75 @@ describe('the messages of a chat-completions request', () => {
     const earlier = [...EARLIER];
     chatTurns('q', earlier, { ...ON, systemPrompt: 'Be brief.' });
     expect(earlier).toEqual(EARLIER);
+  });
+});
+
+describe('turns alternate', () => {
+  test.each<[string, readonly ChatTurn[], ChatTurn[]]>([
+    // name, earlier (oldest first), messages sent with the question "q"
+    [
+      'a question that got no answer is joined to the next question',
+      [user('a'), bot('bb'), user('lost')],
+      [user('a'), bot('bb'), user('lost\n\nq')],
+    ],
+    [
+      'several in a row, in the middle, become one turn',
+      [user('a'), user('b'), user('c'), bot('dd')],
+      [user('a\n\nb\n\nc'), bot('dd'), user('q')],
+    ],
+    [
+      'two answers in a row (two questions asked at once) become one',
+      [user('a'), user('b'), bot('to a'), bot('to b')],
+      [user('a\n\nb'), bot('to a\n\nto b'), user('q')],
+    ],
+    [
+      'an answer without its question before it is left out',
+      [bot('after Clear'), user('a'), bot('bb')],
+      [user('a'), bot('bb'), user('q')],
+    ],
+    ['answers only: the question alone', [bot('x'), bot('y')], [user('q')]],
+  ])('%s', (_name, earlier, messages) => {
+    expect(chatTurns('q', earlier, ON)).toEqual(messages);
+  });
+
+  test('the system prompt stays first, outside the alternation', () => {
+    expect(chatTurns('q', [bot('x'), user('a')], { ...ON, systemPrompt: 'S' })).toEqual([
+      system('S'),
+      user('a\n\nq'),
+    ]);
+  });
+
+  test('every result alternates and starts with a user turn', () => {
+    const roles = ['user', 'assistant'] as const;
+    for (let mask = 0; mask < 1 << 8; mask++) {
+      const turns = Array.from({ length: 8 }, (_, i) => ({
+        role: roles[(mask >> i) & 1]!,
+        content: String(i),
+      }));
+      const out = alternatingTurns(turns);
+      out.forEach((turn, i) => expect(turn.role).toBe(roles[i % 2]));
+      // Nothing but a leading answer is lost.
+      const kept = turns.slice(turns.findIndex((t) => t.role === 'user'));
+      expect(out.map((t) => t.content).join('\n\n')).toBe(
+        turns.some((t) => t.role === 'user') ? kept.map((t) => t.content).join('\n\n') : '',
+      );
+    }
+  });
+});
+
+describe('many short turns', () => {
+  test('100 earlier turns make a request of 101 messages', () => {
+    const earlier = Array.from({ length: 100 }, (_, i) => (i % 2 ? bot : user)('x'));
+    const body = JSON.parse(writeChatRequest(chatTurns('q', earlier, ON), 'm', false)) as {
+      messages: unknown[];
+    };
+    expect(body.messages).toHaveLength(101);
+  });
+
+  test('3,000 questions that got no answer go as one turn with the question', () => {
+    const earlier = Array.from({ length: 3000 }, () => user('x'));
+    expect(chatTurns('q', earlier, ON)).toEqual([
+      user([...Array<string>(3000).fill('x'), 'q'].join('\n\n')),
+    ]);
   });
 });

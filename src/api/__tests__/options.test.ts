@@ -114,6 +114,32 @@ describe('request bodies', () => {
         '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0,"stream":true}',
     ],
     [
+      'chat completions with a longest answer',
+      { chatEndpoint: 'chat', chatModel: 'm', maxAnswerTokens: 256 },
+      undefined,
+      false,
+      '/v1/chat/completions',
+      '{"model":"m","messages":[{"role":"user","content":"hi"}],"max_tokens":256}',
+    ],
+    [
+      'chat completions streamed with a longest answer: "max_tokens" before "stream"',
+      { chatEndpoint: 'chat', chatModel: 'm', maxAnswerTokens: 1_000_000, streamAnswers: true },
+      undefined,
+      true,
+      '/v1/chat/completions',
+      '{"model":"m","messages":[{"role":"user","content":"hi"}],"max_tokens":1000000,' +
+        '"stream":true}',
+    ],
+    [
+      'text completions keep their 200, whatever longest answer is set',
+      { maxAnswerTokens: 50 },
+      undefined,
+      false,
+      '/v1/completions',
+      '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
+    ],
+    [
       'streaming set, but asked without a live answer',
       { streamAnswers: true, chatEndpoint: 'chat', chatModel: 'm', sendConversation: false },
       EARLIER,

@@ -1,6 +1,8 @@
 import type { CompletionAnswer, StreamEnding } from '../../api/completion-answer';
 import { completionRecord } from '../../../jest/fake-client';
-import { firstAnswerText } from '../answer-text';
+import type { Outcome } from '../../api/outcome';
+import { answerAction, firstAnswerText, joinedNotes } from '../answer-text';
+import type { ConversationAction } from '../conversation';
 
 describe('the text an answer gives the chat screen', () => {
   const chat = (content: string | null): CompletionAnswer => ({
@@ -27,5 +29,51 @@ describe('the text an answer gives the chat screen', () => {
     ['a stream without a choice that ended', stream('', false, { kind: 'complete' }), undefined],
   ])('%s', (_name, answer, expected) => {
     expect(firstAnswerText(answer)).toBe(expected);
+  });
+});
+
+describe('what an outcome does to the conversation', () => {
+  const LEFT = "Earlier turns were left out to fit the model's context.";
+  const streamed = (ending: StreamEnding) =>
+    ({
+      kind: 'answer',
+      answer: { endpoint: 'stream', streamed: { text: 'w', hasChoice: true, ending } },
+    }) as const;
+
+  test.each<[string, Outcome<CompletionAnswer>, boolean, ConversationAction]>([
+    [
+      'an answer',
+      { kind: 'answer', answer: completionRecord(['a']) },
+      false,
+      { type: 'answer', text: 'a' },
+    ],
+    [
+      'an answer to a request sent again shorter',
+      { kind: 'answer', answer: completionRecord(['a']) },
+      true,
+      { type: 'answer', text: 'a', note: LEFT },
+    ],
+    [
+      'a stopped stream sent again shorter: both notes, a line each',
+      streamed({ kind: 'stopped' }),
+      true,
+      { type: 'answer', text: 'w', note: `${LEFT}\nStopped` },
+    ],
+    ['a complete stream', streamed({ kind: 'complete' }), false, { type: 'answer', text: 'w' }],
+    [
+      'a failure sent again shorter',
+      { kind: 'failure', description: 'x' },
+      true,
+      { type: 'noAnswer' },
+    ],
+    ['no answer', { kind: 'none' }, false, { type: 'noAnswer' }],
+  ])('%s', (_name, outcome, leftOut, action) => {
+    expect(answerAction(outcome, leftOut)).toEqual(action);
+  });
+
+  test('notes join a line each, and none make none', () => {
+    expect(joinedNotes()).toBeUndefined();
+    expect(joinedNotes(undefined, undefined)).toBeUndefined();
+    expect(joinedNotes('a', undefined, 'b')).toBe('a\nb');
   });
 });

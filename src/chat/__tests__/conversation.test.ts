@@ -125,3 +125,51 @@ describe('the entries before a question', () => {
     expect(entriesBefore([], two)).toEqual([]);
   });
 });
+
+describe('a question that got no answer', () => {
+  const failed = (question: string) =>
+    ({ type: 'noAnswer', failed: { question, line: `No answer: ${question}` } }) as const;
+
+  test('takes the line, the newest of its text not yet marked; the wait ends', () => {
+    const asked = run(
+      { type: 'question', text: 'a' },
+      { type: 'question', text: 'b' },
+      { type: 'question', text: 'a' },
+    );
+    const once = conversationReducer(asked, failed('a'));
+    expect(once.isTyping).toBe(false);
+    expect(once.messages.map((m) => m.noAnswer)).toEqual(['No answer: a', undefined, undefined]);
+    const twice = conversationReducer(once, failed('a'));
+    expect(twice.messages.map((m) => m.noAnswer)).toEqual([
+      'No answer: a',
+      undefined,
+      'No answer: a',
+    ]);
+    // Entries not marked stay the same records.
+    expect(twice.messages[1]).toBe(asked.messages[1]);
+  });
+
+  test.each<[string, ConversationAction[]]>([
+    ['cleared away', [{ type: 'question', text: 'a' }, { type: 'clear' }]],
+    ['an answer with its text', [{ type: 'answer', text: 'a' }]],
+  ])('finds none when %s', (_name, actions) => {
+    const before = run(...actions);
+    const after = conversationReducer(before, failed('a'));
+    expect(after.messages).toBe(before.messages);
+  });
+
+  test("Retry's question replaces it, at the head", () => {
+    const c = run(
+      { type: 'question', text: 'a' },
+      failed('a'),
+      { type: 'question', text: 'b' },
+      { type: 'answer', text: 'B' },
+    );
+    const id = c.messages.find((m) => m.text === 'a')!.id;
+    const retried = conversationReducer(c, { type: 'question', text: 'a', replaces: id });
+    expect(texts(retried)).toEqual(['user:a', 'bot:B', 'user:b']);
+    expect(retried.messages[0]).not.toHaveProperty('noAnswer');
+    expect(retried.messages[0]?.id).not.toBe(id);
+    expect(retried.lastMessage).toBe(retried.messages[0]);
+  });
+});

@@ -1,6 +1,6 @@
 import type { ChatMessageRecord } from '../chat-message-record';
 import { createLiveText } from '../live-text';
-import { earlierTurns } from '../turns';
+import { CONVERSATION_TURNS, earlierTurns } from '../turns';
 
 let id = 0;
 const user = (text: string): ChatMessageRecord => ({
@@ -77,5 +77,32 @@ describe('the conversation sent with a question', () => {
     });
     expect(earlierTurns('q', long, 1_000)).toHaveLength(9);
     expect(Math.max(...read)).toBe(9);
+  });
+});
+
+describe('the number of turns sent is bounded too', () => {
+  test.each<[string, number, number]>([
+    // name, entries in the conversation, turns sent
+    ['under the bound: all', 10, 10],
+    ['at the bound: all', CONVERSATION_TURNS, CONVERSATION_TURNS],
+    ['over it: the newest', CONVERSATION_TURNS + 1, CONVERSATION_TURNS],
+  ])('%s', (_name, entries, sent) => {
+    const earlier = Array.from({ length: entries }, (_, i) => (i % 2 ? user : bot)(String(i)));
+    const turns = earlierTurns('q', earlier);
+    expect(turns).toHaveLength(sent);
+    // The newest ones, with no gap.
+    expect(turns.at(-1)?.content).toBe('0');
+    expect(turns[0]?.content).toBe(String(sent - 1));
+  });
+
+  test('a bound of its own is taken', () => {
+    expect(earlierTurns('q', EARLIER, 100, 2).map((t) => t.content)).toEqual(['ccc', 'dddd']);
+  });
+
+  test('3,000 one-letter questions and their answers: the newest turns up to the bound', () => {
+    const earlier = Array.from({ length: 6000 }, (_, i) => (i % 2 ? user : bot)('x'));
+    const turns = earlierTurns('q', earlier);
+    expect(turns).toHaveLength(CONVERSATION_TURNS);
+    expect(turns[0]?.role).toBe('user');
   });
 });

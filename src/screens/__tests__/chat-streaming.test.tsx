@@ -124,6 +124,35 @@ test('streams stopped or failed before their first words add nothing', async () 
   screen.getByLabelText('Send');
 });
 
+test('Clear stops every answer being written and closes its connection', async () => {
+  renderScreen('ChatWithBot', ChatWithBot);
+  ask('first');
+  fake.streamText(0, 'Half');
+  // A second stream, from Regenerate, before its first words.
+  fireEvent.press(screen.getByText('Regenerate'));
+  fireEvent.press(screen.getByText('Clear'));
+  expect([fake.stopped(0), fake.stopped(1)]).toEqual([true, true]);
+  expect(shownTexts()).toEqual([]);
+  await fake.settleCompletion(0, streamedAnswer('Half', { kind: 'stopped' }));
+  await fake.settleCompletion(1, { kind: 'none' });
+  // The stopped answer went with the conversation, and nothing else is being written.
+  expect(shownTexts()).toEqual([]);
+  screen.getByLabelText('Send');
+  // Questions after Clear go on as usual.
+  ask('third');
+  expect(fake.stopped(2)).toBe(false);
+});
+
+test('Clear without streaming leaves the request running, and its answer comes', async () => {
+  fake.options.streams = false;
+  renderScreen('ChatWithBot', ChatWithBot);
+  ask('q');
+  fireEvent.press(screen.getByText('Clear'));
+  expect(waiting()).toBe(true);
+  await fake.settleCompletion(0, completionAnswer(['the answer']));
+  expect(shownTexts()).toEqual(['the answer']);
+});
+
 test('leaving the screen stops the answer being written', () => {
   const { navigation } = renderScreen('ChatWithBot', ChatWithBot);
   ask('bye');
@@ -155,7 +184,11 @@ describe('the conversation', () => {
     ]);
     await fake.settleCompletion(1, completionAnswer(['Bonjour.']));
     // Without streaming no answer is asked to be live.
-    expect(contextOf(1)).toEqual({ earlier: expect.any(Array), setup: null });
+    expect(contextOf(1)).toEqual({
+      earlier: expect.any(Array),
+      setup: null,
+      onFailure: expect.any(Function),
+    });
 
     fireEvent.press(screen.getByText('Regenerate'));
     expect(fake.calls[2]?.request).toMatchObject({ prompt: 'And in French?' });

@@ -29,8 +29,13 @@ const FIELD_DEFAULTS = {
   'Time-out in seconds': '5',
   'API key': '',
   'System prompt': '',
+  'Longest answer': '',
 };
-const SWITCH_DEFAULTS = { 'Ask for picture addresses': true, 'Stream answers': false };
+const SWITCH_DEFAULTS = {
+  'Ask for picture addresses': true,
+  'Stream answers': false,
+  'Show failures in the chat': false,
+};
 
 function open() {
   return renderScreen('Settings', SettingsScreen);
@@ -106,6 +111,21 @@ test.each<[string, string, RegExp]>([
     expect(focusedName()).toBe(label);
   },
 );
+
+test.each([
+  ['0', /from 1 to 1,000,000/],
+  ['1000001', /from 1 to 1,000,000/],
+  ['12.5', /whole number of tokens/],
+])('a longest answer of %j is refused inline; Save goes there', async (text, message) => {
+  open();
+  fireEvent.press(screen.getByText('Chat completions'));
+  type('Longest answer', text);
+  screen.getByText(message);
+  screen.getByText('To save, first fix: Longest answer.');
+  await act(async () => fireEvent.press(saveButton()));
+  expect(setItemAsync).not.toHaveBeenCalled();
+  expect(focusedName()).toBe('Longest answer');
+});
 
 test('with several faults Save names them all and goes to the first from the top', async () => {
   open();
@@ -208,6 +228,8 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   flip('Stream answers', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
+  type('Longest answer', ' 300 ');
+  flip('Show failures in the chat', true);
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -222,6 +244,8 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     streamAnswers: true,
     sendConversation: false,
     systemPrompt: 'Answer in French.\nBe brief.',
+    maxAnswerTokens: 300,
+    showFailures: true,
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
@@ -351,13 +375,16 @@ describe('Test connection', () => {
     expect(screen.queryByText(/Chat model "/)).toBeNull();
   });
 
-  test('runs with a system prompt too long to save', async () => {
+  test.each([
+    ['System prompt', 'x'.repeat(4001)],
+    ['Longest answer', '0'],
+  ])('runs with a %s that cannot be saved', async (label, text) => {
     server.answer(200, 'application/json', LISTED);
     open();
     type('Server address', address);
     fireEvent.press(screen.getByText('Chat completions'));
-    type('System prompt', 'x'.repeat(4001));
-    screen.getByText('To save, first fix: System prompt.');
+    type(label, text);
+    screen.getByText(`To save, first fix: ${label}.`);
     fireEvent.press(testButton());
     await waitFor(() => screen.getByText(/the server lists 2 models/));
   });

@@ -24,6 +24,8 @@ const SAVED: Settings = {
   streamAnswers: true,
   sendConversation: false,
   systemPrompt: 'Answer in French.\nBe brief.',
+  maxAnswerTokens: 300,
+  showFailures: true,
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 

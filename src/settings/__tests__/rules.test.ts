@@ -91,6 +91,35 @@ test.each<[number, number]>([
   );
 });
 
+test.each<[string, Record<string, unknown>, Partial<Settings>]>([
+  [
+    'a longest answer and failures shown',
+    { maxAnswerTokens: 300, showFailures: true },
+    {
+      maxAnswerTokens: 300,
+      showFailures: true,
+    },
+  ],
+  ['no longest answer, stored as null', { maxAnswerTokens: null }, { maxAnswerTokens: null }],
+  ['a longest answer out of range', { maxAnswerTokens: 0 }, { maxAnswerTokens: null }],
+  ['of a part of a token', { maxAnswerTokens: 2.5 }, { maxAnswerTokens: null }],
+  [
+    'of the wrong types',
+    { maxAnswerTokens: '300', showFailures: 'yes' },
+    {
+      maxAnswerTokens: null,
+      showFailures: false,
+    },
+  ],
+])('stored: %s', (_case, stored, read) => {
+  expect(readStoredSettings(stored, BUILD).settings).toEqual({ ...BUILD, ...read });
+});
+
+test("a stored longest answer out of range gives way to the fallback's", () => {
+  const fallback = { ...BUILD, maxAnswerTokens: 512 };
+  expect(readStoredSettings({ maxAnswerTokens: -1 }, fallback).settings.maxAnswerTokens).toBe(512);
+});
+
 describe('the form', () => {
   const draft = {
     ...draftOf({ ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' }),
@@ -118,6 +147,14 @@ describe('the form', () => {
     ['of 4', { timeoutSeconds: '4' }, { timeoutSeconds: /from 5 to 600/ }],
     ['of 601', { timeoutSeconds: '601' }, { timeoutSeconds: /from 5 to 600/ }],
     ['of 0600, four digits', { timeoutSeconds: '0600' }, { timeoutSeconds: /from 5 to 600/ }],
+    ['no longest answer', { maxAnswerTokens: '' }, null],
+    ['a longest answer of 1 token', { maxAnswerTokens: '1' }, null],
+    ['of a million, with blanks around it', { maxAnswerTokens: ' 1000000 ' }, null],
+    ['of 0', { maxAnswerTokens: '0' }, { maxAnswerTokens: /from 1 to 1,000,000/ }],
+    ['of one more than a million', { maxAnswerTokens: '1000001' }, { maxAnswerTokens: /from 1/ }],
+    ['of a part of a token', { maxAnswerTokens: '2.5' }, { maxAnswerTokens: /whole number/ }],
+    ['of blanks only', { maxAnswerTokens: '  ' }, null],
+    ['of words', { maxAnswerTokens: 'many' }, { maxAnswerTokens: /or leave it empty/ }],
     [
       'several faults at once, each told',
       { chatModel: '', imageModel: ' ', timeoutSeconds: '0', baseUrl: 'ftp://x' },
@@ -149,6 +186,8 @@ describe('the form', () => {
       chatEndpoint: 'chat',
       pictureSize: '512x512',
       timeoutSeconds: '30',
+      maxAnswerTokens: ' 256 ',
+      showFailures: true,
     });
     expect(result).toEqual({
       ok: true,
@@ -161,8 +200,11 @@ describe('the form', () => {
         chatModel: 'llama3',
         pictureSize: '512x512',
         timeoutSeconds: 30,
+        maxAnswerTokens: 256,
+        showFailures: true,
       },
     });
+    expect(check({ maxAnswerTokens: ' ' })).toMatchObject({ settings: { maxAnswerTokens: null } });
     expect(check({ baseUrl: 'http://192.168.1.2:8080' }).plainHttp).toBe(true);
     expect(check({ baseUrl: 'http://8.8.8.8' }).plainHttp).toBe(false);
     const odd = check({ chatEndpoint: 'other' as never, pictureSize: '9x9' as never });

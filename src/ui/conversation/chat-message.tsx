@@ -11,8 +11,10 @@ import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
 import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
+import { NoAnswerLine } from './no-answer-line';
 
-type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'>;
+type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'> &
+  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer'>>;
 
 /** The view of one conversation entry: avatar, text or picture, and its action. */
 export const ChatMessage = memo(function ChatMessage({
@@ -22,6 +24,8 @@ export const ChatMessage = memo(function ChatMessage({
   label,
   live,
   note,
+  id,
+  noAnswer,
 }: Props) {
   const isUser = sender === 'user';
   const { colors } = useTheme();
@@ -47,6 +51,7 @@ export const ChatMessage = memo(function ChatMessage({
         </View>
       </View>
       {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
+      {noAnswer !== undefined && id !== undefined && <NoAnswerLine id={id} line={noAnswer} />}
     </View>
   );
 });

@@ -11,6 +11,8 @@ export function renderMessage({ item }: { item: ChatMessageRecord }) {
       label={item.label}
       live={item.live}
       note={item.note}
+      id={item.id}
+      noAnswer={item.noAnswer}
     />
   );
 }

@@ -5,6 +5,7 @@ import { trimWhiteSpace } from '../../lib/trim-white-space';
 import { Avatar } from './avatar.web';
 import { CopyChip } from './copy-chip';
 import { MESSAGE_TEXT_ID } from './conversation-names';
+import { NoAnswerLine } from './no-answer-line';
 
 /**
  * A question or a finished answer in the browser, drawn as the page's own elements: it looks
@@ -29,6 +30,7 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
         </div>
       </div>
       {!isUser && <CopyChip text={() => item.text} />}
+      {item.noAnswer !== undefined && <NoAnswerLine id={item.id} line={item.noAnswer} />}
     </div>
   );
 });

@@ -8,6 +8,7 @@ import { theme } from '../../theme';
 import { Avatar as PhoneAvatar } from '../avatar';
 import { ChatMessage } from '../chat-message';
 import { EntryChip as PhoneChip } from '../entry-chip';
+import { RetryContext as PhoneRetry } from '../retry-context';
 import { RowIconButton as PhoneButton } from '../row-icon-button';
 import { ThreeDots as PhoneDots } from '../three-dots';
 
@@ -20,11 +21,18 @@ type WebViews = {
   RowIconButton: typeof PhoneButton;
   ThreeDots: typeof PhoneDots;
   TextEntry: (props: { item: ChatMessageRecord }) => ReactElement;
+  RetryContext: typeof PhoneRetry;
 };
 const web = ((): WebViews => {
   let views: WebViews | undefined;
   jest.isolateModules(() => {
-    for (const name of ['avatar', 'entry-chip', 'row-icon-button', 'three-dots']) {
+    for (const name of [
+      'avatar',
+      'entry-chip',
+      'no-answer-line',
+      'row-icon-button',
+      'three-dots',
+    ]) {
       jest.doMock(`../${name}`, () => jest.requireActual(`../${name}.web`));
     }
     const { renderToStaticMarkup } = jest.requireActual('react-dom/server');
@@ -35,6 +43,7 @@ const web = ((): WebViews => {
       RowIconButton: jest.requireActual('../row-icon-button.web').RowIconButton,
       ThreeDots: jest.requireActual('../three-dots.web').ThreeDots,
       TextEntry: jest.requireActual('../text-entry.web').TextEntry,
+      RetryContext: jest.requireActual('../retry-context').RetryContext,
     };
   });
   return views!;
@@ -116,8 +125,15 @@ function phoneRender(element: ReactElement): Found {
 const answer: ChatMessageRecord = { id: 1, text: ' Hi there ', sender: 'bot', isImage: false };
 const question: ChatMessageRecord = { id: 2, text: 'Hello?', sender: 'user', isImage: false };
 const entryView = (m: ChatMessageRecord) => (
-  <ChatMessage text={m.text} sender={m.sender} isImage={m.isImage} />
+  <ChatMessage
+    text={m.text}
+    sender={m.sender}
+    isImage={m.isImage}
+    id={m.id}
+    noAnswer={m.noAnswer}
+  />
 );
+const unanswered: ChatMessageRecord = { ...question, noAnswer: 'No answer: nothing came back' };
 const noop = () => {};
 
 describe('both builds of a view show the same names, roles and test ids', () => {
@@ -164,8 +180,33 @@ describe('both builds of a view show the same names, roles and test ids', () => 
       ({ TextEntry }) => <TextEntry item={question} />,
       ['img:You', 'id:message-text=Hello?'],
     ],
+    [
+      'a question that got no answer, on the chat screen',
+      () => <PhoneRetry.Provider value={noop}>{entryView(unanswered)}</PhoneRetry.Provider>,
+      ({ TextEntry, RetryContext }) => (
+        <RetryContext.Provider value={noop}>
+          <TextEntry item={unanswered} />
+        </RetryContext.Provider>
+      ),
+      ['img:You', 'id:message-text=Hello?', 'button:Retry'],
+    ],
+    [
+      'a question that got no answer, where there is no Retry',
+      () => entryView(unanswered),
+      ({ TextEntry }) => <TextEntry item={unanswered} />,
+      ['img:You', 'id:message-text=Hello?'],
+    ],
   ])('%s', (_name, phone, web, expected) => {
     expect(phoneRender(phone())).toEqual(expected);
     expect(webFound(web)).toEqual(expected);
   });
+});
+
+test('both builds show the line under a question that got no answer', () => {
+  const line = 'No answer: the server refused it (status 400)';
+  const item: ChatMessageRecord = { ...question, noAnswer: line };
+  phoneRender(entryView(item));
+  screen.getByText(line);
+  const { document } = new JSDOM(web.render(({ TextEntry }) => <TextEntry item={item} />)).window;
+  expect(document.querySelector('.tk-no-answer')?.textContent).toBe(line);
 });
