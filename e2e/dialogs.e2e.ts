@@ -65,7 +65,7 @@ test('"Discard changes?" keeps the keyboard', async ({ page }) => {
     await expect.poll(() => focus(page)).toEqual({ name: 'Back', inDialog: null });
   });
 
-  await test.step('opened by the browser's back, Escape returns to the field typed in', async () => {
+  await test.step("opened by the browser's back, Escape returns to the field typed in", async () => {
     await page.getByLabel('Chat model').focus();
     await page.goBack();
     await expect.poll(() => focus(page)).toEqual(keep);
