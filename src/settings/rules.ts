@@ -13,6 +13,10 @@ export const PICTURE_SIZES = [
 ] as const;
 export type PictureSize = (typeof PICTURE_SIZES)[number];
 
+/** How the app is drawn: light, dark, or as the device is set. */
+export const THEME_CHOICES = ['light', 'dark', 'device'] as const;
+export type ThemeChoice = (typeof THEME_CHOICES)[number];
+
 export const MIN_TIMEOUT_SECONDS = 5;
 export const MAX_TIMEOUT_SECONDS = 120;
 const MAX_MODEL_LENGTH = 200;
@@ -38,6 +42,7 @@ export type Settings = Readonly<{
   sendConversation: boolean;
   /** Empty: no system message. Chat completions only. */
   systemPrompt: string;
+  theme: ThemeChoice;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -51,6 +56,7 @@ export const DEFAULT_OPTIONS = {
   streamAnswers: false,
   sendConversation: true,
   systemPrompt: '',
+  theme: 'light',
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 /** The form as typed: texts where the user types, choices where the user picks. */
@@ -146,6 +152,7 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       streamAnswers: draft.streamAnswers,
       sendConversation: draft.sendConversation,
       systemPrompt,
+      theme: THEME_CHOICES.includes(draft.theme) ? draft.theme : 'light',
     },
   };
 }
@@ -221,6 +228,7 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
       sendConversation:
         typeof s.sendConversation === 'boolean' ? s.sendConversation : fallback.sendConversation,
       systemPrompt: pick('systemPrompt', { systemPrompt: text('systemPrompt') }),
+      theme: THEME_CHOICES.find((choice) => choice === s.theme) ?? fallback.theme,
     },
   };
 }

@@ -24,6 +24,7 @@ const SAVED: Settings = {
   streamAnswers: true,
   sendConversation: false,
   systemPrompt: 'Answer in French.\nBe brief.',
+  theme: 'dark',
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 
