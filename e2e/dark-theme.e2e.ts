@@ -65,7 +65,7 @@ for (const [name, viewport] of [
         await openPastSetUp(page, 'Chat With Bot');
         fake.script(COMPLETIONS, completion('\nA dark answer.'));
         await ask(page, 'a question');
-        await expect(page.getByText('A dark answer.')).toBeVisible();
+        await expect(page.getByTestId('conversation').getByText('A dark answer.')).toBeVisible();
         await page.getByRole('button', { name: 'Copy Text' }).hover();
         await expect.poll(() => pageColours(page)).toEqual(dark);
         await expectAccessible(page, 'the dark chat screen');
