@@ -10,12 +10,10 @@ import { Platform } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ChatWithBot, FeatureScreensProvider, SearchImg, SettingsScreen } from './feature-screens';
 import { APP_TITLE, type RootStackParamList } from './navigation';
 import { startAtRoot } from './platform/start-at-root';
-import { ChatWithBot } from './screens/chat-with-bot';
 import { Home } from './screens/home';
-import { SearchImg } from './screens/search-img';
-import { SettingsScreen } from './screens/settings-screen';
 import { SplashScreen } from './screens/splash-screen';
 import { loadSettings, readSettings } from './settings/active-settings';
 import { AppTheme } from './ui/app-theme';
@@ -59,7 +57,9 @@ export function MyApp() {
     <SafeAreaProvider>
       <AppTheme choice={themeChoice} onChoose={setThemeChoice}>
         <NoticeProvider>
-          <Navigation />
+          <FeatureScreensProvider>
+            <Navigation />
+          </FeatureScreensProvider>
         </NoticeProvider>
       </AppTheme>
     </SafeAreaProvider>

@@ -1,0 +1,86 @@
+import {
+  type ComponentType,
+  createContext,
+  createElement,
+  type ReactNode,
+  Suspense,
+  use,
+  useContext,
+  useState,
+} from 'react';
+import { View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { RootStackParamList, ScreenProps } from './navigation';
+
+// In the browser the feature screens are a chunk of their own, out of what the page fetches
+// before the home menu. The chunk is fetched as the app starts, while the splash shows, so that
+// opening a feature finds its screen ready and draws it at once.
+
+type Feature = Exclude<keyof RootStackParamList, 'SplashScreen' | 'Home'>;
+type Screen<F extends Feature> = ComponentType<ScreenProps<F>>;
+
+/** A load that tells React when it has ended, so that a screen loaded draws without waiting. */
+type Load<T> = Promise<T> & { status?: 'pending' | 'fulfilled' | 'rejected'; value?: T };
+
+function tracked<T>(promise: Promise<T>): Load<T> {
+  const load: Load<T> = promise;
+  load.status = 'pending';
+  promise.then(
+    (value) => {
+      load.status = 'fulfilled';
+      load.value = value;
+    },
+    () => {
+      load.status = 'rejected';
+    },
+  );
+  return load;
+}
+
+type Loads = { [F in Feature]: Load<Screen<F>> };
+
+function startLoads(): Loads {
+  const screens = import('./screens/feature-screens');
+  return {
+    ChatWithBot: tracked(screens.then((m) => m.ChatWithBot)),
+    SearchImg: tracked(screens.then((m) => m.SearchImg)),
+    Settings: tracked(screens.then((m) => m.SettingsScreen)),
+  };
+}
+
+const FeatureLoads = createContext<Loads | null>(null);
+
+/** Starts fetching every feature screen, once for the app's run. */
+export function FeatureScreensProvider({ children }: { children: ReactNode }) {
+  const [loads] = useState(startLoads);
+  return <FeatureLoads.Provider value={loads}>{children}</FeatureLoads.Provider>;
+}
+
+function lazyScreen<F extends Feature>(feature: F): Screen<F> {
+  function Loaded(props: ScreenProps<F>) {
+    const loads = useContext(FeatureLoads);
+    if (loads === null) throw new Error('feature screens used outside FeatureScreensProvider');
+    // The same screen every time: the module's own export, loaded once.
+    return createElement(use<Screen<F>>(loads[feature] as Promise<Screen<F>>), props);
+  }
+  function LazyScreen(props: ScreenProps<F>) {
+    return (
+      <Suspense fallback={<Waiting />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  LazyScreen.displayName = feature;
+  return LazyScreen;
+}
+
+/** The page's background, should a screen be opened before its chunk has come. */
+function Waiting() {
+  const { colors } = useTheme();
+  return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+}
+
+export const ChatWithBot = lazyScreen('ChatWithBot');
+export const SearchImg = lazyScreen('SearchImg');
+export const SettingsScreen = lazyScreen('Settings');
