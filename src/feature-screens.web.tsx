@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './ui/paper-core';
 
 import type { RootStackParamList, ScreenProps } from './navigation';
 

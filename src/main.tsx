@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './ui/paper-core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatWithBot, FeatureScreensProvider, SearchImg, SettingsScreen } from './feature-screens';

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './paper-core';
 
 import { showPageColorScheme } from '../platform/page-color-scheme';
 import { type ColorScheme, themeOf } from './theme';

@@ -3,7 +3,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper-core';
 
 /** Which of the two schemes the app is drawn in. */
 export type ColorScheme = 'light' | 'dark';
