@@ -60,6 +60,7 @@ test('a first opening shows the defaults and no key', () => {
   screen.getByText('No key saved.');
   screen.getByRole('radio', { name: '256x256', checked: true });
   screen.getByRole('radio', { name: 'Text completions', checked: true });
+  screen.getByRole('radio', { name: 'Light', checked: true });
   expect(isDisabled(saveButton())).toBe(false);
 });
 
@@ -171,7 +172,7 @@ describe('in the browser', () => {
     open();
     await waitFor(() => expect(focusedName()).toBe('Settings'));
     const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
-    expect(headings).toEqual(['Settings', 'Server', 'Chat', 'Pictures']);
+    expect(headings).toEqual(['Settings', 'Server', 'Chat', 'Pictures', 'Appearance']);
   });
 });
 
@@ -207,6 +208,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   flip('Stream answers', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
+  fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -221,6 +223,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     streamAnswers: true,
     sendConversation: false,
     systemPrompt: 'Answer in French.\nBe brief.',
+    theme: 'device',
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
