@@ -127,6 +127,7 @@ for (const [name, viewport] of [
         'Server',
         'Chat',
         'Pictures',
+        'Appearance',
         'This browser',
       ]);
 
