@@ -39,9 +39,12 @@ function tracked<T>(promise: Promise<T>): Load<T> {
 }
 
 type Loads = { [F in Feature]: Load<Screen<F>> };
+type FeatureModule = typeof import('./screens/feature-screens');
 
-function startLoads(): Loads {
-  const screens = import('./screens/feature-screens');
+const loadFeatureScreens = (): Promise<FeatureModule> => import('./screens/feature-screens');
+
+function startLoads(load: () => Promise<FeatureModule>): Loads {
+  const screens = load();
   return {
     ChatWithBot: tracked(screens.then((m) => m.ChatWithBot)),
     SearchImg: tracked(screens.then((m) => m.SearchImg)),
@@ -51,9 +54,15 @@ function startLoads(): Loads {
 
 const FeatureLoads = createContext<Loads | null>(null);
 
-/** Starts fetching every feature screen, once for the app's run. */
-export function FeatureScreensProvider({ children }: { children: ReactNode }) {
-  const [loads] = useState(startLoads);
+type ProviderProps = {
+  children: ReactNode;
+  /** Where the screens come from: the chunk, unless a test hands them. */
+  load?: () => Promise<FeatureModule>;
+};
+
+/** Starts fetching the feature screens, once for the app's run. */
+export function FeatureScreensProvider({ children, load = loadFeatureScreens }: ProviderProps) {
+  const [loads] = useState(() => startLoads(load));
   return <FeatureLoads.Provider value={loads}>{children}</FeatureLoads.Provider>;
 }
 
