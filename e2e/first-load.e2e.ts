@@ -56,3 +56,22 @@ test('the feature screens come in a chunk of their own, fetched during the splas
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   expect(scripts.slice(before), 'no script fetched on opening a feature').toEqual([]);
 });
+
+test('a feature opened before its chunk has come shows once the chunk comes', async ({ page }) => {
+  // The chunk is held back until the feature has been opened.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(FEATURE_CHUNK, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/');
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'Chat With Bot' }).click();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByLabel('Question / Description')).toHaveCount(0);
+  release();
+  await expect(page.getByLabel('Question / Description')).toBeVisible();
+});
