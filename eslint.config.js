@@ -60,7 +60,7 @@ module.exports = defineConfig([
   },
   {
     // What the browser fetches before the home menu takes the toolkit's parts one by one
-    // (src/ui/paper-core.ts): its index would bring every part the feature screens use.
+    // (src/ui/paper-core.web.ts): its index would bring every part the feature screens use.
     files: [
       'src/main.tsx',
       'src/feature-screens.web.tsx',
