@@ -17,7 +17,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icons/appicon.png',
-  userInterfaceStyle: 'light',
+  // The app follows the device's setting when the user chooses "As the device"; the system's
+  // launch screen stays light, as it shows before the stored choice can be read.
+  userInterfaceStyle: 'automatic',
   platforms: ['android', 'ios', 'web'],
   android: {
     package: 'com.tolkvar.openai',

@@ -58,6 +58,35 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // What the browser fetches before the home menu takes the toolkit's parts one by one
+    // (src/ui/paper-core.web.ts): its index would bring every part the feature screens use.
+    files: [
+      'src/main.tsx',
+      'src/feature-screens.web.tsx',
+      'src/screens/home.tsx',
+      'src/screens/splash-screen.tsx',
+      'src/ui/app-theme.tsx',
+      'src/ui/decorative-icon.tsx',
+      'src/ui/notice.tsx',
+      'src/ui/screen-title.tsx',
+      'src/ui/theme.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              allowTypeImports: true,
+              message: 'the first load takes the toolkit from ui/paper-core',
+            },
+          ],
+        },
+      ],
+    },
+  },
   ...oneWay('platform', ['screens', 'ui', 'chat', 'api', 'settings'], { react: false }),
   ...oneWay('settings', ['screens', 'ui', 'chat', 'platform', 'api'], { react: false }),
   ...oneWay('api', ['screens', 'ui', 'chat', 'platform'], { react: false }),

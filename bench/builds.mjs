@@ -37,12 +37,39 @@ export function webExportFlags(appRoot) {
   return flags;
 }
 
-/** The blank app's recipe, in a project folder of its own that borrows our node_modules. */
-function blankProject(work, reuse) {
+// What of the app's house the blank app does not take: the app's builds, tests and tools. It
+// keeps the rest (packages and lock, Metro config and the cut-down icon set it points to, the
+// app config, the page in public/), so that only the entry differs.
+const NOT_IN_BLANK = new Set([
+  'node_modules',
+  '.git',
+  '.expo',
+  'android',
+  'ios',
+  'dist',
+  'dist-android',
+  'e2e',
+  'bench',
+  'reports',
+  'coverage',
+]);
+
+/**
+ * The blank app, built in the app's own house: a copy of the app's project with its entry
+ * replaced by bench/blank's (one Paper screen in a navigation stack), borrowing its node_modules.
+ */
+function blankProject(work, reuse, appRoot) {
   const dir = path.join(work, 'blank');
   if (reuse) return dir;
-  fs.cpSync(path.join(ROOT, 'bench', 'blank'), dir, { recursive: true });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  fs.cpSync(appRoot, dir, {
+    recursive: true,
+    filter: (source) => !NOT_IN_BLANK.has(path.relative(appRoot, source).split(path.sep)[0]),
+  });
+  const entry = path.join(ROOT, 'bench', 'blank');
+  for (const name of fs.readdirSync(entry)) {
+    fs.copyFileSync(path.join(entry, name), path.join(dir, name));
+  }
+  fs.symlinkSync(path.join(appRoot, 'node_modules'), path.join(dir, 'node_modules'));
   return dir;
 }
 
@@ -82,7 +109,7 @@ async function exportBuild({ work, reuse, name, projectRoot, platform, env, args
 export async function makeBuilds({ names, work, reuse, appRoot }) {
   const webFlags = webExportFlags(appRoot);
   const wantBlank = names.some((name) => name.startsWith('blank-'));
-  const blankRoot = wantBlank ? blankProject(work, reuse) : '';
+  const blankRoot = wantBlank ? blankProject(work, reuse, appRoot) : '';
   const recipes = {
     'app-web': { projectRoot: appRoot, platform: 'web', env: { ...APP_ENV, ...webFlags } },
     'blank-web': { projectRoot: blankRoot, platform: 'web', env: { ...APP_ENV, ...webFlags } },
@@ -128,4 +155,22 @@ export function bundleBytes(dist, platform) {
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
+}
+
+/**
+ * What the page fetches before any of its code runs: the scripts its index.html names (the
+ * chunks that code then asks for are not among them), raw and gzipped at level 9.
+ */
+export function firstLoadBytes(dist) {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  if (sources.length === 0) throw new Error(`no script named in ${dist}/index.html`);
+  let raw = 0;
+  let gzip = 0;
+  for (const source of sources) {
+    const bytes = fs.readFileSync(path.join(dist, new URL(source, 'http://page/').pathname));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip, scripts: sources.length };
 }

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { bundleBytes } from './builds.mjs';
+import { bundleBytes, firstLoadBytes } from './builds.mjs';
 import { openChat, trackResponses, waitForHome } from './browser.mjs';
 import { fmt, ratio } from './report.mjs';
 
@@ -69,7 +69,7 @@ async function fetchedBytes(pages, origin, steps, icons) {
 export async function measureSizes({ dist, pages, appRoot, webFlags }, report) {
   const app = bundleBytes(dist['app-web'], 'web');
   const blank = bundleBytes(dist['blank-web'], 'web');
-  const refIs = 'blank app, same build';
+  const refIs = "blank app, same build in the app's house";
   report.row({
     figure: 'web bundle raw (B)',
     value: app.raw,
@@ -82,6 +82,23 @@ export async function measureSizes({ dist, pages, appRoot, webFlags }, report) {
     reference: blank.gzip,
     referenceIs: refIs,
   });
+  const appFirst = firstLoadBytes(dist['app-web']);
+  const blankFirst = firstLoadBytes(dist['blank-web']);
+  report.row({
+    figure: 'first load: scripts index.html names, gzip -9 (B)',
+    value: appFirst.gzip,
+    reference: blankFirst.gzip,
+    referenceIs: "blank app, built in the app's house",
+  });
+  report.goal(
+    'first load (the scripts index.html names, gzip -9) at most 1.1x the blank app',
+    appFirst.gzip <= 1.1 * blankFirst.gzip,
+    ratio(appFirst.gzip, blankFirst.gzip),
+  );
+  report.note(
+    `first load: ${appFirst.scripts} script(s) named by the app's page; the feature screens' ` +
+      'chunks follow while the splash shows and count in the whole web bundle above',
+  );
   const appHermes = bundleBytes(dist['app-android'], 'android');
   const blankHermes = bundleBytes(dist['blank-android'], 'android');
   report.row({

@@ -128,6 +128,7 @@ for (const [name, viewport] of [
         'Server',
         'Chat',
         'Pictures',
+        'Appearance',
         'This browser',
       ]);
 

@@ -1,43 +1,28 @@
 import {
   createNavigationContainerRef,
-  DefaultTheme as NavigationDefaultTheme,
   NavigationContainer,
   type LinkingOptions,
-  type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useTheme } from './ui/paper-core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ChatWithBot, FeatureScreensProvider, SearchImg, SettingsScreen } from './feature-screens';
 import { APP_TITLE, type RootStackParamList } from './navigation';
 import { startAtRoot } from './platform/start-at-root';
-import { ChatWithBot } from './screens/chat-with-bot';
 import { Home } from './screens/home';
-import { SearchImg } from './screens/search-img';
-import { SettingsScreen } from './screens/settings-screen';
 import { SplashScreen } from './screens/splash-screen';
-import { loadSettings } from './settings/active-settings';
+import { loadSettings, readSettings } from './settings/active-settings';
+import { AppTheme } from './ui/app-theme';
 import { NoticeProvider } from './ui/notice';
-import { theme } from './ui/theme';
+import { navigationThemeOf } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.surface,
-    text: theme.colors.onSurface,
-    border: theme.colors.outlineVariant,
-  },
-};
 
 // In the browser the stack follows the history, so back and forward work.
 const linking: LinkingOptions<RootStackParamList> | undefined =
@@ -57,28 +42,48 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
     : undefined;
 
 export function MyApp() {
+  // The stored choice arrives while the splash shows; a save sets it again.
+  const [themeChoice, setThemeChoice] = useState(() => readSettings().theme);
+  useEffect(() => {
+    let live = true;
+    void loadSettings().then((settings) => {
+      if (live) setThemeChoice(settings.theme);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <AppTheme choice={themeChoice} onChoose={setThemeChoice}>
         <NoticeProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="SplashScreen" component={SplashScreen} />
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="ChatWithBot" component={ChatWithBot} />
-              <Stack.Screen name="SearchImg" component={SearchImg} />
-              <Stack.Screen name="Settings" component={SettingsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <FeatureScreensProvider>
+            <Navigation />
+          </FeatureScreensProvider>
         </NoticeProvider>
-        <StatusBar style="dark" />
-      </PaperProvider>
+      </AppTheme>
     </SafeAreaProvider>
+  );
+}
+
+function Navigation() {
+  const theme = useTheme();
+  const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="SplashScreen" component={SplashScreen} />
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="ChatWithBot" component={ChatWithBot} />
+        <Stack.Screen name="SearchImg" component={SearchImg} />
+        <Stack.Screen name="Settings" component={SettingsScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 

@@ -7,7 +7,7 @@ import {
   type ImageSourcePropType,
   type Text as NativeText,
 } from 'react-native';
-import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Text, useTheme } from '../ui/paper-core';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE, type ScreenProps } from '../navigation';

@@ -19,6 +19,7 @@ import { column } from '../ui/layout';
 import { useNotice } from '../ui/notice';
 import { ScreenTitle } from '../ui/screen-title';
 import {
+  AppearanceSection,
   BrowserSection,
   ChatSection,
   type FieldRefs,
@@ -84,6 +85,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <ServerSection form={form} fields={fields} />
         <ChatSection form={form} fields={fields} />
         <PicturesSection form={form} fields={fields} />
+        <AppearanceSection form={form} />
         {canChooseToRemember && <BrowserSection form={form} />}
         <TestConnection form={form} />
         <Button

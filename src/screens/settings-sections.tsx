@@ -33,6 +33,11 @@ const ENDPOINTS = [
   { value: 'chat', label: 'Chat completions' },
 ] as const;
 const SIZES = PICTURE_SIZES.map((size) => ({ value: size, label: size }));
+const THEMES = [
+  { value: 'light', label: 'Light' },
+  { value: 'dark', label: 'Dark' },
+  { value: 'device', label: 'As the device' },
+] as const;
 
 /** Where the app sends its requests: the key, the address and how long an answer may take. */
 export function ServerSection({ form, fields }: SectionProps) {
@@ -176,6 +181,20 @@ export function PicturesSection({ form, fields }: SectionProps) {
         hint={
           'Sends "response_format": "url". Turn it off for models that refuse it; they send the pictures themselves.'
         }
+      />
+    </Section>
+  );
+}
+
+/** How the app is drawn. */
+export function AppearanceSection({ form }: { form: SettingsForm }) {
+  return (
+    <Section title="Appearance">
+      <RadioGroup
+        label="Theme"
+        value={form.draft.theme}
+        onChange={(theme) => form.set('theme', theme)}
+        choices={THEMES}
       />
     </Section>
   );

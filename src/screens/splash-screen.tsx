@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../ui/paper-core';
 
 import { APP_TITLE, type ScreenProps } from '../navigation';
 import { preloadIconFont } from '../ui/icons/app-icon';

@@ -10,6 +10,7 @@ import {
   type Settings,
   type SettingsDraft,
 } from '../settings/rules';
+import { useChooseTheme } from '../ui/app-theme';
 import {
   droppedKeyReason,
   isRemembered,
@@ -57,6 +58,7 @@ export function useSettingsForm() {
   const [saving, setSaving] = useState(false);
   const [test, setTest] = useState<TestState>({ running: false, result: null, tested: null });
   const testRun = useRef(0);
+  const chooseTheme = useChooseTheme();
 
   const apiKey = draft.apiKey.trim() !== '' ? draft.apiKey : removeKey ? '' : saved.apiKey;
   const check = useMemo(() => checkDraft({ ...draft, apiKey }), [draft, apiKey]);
@@ -87,10 +89,13 @@ export function useSettingsForm() {
     const stored = await saveSettings(check.settings, remember);
     // The saved record takes the request set-up's place at once, if one is installed: a removed
     // key or a left server goes out with no later request.
-    if (stored) replaceSetup(check.settings);
+    if (stored) {
+      replaceSetup(check.settings);
+      chooseTheme(check.settings.theme);
+    }
     setSaving(false);
     return stored;
-  }, [check, remember]);
+  }, [check, remember, chooseTheme]);
 
   const models = test.result?.ok ? test.result.ids : [];
   // Whether leaving would lose anything the user did here.

@@ -13,6 +13,10 @@ export const PICTURE_SIZES = [
 ] as const;
 export type PictureSize = (typeof PICTURE_SIZES)[number];
 
+/** How the app is drawn: light, dark, or as the device is set. */
+export const THEME_CHOICES = ['light', 'dark', 'device'] as const;
+export type ThemeChoice = (typeof THEME_CHOICES)[number];
+
 export const MIN_TIMEOUT_SECONDS = 5;
 export const MAX_TIMEOUT_SECONDS = 600;
 const MAX_MODEL_LENGTH = 200;
@@ -44,6 +48,7 @@ export type Settings = Readonly<{
   maxAnswerTokens: number | null;
   /** Whether a question that got no answer says why, with Retry. */
   showFailures: boolean;
+  theme: ThemeChoice;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -59,6 +64,7 @@ export const DEFAULT_OPTIONS = {
   systemPrompt: '',
   maxAnswerTokens: null,
   showFailures: false,
+  theme: 'light',
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 /** The form as typed: texts where the user types, choices where the user picks. */
@@ -183,6 +189,7 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       systemPrompt,
       maxAnswerTokens: maxAnswerTokens.value,
       showFailures: draft.showFailures,
+      theme: THEME_CHOICES.includes(draft.theme) ? draft.theme : 'light',
     },
   };
 }
@@ -270,6 +277,7 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
                 typeof s.maxAnswerTokens === 'number' ? String(s.maxAnswerTokens) : 'none',
             }),
       showFailures: typeof s.showFailures === 'boolean' ? s.showFailures : fallback.showFailures,
+      theme: THEME_CHOICES.find((choice) => choice === s.theme) ?? fallback.theme,
     },
   };
 }

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { Icon } from './paper-core';
 
 type IconArgs = { size: number; color?: string };
 

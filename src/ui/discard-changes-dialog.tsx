@@ -1,4 +1,6 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+
+import { ModalDialog } from './modal-dialog';
 
 type Props = {
   visible: boolean;
@@ -9,23 +11,24 @@ type Props = {
 };
 
 /**
- * Asks before a form with unsaved changes is left; dismissing it keeps the changes. Mounted only
- * while asked, so that it is gone the moment it is answered.
+ * Asks before a form with unsaved changes is left; dismissing it (Escape, the back action, a tap
+ * beside it) keeps the changes. Mounted only while asked, so that it is gone the moment it is
+ * answered.
  */
 export function DiscardChangesDialog({ visible, onKeep, onDiscard }: Props) {
   if (!visible) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onKeep}>
-        <Dialog.Title accessibilityRole="header">Discard changes?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">What you changed here is not saved yet.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <ModalDialog
+      title="Discard changes?"
+      onDismiss={onKeep}
+      actions={
+        <>
           <Button onPress={onKeep}>Keep editing</Button>
           <Button onPress={onDiscard}>Discard</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">What you changed here is not saved yet.</Text>
+    </ModalDialog>
   );
 }

@@ -16,7 +16,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from './paper-core';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { column } from './layout';

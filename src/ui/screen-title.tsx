@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from './paper-core';
 
 import { NO_FOCUS_RING, webOnly } from './focus';
 

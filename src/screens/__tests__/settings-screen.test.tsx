@@ -65,6 +65,7 @@ test('a first opening shows the defaults and no key', () => {
   screen.getByText('No key saved.');
   screen.getByRole('radio', { name: '256x256', checked: true });
   screen.getByRole('radio', { name: 'Text completions', checked: true });
+  screen.getByRole('radio', { name: 'Light', checked: true });
   expect(isDisabled(saveButton())).toBe(false);
 });
 
@@ -191,7 +192,7 @@ describe('in the browser', () => {
     open();
     await waitFor(() => expect(focusedName()).toBe('Settings'));
     const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
-    expect(headings).toEqual(['Settings', 'Server', 'Chat', 'Pictures']);
+    expect(headings).toEqual(['Settings', 'Server', 'Chat', 'Pictures', 'Appearance']);
   });
 });
 
@@ -230,6 +231,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('System prompt', 'Answer in French.\nBe brief.');
   type('Longest answer', ' 300 ');
   flip('Show failures in the chat', true);
+  fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -246,6 +248,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     systemPrompt: 'Answer in French.\nBe brief.',
     maxAnswerTokens: 300,
     showFailures: true,
+    theme: 'device',
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);

@@ -73,6 +73,7 @@ test.each<[string, unknown]>([
       askForUrls: 'yes',
       timeoutSeconds: '60',
       chatModel: 5,
+      theme: 'sepia',
     },
   ],
 ])('%s reads as the fallback', (_case, stored) => {
@@ -118,6 +119,16 @@ test.each<[string, Record<string, unknown>, Partial<Settings>]>([
 test("a stored longest answer out of range gives way to the fallback's", () => {
   const fallback = { ...BUILD, maxAnswerTokens: 512 };
   expect(readStoredSettings({ maxAnswerTokens: -1 }, fallback).settings.maxAnswerTokens).toBe(512);
+});
+
+test.each<[unknown, string]>([
+  ['light', 'light'],
+  ['dark', 'dark'],
+  ['device', 'device'],
+  ['Dark', 'light'],
+  [true, 'light'],
+])('a stored theme %p reads as %p', (theme, read) => {
+  expect(readStoredSettings({ theme }, BUILD).settings.theme).toBe(read);
 });
 
 describe('the form', () => {
@@ -207,10 +218,15 @@ describe('the form', () => {
     expect(check({ maxAnswerTokens: ' ' })).toMatchObject({ settings: { maxAnswerTokens: null } });
     expect(check({ baseUrl: 'http://192.168.1.2:8080' }).plainHttp).toBe(true);
     expect(check({ baseUrl: 'http://8.8.8.8' }).plainHttp).toBe(false);
-    const odd = check({ chatEndpoint: 'other' as never, pictureSize: '9x9' as never });
-    expect(odd.ok && [odd.settings.chatEndpoint, odd.settings.pictureSize]).toEqual([
-      'completions',
-      '256x256',
-    ]);
+    const odd = check({
+      chatEndpoint: 'other' as never,
+      pictureSize: '9x9' as never,
+      theme: 'sepia' as never,
+    });
+    expect(
+      odd.ok && [odd.settings.chatEndpoint, odd.settings.pictureSize, odd.settings.theme],
+    ).toEqual(['completions', '256x256', 'light']);
+    const asDevice = check({ theme: 'device' });
+    expect(asDevice.ok && asDevice.settings.theme).toBe('device');
   });
 });

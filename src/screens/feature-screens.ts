@@ -1,0 +1,7 @@
+// The three feature screens as one module: in the browser they come as one chunk, fetched while
+// the splash shows. One chunk, not three: the two conversation screens share most of their code
+// (and Settings the client's), which three chunks would put in a shared chunk that the page
+// fetches up front.
+export { ChatWithBot } from './chat-with-bot';
+export { SearchImg } from './search-img';
+export { SettingsScreen } from './settings-screen';
