@@ -205,6 +205,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   flip('Ask for picture addresses', false);
   type('Time-out in seconds', '60');
   flip('Stream answers', true);
+  flip('Format answers', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
   await act(async () => fireEvent.press(saveButton()));
@@ -219,6 +220,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     askForUrls: false,
     timeoutSeconds: 60,
     streamAnswers: true,
+    formatAnswers: true,
     sendConversation: false,
     systemPrompt: 'Answer in French.\nBe brief.',
   };

@@ -22,6 +22,7 @@ const SAVED: Settings = {
   askForUrls: false,
   timeoutSeconds: 90,
   streamAnswers: true,
+  formatAnswers: true,
   sendConversation: false,
   systemPrompt: 'Answer in French.\nBe brief.',
 };
@@ -96,6 +97,7 @@ describe('on a phone', () => {
         pictureSize: '9x9',
         timeoutSeconds: 9999,
         streamAnswers: 'yes',
+        formatAnswers: 1,
         sendConversation: null,
         systemPrompt: 'x'.repeat(4001),
       }),
