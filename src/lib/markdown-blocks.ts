@@ -116,8 +116,14 @@ export function createBlockSplitter(): BlockSplitter {
     push(added) {
       let text = added;
       if (!started) {
+        text = source + text;
+        source = '';
         const first = text.search(NON_BLANK);
-        if (first < 0) return;
+        if (first < 0) {
+          // Kept aside until a word comes, which tells where its line starts.
+          source = text;
+          return;
+        }
         // Back to the line's start, so an indented first line keeps its indentation.
         const lineBegin = text.lastIndexOf('\n', first) + 1;
         text = text.slice(lineBegin);

@@ -65,6 +65,7 @@ export function safeHref(href: string): string | null {
 const CONTAINER = /^(?:[ \t]*(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t])))+/;
 const CODE_SPAN = /`+[^`]*`+/g;
 const DELIMITER = /[*_~]/g;
+const leading = (text: string) => /^[ \t]*/.exec(text)![0].length;
 
 /**
  * How deep a block's lines nest, as far as their starts tell, and how many emphasis marks it
@@ -83,7 +84,8 @@ export function blockShape(source: string): { depth: number; delimiters: number 
     let markers = 0;
     for (const char of prefix) if (char !== ' ' && char !== '\t') markers++;
     const rest = line.slice(prefix.length);
-    const indent = /^[ \t]*/.exec(rest)![0].length + prefix.length - markers;
+    // Indentation before the first marker and after the last: each four spaces may be a level.
+    const indent = leading(line) + leading(rest);
     depth = Math.max(depth, markers + Math.floor(indent / 4));
     delimiters += rest.replace(CODE_SPAN, '').match(DELIMITER)?.length ?? 0;
     fence = fenceOpener(rest);
