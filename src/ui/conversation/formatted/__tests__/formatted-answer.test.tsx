@@ -44,8 +44,9 @@ beforeEach(() => setStringAsync.mockClear());
 
 // Containers carry their role for screen readers without being one element to them (a list read
 // as one would hide its items), so the role queries, which take only such elements, miss them.
-const withRole = (role: string, root = screen.root) =>
-  root.findAll((node) => typeof node.type === 'string' && node.props.role === role);
+type Instance = typeof screen.root;
+const withRole = (role: string, root: Instance = screen.root): Instance[] =>
+  root.findAll((node: Instance) => typeof node.type === 'string' && node.props.role === role);
 
 test('an answer shows its structure, not its markup', () => {
   render(wrap(<FormattedAnswer text={`\n\n${ANSWER}\n`} />));
