@@ -39,6 +39,7 @@ export const CODE_PIECE_CHARS = 400;
 const FENCE_OPEN = /^([ \t]*)(`{3,}|~{3,})([^\n]*)$/;
 const FENCE_CLOSE = /^[ \t]*(`{3,}|~{3,})[ \t]*$/;
 const NON_BLANK = /[^ \t\r\n]/;
+const FENCE_PREFIX = /^[ \t]*(`+|~+)[ \t]*$/;
 
 /** The fence that `line` opens, or null. */
 export function fenceOpener(line: string): Fence | null {
@@ -112,6 +113,15 @@ export function createBlockSplitter(): BlockSplitter {
     lineStart += lineLength;
   };
 
+  // The open fence's written lines, without a last line that may yet be its closing one.
+  const codeTail = (open: Fence | null): string => {
+    const tail = source.slice(code!.tailFrom);
+    const last = source.slice(Math.max(lineStart, code!.tailFrom));
+    const closing =
+      open !== null && last !== '' && FENCE_PREFIX.test(last) && last.trim()[0] === open.char;
+    return closing ? tail.slice(0, tail.length - last.length) : tail;
+  };
+
   return {
     push(added) {
       let text = added;
@@ -138,9 +148,7 @@ export function createBlockSplitter(): BlockSplitter {
       open = {
         source,
         code:
-          code === null
-            ? null
-            : { info: code.info, pieces: code.pieces, tail: source.slice(code.tailFrom) },
+          code === null ? null : { info: code.info, pieces: code.pieces, tail: codeTail(fence) },
       };
     },
     closed: () => closed,

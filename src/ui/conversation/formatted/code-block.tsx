@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { Text as NativeText, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { webOnly } from '../../focus';
@@ -56,15 +56,16 @@ export function CodeBlock({ info, pieces, tail }: CodeBlockProps) {
           {pieces.map((piece, i) => (
             <Piece key={i} text={piece} />
           ))}
-          {tail !== undefined && <Text>{withoutLastBreak(tail)}</Text>}
+          {tail !== undefined && <NativeText>{withoutLastBreak(tail)}</NativeText>}
         </Text>
       </ScrollView>
     </View>
   );
 }
 
+// The toolkit's text would set its own face on each piece: these take the block's.
 const Piece = memo(function Piece({ text }: { text: string }) {
-  return <Text>{text}</Text>;
+  return <NativeText>{text}</NativeText>;
 });
 
 // A block being written ends in the line break before its next line: not shown until it comes.

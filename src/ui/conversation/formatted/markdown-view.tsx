@@ -1,5 +1,5 @@
 import { memo, useMemo, type ReactNode } from 'react';
-import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { Text as NativeText, Linking, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { webOnly } from '../../focus';
@@ -120,6 +120,7 @@ function linkProps(href: string): object {
     : { onPress: () => void Linking.openURL(href).catch(() => {}) };
 }
 
+// Nested in their block's text, whose face, size and colour they take unless they set their own.
 function inlineViews(nodes: readonly Inline[], colors: MD3Theme['colors']): ReactNode[] {
   return nodes.map((node, i) => {
     switch (node.kind) {
@@ -129,30 +130,34 @@ function inlineViews(nodes: readonly Inline[], colors: MD3Theme['colors']): Reac
         return '\n';
       case 'code':
         return (
-          <Text
+          <NativeText
             key={i}
             style={[styles.inlineCode, { backgroundColor: colors.surfaceVariant }]}
             {...webOnly({ role: 'code' })}
           >
             {node.text}
-          </Text>
+          </NativeText>
         );
       case 'link':
         return (
-          <Text
+          <NativeText
             key={i}
             role="link"
             style={[styles.link, { color: colors.primary }]}
             {...linkProps(node.href)}
           >
             {inlineViews(node.children, colors)}
-          </Text>
+          </NativeText>
         );
       default:
         return (
-          <Text key={i} style={INLINE_STYLES[node.kind]} {...webOnly(INLINE_ROLES[node.kind])}>
+          <NativeText
+            key={i}
+            style={INLINE_STYLES[node.kind]}
+            {...webOnly(INLINE_ROLES[node.kind])}
+          >
             {inlineViews(node.children, colors)}
-          </Text>
+          </NativeText>
         );
     }
   });

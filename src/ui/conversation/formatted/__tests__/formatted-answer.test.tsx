@@ -101,7 +101,8 @@ test('a growing answer: an open fence is a code block at once, and stays one whe
   act(() => live.append('    return 1\n``'));
   fireEvent.press(screen.getByText('Copy code'));
   await act(async () => {});
-  expect(setStringAsync).toHaveBeenLastCalledWith('def f():\n    return 1\n``');
+  // A line that may yet close the fence is not shown as code.
+  expect(setStringAsync).toHaveBeenLastCalledWith('def f():\n    return 1');
   act(() => live.append('`\n\n- one\n- tw'));
   fireEvent.press(screen.getByText('Copy code'));
   await act(async () => {});
