@@ -110,3 +110,27 @@ test('a growing answer: an open fence is a code block at once, and stays one whe
   expect(withRole('listitem')).toHaveLength(2);
   expect(shownText()).toBe('Here:pyCopy codedef f():\n    return 1onetw');
 });
+
+// Drawn, not only parsed: none of them may throw or nest views past the bounds.
+test.each([
+  ['10,000 nested quotes', '> '.repeat(10000) + 'deep'],
+  ['10,000 nested list levels', '- '.repeat(10000) + 'deep'],
+  [
+    'a table of 1,000 columns',
+    `|${'a|'.repeat(1000)}\n|${'-|'.repeat(1000)}\n|${'1|'.repeat(1000)}`,
+  ],
+  ['raw HTML and script', '<div onclick="x()">\n<script>alert(1)</script>\n</div>'],
+])('%s is shown as typed', (_name, markdown) => {
+  render(wrap(<FormattedAnswer text={markdown} />));
+  expect(shownText()).toBe(markdown);
+  expect(withRole('list')).toHaveLength(0);
+  expect(withRole('table')).toHaveLength(0);
+});
+
+test('a 1 MB code block is one code block, its text exact', async () => {
+  const code = '\tindented();\n'.repeat(80000);
+  render(wrap(<FormattedAnswer text={'```\n' + code + '```'} />));
+  fireEvent.press(screen.getByText('Copy code'));
+  await act(async () => {});
+  expect(setStringAsync).toHaveBeenCalledWith(code.slice(0, -1));
+});
