@@ -260,7 +260,10 @@ function formattedReport(report) {
     row: (row) => report.row({ ...row, figure: named(row.figure) }),
     medianAndWorst: (row) => report.medianAndWorst({ ...row, figure: named(row.figure) }),
     goal: (text, met, detail) => report.goal(`formatted: ${text}`, met, detail),
-    note: (text) => report.note(`formatted: ${text}`),
+    note: (text) =>
+      report.note(
+        `formatted: ${text.replace('a paragraph every 60', 'in turns of 60 events a paragraph, a list (an item every 6) and a fenced code block (a line every 6)')}`,
+      ),
   };
 }
 

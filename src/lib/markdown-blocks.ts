@@ -64,6 +64,40 @@ export function isBlank(text: string): boolean {
 
 const withoutCr = (line: string) => (line.endsWith('\r') ? line.slice(0, -1) : line);
 
+/** `text` from the start of the line of its first word (so an indented line stays so), or null. */
+function fromFirstWordsLine(text: string): string | null {
+  const first = text.search(NON_BLANK);
+  return first < 0 ? null : text.slice(text.lastIndexOf('\n', first) + 1);
+}
+
+/** An open fence's lines from `from`, without a last line that may yet be the closing one. */
+function withoutClosingStart(
+  source: string,
+  from: number,
+  lineStart: number,
+  fence: Fence | null,
+): string {
+  const tail = source.slice(from);
+  const last = source.slice(Math.max(lineStart, from));
+  const closing =
+    fence !== null && last !== '' && FENCE_PREFIX.test(last) && last.trim()[0] === fence.char;
+  return closing ? tail.slice(0, tail.length - last.length) : tail;
+}
+
+/** Set while the open block is a fence at the line's start: its pieces and where its tail starts. */
+type CodeSoFar = { info: string; pieces: readonly string[]; tailFrom: number };
+
+function openBlock(
+  source: string,
+  code: CodeSoFar | null,
+  lineStart: number,
+  fence: Fence | null,
+): OpenBlock {
+  if (code === null) return { source, code: null };
+  const tail = withoutClosingStart(source, code.tailFrom, lineStart, fence);
+  return { source, code: { info: code.info, pieces: code.pieces, tail } };
+}
+
 export function createBlockSplitter(): BlockSplitter {
   let closed: readonly string[] = [];
   let source = '';
@@ -72,8 +106,7 @@ export function createBlockSplitter(): BlockSplitter {
   let lineStart = 0;
   let scanFrom = 0;
   let fence: Fence | null = null;
-  // Set while the open block is a fence at the line's start: where its code and its tail start.
-  let code: { info: string; pieces: readonly string[]; tailFrom: number } | null = null;
+  let code: CodeSoFar | null = null;
   let open: OpenBlock = { source: '', code: null };
 
   const close = (end: number, restFrom: number) => {
@@ -93,8 +126,8 @@ export function createBlockSplitter(): BlockSplitter {
         fence = null;
         if (code !== null) close(nl + 1, nl + 1);
       } else if (code !== null && nl + 1 - code.tailFrom >= CODE_PIECE_CHARS) {
-        code = { ...code, pieces: [...code.pieces, source.slice(code.tailFrom, nl + 1)] };
-        code = { ...code, tailFrom: nl + 1 };
+        const pieces = [...code.pieces, source.slice(code.tailFrom, nl + 1)];
+        code = { ...code, pieces, tailFrom: nl + 1 };
       }
     } else if (isBlank(line)) {
       close(lineStart, nl + 1);
@@ -113,30 +146,18 @@ export function createBlockSplitter(): BlockSplitter {
     lineStart += lineLength;
   };
 
-  // The open fence's written lines, without a last line that may yet be its closing one.
-  const codeTail = (open: Fence | null): string => {
-    const tail = source.slice(code!.tailFrom);
-    const last = source.slice(Math.max(lineStart, code!.tailFrom));
-    const closing =
-      open !== null && last !== '' && FENCE_PREFIX.test(last) && last.trim()[0] === open.char;
-    return closing ? tail.slice(0, tail.length - last.length) : tail;
-  };
-
   return {
     push(added) {
       let text = added;
       if (!started) {
-        text = source + text;
-        source = '';
-        const first = text.search(NON_BLANK);
-        if (first < 0) {
-          // Kept aside until a word comes, which tells where its line starts.
-          source = text;
+        const from = fromFirstWordsLine(source + text);
+        // Until a word comes, which tells where its line starts, the white space is kept aside.
+        if (from === null) {
+          source += text;
           return;
         }
-        // Back to the line's start, so an indented first line keeps its indentation.
-        const lineBegin = text.lastIndexOf('\n', first) + 1;
-        text = text.slice(lineBegin);
+        text = from;
+        source = '';
         started = true;
       }
       source += text;
@@ -145,11 +166,7 @@ export function createBlockSplitter(): BlockSplitter {
         scanFrom = lineStart;
       }
       scanFrom = source.length;
-      open = {
-        source,
-        code:
-          code === null ? null : { info: code.info, pieces: code.pieces, tail: codeTail(fence) },
-      };
+      open = openBlock(source, code, lineStart, fence);
     },
     closed: () => closed,
     open: () => open,
