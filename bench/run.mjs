@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming, reader
+//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
+//               streaming-formatted, reader
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -18,7 +19,7 @@ import { measureReader } from './reader.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
-import { measureStreaming } from './streaming.mjs';
+import { measureFormattedStreaming, measureStreaming } from './streaming.mjs';
 
 // Each part, the builds it measures, and whether it needs the browser.
 const PARTS = {
@@ -33,6 +34,10 @@ const PARTS = {
   streaming: {
     builds: ['app-web'],
     measure: (ctx, report) => measureStreaming(ctx.pages, report),
+  },
+  'streaming-formatted': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureFormattedStreaming(ctx.pages, report),
   },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },

@@ -33,6 +33,24 @@ const RENDERING = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'
 const wordsOf = (k) => ` m${k}${k % 60 === 0 ? '\n\n' : ''}`;
 
 /**
+ * The same with "Format answers" on: 60 events of a paragraph, then of a list (an item every 6
+ * events), then of a code block (a line every 6, indented), over and over; the last event is in
+ * a paragraph. The plain page shows the same text as it comes.
+ */
+function markdownWordsOf(k) {
+  const at = (k - 1) % 60;
+  const end = at === 59 ? '\n\n' : '';
+  switch (Math.floor((k - 1) / 60) % 3) {
+    case 1:
+      return `${at === 0 ? '- ' : at % 6 === 0 ? '\n- ' : ''} m${k}${end}`;
+    case 2:
+      return `${at === 0 ? '```js\n' : at % 6 === 0 ? '\n' : ''}  m${k}${at === 59 ? '\n```\n\n' : ''}`;
+    default:
+      return ` m${k}${end}`;
+  }
+}
+
+/**
  * In the page, before its own code: notes when each event's bytes reach the page's script (the
  * stream reader's read), marks the events of the `marks` stretches for a trace, and, with
  * `paint`, notes when each event's words are first painted and the gaps between frames from the
@@ -98,14 +116,18 @@ function instrumentInPage({ paint, marks, events }) {
 }
 
 /** The chat screen with streamed answers, a question typed. */
-async function openApp(pages, context, page) {
+async function openApp(pages, context, page, formatAnswers) {
   // After the bench's own settings: the same, with answers streamed.
-  await context.addInitScript(() => {
+  await context.addInitScript((format) => {
     const entry = 'tolkvar.settings';
     const stored = localStorage.getItem(entry);
     if (stored === null) return;
-    localStorage.setItem(entry, JSON.stringify({ ...JSON.parse(stored), streamAnswers: true }));
-  });
+    const streamed = { ...JSON.parse(stored), streamAnswers: true };
+    localStorage.setItem(
+      entry,
+      JSON.stringify(format ? { ...streamed, formatAnswers: true } : streamed),
+    );
+  }, formatAnswers);
   await page.goto(pages.app.origin);
   await waitForHome(page);
   await openChat(page);
@@ -128,7 +150,7 @@ async function plainAnswer(page) {
  * A streamed answer of EVENTS events on the app's chat screen or on the plain page, with paint
  * timing or a trace. Either way it waits without polling in the page while the answer streams.
  */
-async function streamAnswer(pages, { plain, paint, trace }) {
+async function streamAnswer(pages, { plain, paint, trace, format = false }) {
   const { context, page, errors } = await pages.newPage();
   try {
     await context.addInitScript(instrumentInPage, {
@@ -137,8 +159,10 @@ async function streamAnswer(pages, { plain, paint, trace }) {
       events: EVENTS,
     });
     if (plain) await page.goto(pages.plainPage('streaming.html'));
-    else await openApp(pages, context, page);
-    const texts = Array.from({ length: EVENTS }, (_, i) => wordsOf(i + 1));
+    else await openApp(pages, context, page, format);
+    const texts = Array.from({ length: EVENTS }, (_, i) =>
+      (format ? markdownWordsOf : wordsOf)(i + 1),
+    );
     pages.fake.script(COMPLETIONS, streamed(texts, { pauseMs: PAUSE_MS }));
     if (trace) {
       await pages.browser.startTracing(page, {
@@ -228,12 +252,37 @@ function latencies(state) {
 
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 
-export async function measureStreaming(pages, report) {
+/** The report with every figure named as one of the formatted answer's. */
+function formattedReport(report) {
+  const named = (figure) => (figure.startsWith('  ') ? figure : `formatted: ${figure}`);
+  return {
+    ...report,
+    row: (row) => report.row({ ...row, figure: named(row.figure) }),
+    medianAndWorst: (row) => report.medianAndWorst({ ...row, figure: named(row.figure) }),
+    goal: (text, met, detail) => report.goal(`formatted: ${text}`, met, detail),
+    note: (text) =>
+      report.note(
+        `formatted: ${text.replace('a paragraph every 60', 'in turns of 60 events a paragraph, a list (an item every 6) and a fenced code block (a line every 6)')}`,
+      ),
+  };
+}
+
+/** The same with "Format answers" on, the answer's Markdown mixed of paragraphs, lists and code. */
+export function measureFormattedStreaming(pages, report) {
+  return measureStreaming(pages, formattedReport(report), true);
+}
+
+export async function measureStreaming(pages, report, format = false) {
   // The app and the plain page take turns, so that a machine busy for a while weighs on both.
-  const painted = await streamAnswer(pages, { plain: false, paint: true, trace: false });
-  const plainPainted = await streamAnswer(pages, { plain: true, paint: true, trace: false });
-  const traced = await streamAnswer(pages, { plain: false, paint: false, trace: true });
-  const plainTraced = await streamAnswer(pages, { plain: true, paint: false, trace: true });
+  const painted = await streamAnswer(pages, { plain: false, paint: true, trace: false, format });
+  const plainPainted = await streamAnswer(pages, {
+    plain: true,
+    paint: true,
+    trace: false,
+    format,
+  });
+  const traced = await streamAnswer(pages, { plain: false, paint: false, trace: true, format });
+  const plainTraced = await streamAnswer(pages, { plain: true, paint: false, trace: true, format });
 
   const latency = { app: latencies(painted.state), plain: latencies(plainPainted.state) };
   const cost = { app: perEvent(traced.traced), plain: perEvent(plainTraced.traced) };

@@ -1,9 +1,11 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
+import { readSettings } from '../settings/active-settings';
 import { Composer, useComposerField } from '../ui/conversation/composer';
+import { FormatAnswersContext } from '../ui/conversation/format-answers-context';
 import { RowIconButton } from '../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { RetryContext } from '../ui/conversation/retry-context';
@@ -25,6 +27,8 @@ function stopIcon({ size, color }: { size: number; color: string }) {
 
 export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
+  // As set when the screen opened, like the screen's other settings.
+  const [formatAnswers] = useState(() => readSettings().formatAnswers);
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus, emptyBeforeSend } = field;
@@ -81,15 +85,17 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
 
   return (
     <RetryContext.Provider value={chat.retry}>
-      <FeaturePage
-        // The title and notices keep their spelling on purpose.
-        title="Aks to Tolkvar"
-        onBack={goBack}
-        messages={chat._messages}
-        isTyping={chat._isTyping}
-        onNewest={refocus}
-        bottom={bottom}
-      />
+      <FormatAnswersContext value={formatAnswers}>
+        <FeaturePage
+          // The title and notices keep their spelling on purpose.
+          title="Aks to Tolkvar"
+          onBack={goBack}
+          messages={chat._messages}
+          isTyping={chat._isTyping}
+          onNewest={refocus}
+          bottom={bottom}
+        />
+      </FormatAnswersContext>
     </RetryContext.Provider>
   );
 }

@@ -109,6 +109,12 @@ export function ChatSection({ form, fields }: SectionProps) {
         hint="Shows an answer as it is written, with Stop to end it. The time-out then bounds each pause instead of the whole answer."
       />
       <SwitchRow
+        label="Format answers"
+        value={draft.formatAnswers}
+        onValueChange={(on) => form.set('formatAnswers', on)}
+        hint="Shows answers with their headings, lists, tables and code blocks, each code block with Copy code. Copy Text still copies the answer as it came."
+      />
+      <SwitchRow
         label="Send the conversation"
         value={draft.sendConversation}
         onValueChange={(on) => form.set('sendConversation', on)}

@@ -40,6 +40,8 @@ export type Settings = Readonly<{
   timeoutSeconds: number;
   /** Whether answers are read as they are written ("stream":true). */
   streamAnswers: boolean;
+  /** Whether answers are shown as Markdown (headings, lists, code blocks) instead of as typed. */
+  formatAnswers: boolean;
   /** Whether chat-completions requests carry the conversation, not only the question. */
   sendConversation: boolean;
   /** Empty: no system message. Chat completions only. */
@@ -60,6 +62,7 @@ export const DEFAULT_OPTIONS = {
   askForUrls: true,
   timeoutSeconds: 5,
   streamAnswers: false,
+  formatAnswers: false,
   sendConversation: true,
   systemPrompt: '',
   maxAnswerTokens: null,
@@ -185,6 +188,7 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       askForUrls: draft.askForUrls,
       timeoutSeconds,
       streamAnswers: draft.streamAnswers,
+      formatAnswers: draft.formatAnswers,
       sendConversation: draft.sendConversation,
       systemPrompt,
       maxAnswerTokens: maxAnswerTokens.value,
@@ -266,6 +270,8 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
       }),
       streamAnswers:
         typeof s.streamAnswers === 'boolean' ? s.streamAnswers : fallback.streamAnswers,
+      formatAnswers:
+        typeof s.formatAnswers === 'boolean' ? s.formatAnswers : fallback.formatAnswers,
       sendConversation:
         typeof s.sendConversation === 'boolean' ? s.sendConversation : fallback.sendConversation,
       systemPrompt: pick('systemPrompt', { systemPrompt: text('systemPrompt') }),

@@ -227,6 +227,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   screen.getByText(/5 to 600 seconds\. Pictures drawn on a home computer need minutes\./);
   type('Time-out in seconds', '600');
   flip('Stream answers', true);
+  flip('Format answers', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
   type('Longest answer', ' 300 ');
@@ -244,6 +245,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     askForUrls: false,
     timeoutSeconds: 600,
     streamAnswers: true,
+    formatAnswers: true,
     sendConversation: false,
     systemPrompt: 'Answer in French.\nBe brief.',
     maxAnswerTokens: 300,

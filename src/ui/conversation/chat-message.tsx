@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, use } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -9,6 +9,8 @@ import { Avatar } from './avatar';
 import { CopyChip } from './copy-chip';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
+import { FormatAnswersContext } from './format-answers-context';
+import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answer-lazy';
 import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
@@ -29,6 +31,7 @@ export const ChatMessage = memo(function ChatMessage({
 }: Props) {
   const isUser = sender === 'user';
   const { colors } = useTheme();
+  const format = use(FormatAnswersContext) && !isUser;
   return (
     <View style={styles.entry}>
       <View style={styles.row}>
@@ -37,11 +40,15 @@ export const ChatMessage = memo(function ChatMessage({
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
           ) : live !== undefined ? (
-            <GrowingText live={live} />
+            format ? (
+              <LazyFormattedGrowingText live={live} plain={<GrowingText live={live} />} />
+            ) : (
+              <GrowingText live={live} />
+            )
+          ) : format ? (
+            <LazyFormattedAnswer text={text} plain={<PlainText text={text} />} />
           ) : (
-            <Text variant="bodyLarge" selectable={false} testID={MESSAGE_TEXT_ID}>
-              {trimWhiteSpace(text)}
-            </Text>
+            <PlainText text={text} />
           )}
           {note !== undefined && (
             <Text variant="bodySmall" style={[styles.note, { color: colors.onSurfaceVariant }]}>
@@ -55,6 +62,14 @@ export const ChatMessage = memo(function ChatMessage({
     </View>
   );
 });
+
+function PlainText({ text }: { text: string }) {
+  return (
+    <Text variant="bodyLarge" selectable testID={MESSAGE_TEXT_ID}>
+      {trimWhiteSpace(text)}
+    </Text>
+  );
+}
 
 const styles = StyleSheet.create({
   entry: { paddingHorizontal: ENTRY.paddingHorizontal, paddingVertical: ENTRY.paddingVertical },

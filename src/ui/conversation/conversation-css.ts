@@ -33,13 +33,13 @@ export function conversationCss(theme: MD3Theme): string {
 .tk-entry-content{flex:1 1 0%;min-width:0;padding-top:${ENTRY.contentPaddingTop}px}
 .tk-avatar{display:block;flex-shrink:0;width:${ENTRY.avatarSize}px;height:${ENTRY.avatarSize}px;
 margin-right:${ENTRY.avatarGap}px}
-.tk-text{margin:0;direction:ltr;white-space:pre-wrap;overflow-wrap:break-word;user-select:none;
+.tk-text{margin:0;direction:ltr;white-space:pre-wrap;overflow-wrap:break-word;user-select:text;
 color:${c.text};${font(fonts.bodyLarge)}}
 .tk-note{margin:${ENTRY.noteMarginTop}px 0 0;font-style:italic;white-space:pre-wrap;
 overflow-wrap:break-word;color:${c.note};${font(fonts.bodySmall)}}
 .tk-control{position:relative;display:inline-flex;align-items:center;justify-content:center;
 box-sizing:border-box;border:0;margin:0;padding:0;cursor:pointer;overflow:hidden;
--webkit-tap-highlight-color:transparent;font:inherit}
+-webkit-tap-highlight-color:transparent;font:inherit;user-select:none}
 .tk-control::before{content:"";position:absolute;inset:0;background:currentColor;opacity:0;
 pointer-events:none}
 .tk-icon-button:hover::before{opacity:${STATE_LAYER.hover}}

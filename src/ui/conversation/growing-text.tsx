@@ -37,11 +37,7 @@ const TextBlock = memo(function TextBlock({
   live?: LiveText;
 }) {
   return (
-    <Text
-      variant="bodyLarge"
-      selectable={false}
-      style={live === undefined ? webClosedBlock : webBlock}
-    >
+    <Text variant="bodyLarge" selectable style={live === undefined ? webClosedBlock : webBlock}>
       {pieces.map((piece, i) => (
         <Piece key={i} text={piece} />
       ))}

@@ -1,5 +1,6 @@
 import {
   memo,
+  use,
   useCallback,
   useImperativeHandle,
   useLayoutEffect,
@@ -11,13 +12,16 @@ import {
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { COLUMN_MAX_WIDTH } from '../layout';
 import { CONVERSATION_ID } from './conversation-names';
+import { FormatAnswersContext } from './format-answers-context';
 import { AWAY_FROM_NEWEST, type MessageListProps } from './message-list-types';
 import { renderMessage } from './render-message';
 import { TextEntry } from './text-entry.web';
 import { useMessageWindow } from './use-message-window.web';
 
 const Row = memo(function Row({ item }: { item: ChatMessageRecord }) {
-  const plain = !item.isImage && item.live === undefined;
+  // A formatted answer is drawn by the entry view, from the formatter's views.
+  const formatted = use(FormatAnswersContext) && item.sender !== 'user';
+  const plain = !item.isImage && item.live === undefined && !formatted;
   return (
     <div style={styles.row}>{plain ? <TextEntry item={item} /> : renderMessage({ item })}</div>
   );

@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Linking } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { createLiveText } from '../../../../chat/live-text';
+import { NoticeProvider } from '../../../notice';
+import { theme } from '../../../theme';
+import { FormattedAnswer, FormattedGrowingText } from '../formatted-answer';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+const setStringAsync = Clipboard.setStringAsync as jest.Mock;
+
+const wrap = (children: React.ReactNode) => (
+  <PaperProvider theme={theme}>
+    <NoticeProvider>{children}</NoticeProvider>
+  </PaperProvider>
+);
+
+/** Everything the answer shows as text, as a screen reader would read it in order. */
+function shownText(): string {
+  const textOf = (node: unknown): string => {
+    if (typeof node === 'string') return node;
+    if (Array.isArray(node)) return node.map(textOf).join('');
+    const n = node as { children?: unknown[]; props?: { 'aria-hidden'?: boolean } } | null;
+    if (n?.props?.['aria-hidden'] === true) return '';
+    return n?.children ? n.children.map(textOf).join('') : '';
+  };
+  return textOf(screen.getByTestId('message-text'));
+}
+
+const ANSWER = [
+  '# Setting up',
+  'Install it with **npm** and read [the guide](https://example.com/guide).',
+  '1. Open a terminal\n2. Run `npm i`\n   - [x] checked',
+  '| Name | Size |\n| :--- | ---: |\n| a.txt | 12 |',
+  '> Quoted ~~old~~ words',
+  '```ts\nfunction f() {\n    return 1;\n}\n```',
+  '---',
+  '<b>raw</b> and [no](javascript:alert(1)) and ![pic](https://example.com/p.png)',
+].join('\n\n');
+
+beforeEach(() => setStringAsync.mockClear());
+
+// Containers carry their role for screen readers without being one element to them (a list read
+// as one would hide its items), so the role queries, which take only such elements, miss them.
+type Instance = typeof screen.root;
+const withRole = (role: string, root: Instance = screen.root): Instance[] =>
+  root.findAll((node: Instance) => typeof node.type === 'string' && node.props.role === role);
+
+test('an answer shows its structure, not its markup', () => {
+  render(wrap(<FormattedAnswer text={`\n\n${ANSWER}\n`} />));
+  screen.getByRole('heading', { name: 'Setting up' });
+  const lists = withRole('list');
+  expect(lists).toHaveLength(2);
+  expect(withRole('listitem', lists[0])).toHaveLength(3);
+  expect(screen.getByRole('checkbox', { name: 'Done' }).props['aria-checked']).toBe(true);
+  expect(withRole('table')).toHaveLength(1);
+  const heads = withRole('columnheader').map((c) => within(c).getByText(/./).props.children);
+  expect(heads).toEqual([['Name'], ['Size']]);
+  expect(withRole('cell')).toHaveLength(2);
+
+  const shown = shownText();
+  for (const markup of ['**', '# ', '```', '| :', '~~', '](', '!['])
+    expect(shown).not.toContain(markup);
+  for (const words of [
+    'Install it with npm and read the guide.',
+    'function f() {\n    return 1;\n}',
+    'Quoted old words',
+    '<b>raw</b> and no and pic',
+  ]) {
+    expect(shown).toContain(words);
+  }
+});
+
+test('only http and https links are links; a tap opens them in the system browser', () => {
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  render(wrap(<FormattedAnswer text={ANSWER} />));
+  const links = screen.getAllByRole('link');
+  expect(links.map((link) => link.props.children)).toEqual([['the guide'], ['pic']]);
+  expect(open).not.toHaveBeenCalled();
+  fireEvent.press(links[1]!);
+  expect(open).toHaveBeenCalledWith('https://example.com/p.png');
+  open.mockRestore();
+});
+
+test('Copy code copies the block exactly, and tells as Copy Text does', async () => {
+  render(wrap(<FormattedAnswer text={ANSWER} />));
+  screen.getByText('ts');
+  fireEvent.press(screen.getByText('Copy code'));
+  await act(async () => {});
+  expect(setStringAsync).toHaveBeenCalledWith('function f() {\n    return 1;\n}');
+  screen.getByText('Text copied to clipboard');
+});
+
+test('a growing answer: an open fence is a code block at once, and stays one when it closes', async () => {
+  const live = createLiveText();
+  render(wrap(<FormattedGrowingText live={live} />));
+  act(() => live.append('Here:\n\n```py\ndef f():\n'));
+  screen.getByText('py');
+  act(() => live.append('    return 1\n``'));
+  fireEvent.press(screen.getByText('Copy code'));
+  await act(async () => {});
+  // A line that may yet close the fence is not shown as code.
+  expect(setStringAsync).toHaveBeenLastCalledWith('def f():\n    return 1');
+  act(() => live.append('`\n\n- one\n- tw'));
+  fireEvent.press(screen.getByText('Copy code'));
+  await act(async () => {});
+  expect(setStringAsync).toHaveBeenLastCalledWith('def f():\n    return 1');
+  expect(withRole('listitem')).toHaveLength(2);
+  expect(shownText()).toBe('Here:pyCopy codedef f():\n    return 1onetw');
+});
+
+// Drawn, not only parsed: none of them may throw or nest views past the bounds.
+test.each([
+  ['10,000 nested quotes', '> '.repeat(10000) + 'deep'],
+  ['10,000 nested list levels', '- '.repeat(10000) + 'deep'],
+  [
+    'a table of 1,000 columns',
+    `|${'a|'.repeat(1000)}\n|${'-|'.repeat(1000)}\n|${'1|'.repeat(1000)}`,
+  ],
+  ['raw HTML and script', '<div onclick="x()">\n<script>alert(1)</script>\n</div>'],
+])('%s is shown as typed', (_name, markdown) => {
+  render(wrap(<FormattedAnswer text={markdown} />));
+  expect(shownText()).toBe(markdown);
+  expect(withRole('list')).toHaveLength(0);
+  expect(withRole('table')).toHaveLength(0);
+});
+
+test('a 1 MB code block is one code block, its text exact', async () => {
+  const code = '\tindented();\n'.repeat(80000);
+  render(wrap(<FormattedAnswer text={'```\n' + code + '```'} />));
+  fireEvent.press(screen.getByText('Copy code'));
+  await act(async () => {});
+  expect(setStringAsync).toHaveBeenCalledWith(code.slice(0, -1));
+});
