@@ -1,6 +1,6 @@
 // Formatted answers at a phone's size and a desktop's: their structure for screen readers, the
 // code block's Copy code, links that open only on a tap in a tab of their own, and text that can
-// be selected, formatted or not.
+// be selected, formatted or not, when the settings say so.
 import type { Page } from '@playwright/test';
 
 import { COMPLETIONS, completion } from './fake-api.mjs';
@@ -107,7 +107,7 @@ for (const { name, viewport } of sizes) {
 
 for (const formatAnswers of [false, true]) {
   test.describe(`selecting text, answers ${formatAnswers ? '' : 'not '}formatted`, () => {
-    test.use({ options: { formatAnswers } });
+    test.use({ options: { formatAnswers, selectText: true } });
 
     test('a question and an answer can be selected, the chips cannot', async ({ page, fake }) => {
       await openChat(page);
@@ -124,3 +124,15 @@ for (const formatAnswers of [false, true]) {
     });
   });
 }
+
+test('with the default settings no text can be selected, as entries always were', async ({
+  page,
+  fake,
+}) => {
+  await openChat(page);
+  fake.script(COMPLETIONS, completion('The answer is here.'));
+  await ask(page, 'Question words');
+  await expect(page.getByText('Copy Text')).toBeVisible();
+  expect(await dragAcross(page, 'Question words')).toBe('');
+  expect(await dragAcross(page, 'The answer is here.')).toBe('');
+});

@@ -6,6 +6,7 @@ import type { ScreenProps } from '../navigation';
 import { readSettings } from '../settings/active-settings';
 import { Composer, useComposerField } from '../ui/conversation/composer';
 import { FormatAnswersContext } from '../ui/conversation/format-answers-context';
+import { SelectableTextContext } from '../ui/conversation/selectable-text-context';
 import { RowIconButton } from '../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { RetryContext } from '../ui/conversation/retry-context';
@@ -28,7 +29,7 @@ function stopIcon({ size, color }: { size: number; color: string }) {
 export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   // As set when the screen opened, like the screen's other settings.
-  const [formatAnswers] = useState(() => readSettings().formatAnswers);
+  const [{ formatAnswers, selectText }] = useState(readSettings);
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus, emptyBeforeSend } = field;
@@ -86,15 +87,17 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
   return (
     <RetryContext.Provider value={chat.retry}>
       <FormatAnswersContext value={formatAnswers}>
-        <FeaturePage
-          // The title and notices keep their spelling on purpose.
-          title="Aks to Tolkvar"
-          onBack={goBack}
-          messages={chat._messages}
-          isTyping={chat._isTyping}
-          onNewest={refocus}
-          bottom={bottom}
-        />
+        <SelectableTextContext value={selectText}>
+          <FeaturePage
+            // The title and notices keep their spelling on purpose.
+            title="Aks to Tolkvar"
+            onBack={goBack}
+            messages={chat._messages}
+            isTyping={chat._isTyping}
+            onNewest={refocus}
+            bottom={bottom}
+          />
+        </SelectableTextContext>
       </FormatAnswersContext>
     </RetryContext.Provider>
   );

@@ -4,7 +4,9 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation';
+import { readSettings } from '../settings/active-settings';
 import { Composer, useComposerField } from '../ui/conversation/composer';
+import { SelectableTextContext } from '../ui/conversation/selectable-text-context';
 import { CountPicker } from '../ui/count-picker';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { FeaturePage } from '../ui/feature-page';
@@ -19,6 +21,7 @@ const searchGlyph = ({ size }: { size: number }) => (
 export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
   const screen = useSearchImg();
   const [picking, setPicking] = useState(false);
+  const [selectText] = useState(() => readSettings().selectText);
   const field = useComposerField();
 
   const { _controller, setController, _imageCount, _sendMessage } = screen;
@@ -59,23 +62,25 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
   usePreventRemove(picking, () => setPicking(false));
 
   return (
-    <FeaturePage
-      title="Generate Image with Dall-E2"
-      onBack={goBack}
-      messages={screen._messages}
-      isTyping={screen._isTyping}
-      onNewest={refocus}
-      bottom={bottom}
-    >
-      <CountPicker
-        visible={picking}
-        onSelect={(count) => {
-          screen.setImageCount(count);
-          setPicking(false);
-        }}
-        onDismiss={() => setPicking(false)}
-      />
-    </FeaturePage>
+    <SelectableTextContext value={selectText}>
+      <FeaturePage
+        title="Generate Image with Dall-E2"
+        onBack={goBack}
+        messages={screen._messages}
+        isTyping={screen._isTyping}
+        onNewest={refocus}
+        bottom={bottom}
+      >
+        <CountPicker
+          visible={picking}
+          onSelect={(count) => {
+            screen.setImageCount(count);
+            setPicking(false);
+          }}
+          onDismiss={() => setPicking(false)}
+        />
+      </FeaturePage>
+    </SelectableTextContext>
   );
 }
 

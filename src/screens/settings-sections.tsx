@@ -202,6 +202,12 @@ export function AppearanceSection({ form }: { form: SettingsForm }) {
         onChange={(theme) => form.set('theme', theme)}
         choices={THEMES}
       />
+      <SwitchRow
+        label="Text can be selected"
+        value={form.draft.selectText}
+        onValueChange={(on) => form.set('selectText', on)}
+        hint="Questions and answers can be selected, to copy a part of them. Off, Copy Text copies a whole answer."
+      />
     </Section>
   );
 }

@@ -50,6 +50,8 @@ export type Settings = Readonly<{
   maxAnswerTokens: number | null;
   /** Whether a question that got no answer says why, with Retry. */
   showFailures: boolean;
+  /** Whether the conversations' texts can be selected. */
+  selectText: boolean;
   theme: ThemeChoice;
 }>;
 
@@ -67,8 +69,30 @@ export const DEFAULT_OPTIONS = {
   systemPrompt: '',
   maxAnswerTokens: null,
   showFailures: false,
+  selectText: false,
   theme: 'light',
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
+
+// The settings that are on or off.
+const SWITCHES = [
+  'askForUrls',
+  'streamAnswers',
+  'formatAnswers',
+  'sendConversation',
+  'showFailures',
+  'selectText',
+] as const satisfies readonly (keyof Settings)[];
+type Switches = Pick<Settings, (typeof SWITCHES)[number]>;
+
+/** Each switch of `from`, or of `fallback` where `from` holds no boolean for it. */
+function switchesOf(from: Partial<Record<keyof Settings, unknown>>, fallback: Switches): Switches {
+  const switches = { ...fallback };
+  for (const name of SWITCHES) {
+    const value = from[name];
+    if (typeof value === 'boolean') switches[name] = value;
+  }
+  return switches;
+}
 
 /** The form as typed: texts where the user types, choices where the user picks. */
 export type SettingsDraft = {
@@ -185,14 +209,10 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       chatModel,
       imageModel,
       pictureSize: PICTURE_SIZES.includes(draft.pictureSize) ? draft.pictureSize : '256x256',
-      askForUrls: draft.askForUrls,
+      ...switchesOf(draft, draft),
       timeoutSeconds,
-      streamAnswers: draft.streamAnswers,
-      formatAnswers: draft.formatAnswers,
-      sendConversation: draft.sendConversation,
       systemPrompt,
       maxAnswerTokens: maxAnswerTokens.value,
-      showFailures: draft.showFailures,
       theme: THEME_CHOICES.includes(draft.theme) ? draft.theme : 'light',
     },
   };
@@ -264,16 +284,10 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
       chatModel: pick('chatModel', { chatModel: text('chatModel') }),
       imageModel: pick('imageModel', { imageModel: text('imageModel') }),
       pictureSize: PICTURE_SIZES.find((size) => size === s.pictureSize) ?? fallback.pictureSize,
-      askForUrls: typeof s.askForUrls === 'boolean' ? s.askForUrls : fallback.askForUrls,
+      ...switchesOf(s, fallback),
       timeoutSeconds: pick('timeoutSeconds', {
         timeoutSeconds: typeof s.timeoutSeconds === 'number' ? String(s.timeoutSeconds) : '',
       }),
-      streamAnswers:
-        typeof s.streamAnswers === 'boolean' ? s.streamAnswers : fallback.streamAnswers,
-      formatAnswers:
-        typeof s.formatAnswers === 'boolean' ? s.formatAnswers : fallback.formatAnswers,
-      sendConversation:
-        typeof s.sendConversation === 'boolean' ? s.sendConversation : fallback.sendConversation,
       systemPrompt: pick('systemPrompt', { systemPrompt: text('systemPrompt') }),
       maxAnswerTokens:
         s.maxAnswerTokens === null
@@ -282,7 +296,6 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
               maxAnswerTokens:
                 typeof s.maxAnswerTokens === 'number' ? String(s.maxAnswerTokens) : 'none',
             }),
-      showFailures: typeof s.showFailures === 'boolean' ? s.showFailures : fallback.showFailures,
       theme: THEME_CHOICES.find((choice) => choice === s.theme) ?? fallback.theme,
     },
   };

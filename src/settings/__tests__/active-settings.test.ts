@@ -27,6 +27,7 @@ const SAVED: Settings = {
   systemPrompt: 'Answer in French.\nBe brief.',
   maxAnswerTokens: 300,
   showFailures: true,
+  selectText: true,
   theme: 'dark',
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };

@@ -10,6 +10,7 @@ import { CopyChip } from './copy-chip';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
 import { FormatAnswersContext } from './format-answers-context';
+import { SelectableTextContext } from './selectable-text-context';
 import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answer-lazy';
 import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
@@ -65,7 +66,7 @@ export const ChatMessage = memo(function ChatMessage({
 
 function PlainText({ text }: { text: string }) {
   return (
-    <Text variant="bodyLarge" selectable testID={MESSAGE_TEXT_ID}>
+    <Text variant="bodyLarge" selectable={use(SelectableTextContext)} testID={MESSAGE_TEXT_ID}>
       {trimWhiteSpace(text)}
     </Text>
   );

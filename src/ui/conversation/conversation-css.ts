@@ -33,7 +33,7 @@ export function conversationCss(theme: MD3Theme): string {
 .tk-entry-content{flex:1 1 0%;min-width:0;padding-top:${ENTRY.contentPaddingTop}px}
 .tk-avatar{display:block;flex-shrink:0;width:${ENTRY.avatarSize}px;height:${ENTRY.avatarSize}px;
 margin-right:${ENTRY.avatarGap}px}
-.tk-text{margin:0;direction:ltr;white-space:pre-wrap;overflow-wrap:break-word;user-select:text;
+.tk-text{margin:0;direction:ltr;white-space:pre-wrap;overflow-wrap:break-word;user-select:none;
 color:${c.text};${font(fonts.bodyLarge)}}
 .tk-note{margin:${ENTRY.noteMarginTop}px 0 0;font-style:italic;white-space:pre-wrap;
 overflow-wrap:break-word;color:${c.note};${font(fonts.bodySmall)}}

@@ -1,9 +1,10 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, use, useSyncExternalStore } from 'react';
 import { Platform, type TextStyle, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LiveText } from '../../chat/live-text';
 import { MESSAGE_TEXT_ID } from './conversation-names';
+import { SelectableTextContext } from './selectable-text-context';
 
 /**
  * An answer being written: only its tail follows each event; the blocks before it are redrawn
@@ -37,7 +38,11 @@ const TextBlock = memo(function TextBlock({
   live?: LiveText;
 }) {
   return (
-    <Text variant="bodyLarge" selectable style={live === undefined ? webClosedBlock : webBlock}>
+    <Text
+      variant="bodyLarge"
+      selectable={use(SelectableTextContext)}
+      style={live === undefined ? webClosedBlock : webBlock}
+    >
       {pieces.map((piece, i) => (
         <Piece key={i} text={piece} />
       ))}

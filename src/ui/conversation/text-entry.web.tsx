@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, use } from 'react';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
@@ -6,6 +6,7 @@ import { Avatar } from './avatar.web';
 import { CopyChip } from './copy-chip';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { NoAnswerLine } from './no-answer-line';
+import { SelectableTextContext } from './selectable-text-context';
 
 /**
  * A question or a finished answer in the browser, drawn as the page's own elements: it looks
@@ -14,12 +15,13 @@ import { NoAnswerLine } from './no-answer-line';
  */
 export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRecord }) {
   const isUser = item.sender === 'user';
+  const textClass = use(SelectableTextContext) ? 'tk-text tk-selectable' : 'tk-text';
   return (
     <div className="tk-entry">
       <div className="tk-entry-row">
         <Avatar isUser={isUser} />
         <div className="tk-entry-content">
-          <div className="tk-text" dir="auto" data-testid={MESSAGE_TEXT_ID}>
+          <div className={textClass} dir="auto" data-testid={MESSAGE_TEXT_ID}>
             {trimWhiteSpace(item.text)}
           </div>
           {item.note !== undefined && (

@@ -11,6 +11,7 @@ import { trimWhiteSpace } from '../../../lib/trim-white-space';
 import { NoticeProvider } from '../../notice';
 import { theme } from '../../theme';
 import { ChatMessage } from '../chat-message';
+import { SelectableTextContext } from '../selectable-text-context';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('../../download-img', () => ({ downloadImg: jest.fn() }));
@@ -28,6 +29,22 @@ function show(text: string, sender: string, isImage: boolean) {
     </PaperProvider>,
   );
 }
+
+test.each([
+  ['not selectable, as entries always were', false],
+  ['selectable when the settings say so', true],
+])('a question and an answer are %s', (_case, selectable) => {
+  render(
+    <PaperProvider theme={theme}>
+      <SelectableTextContext value={selectable}>
+        <ChatMessage text="a question" sender="user" isImage={false} />
+        <ChatMessage text="an answer" sender="bot" isImage={false} />
+      </SelectableTextContext>
+    </PaperProvider>,
+  );
+  for (const text of ['a question', 'an answer'])
+    expect(screen.getByText(text).props.selectable).toBe(selectable);
+});
 
 describe('trimWhiteSpace', () => {
   test.each([

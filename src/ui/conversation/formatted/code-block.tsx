@@ -1,11 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
-import { memo } from 'react';
+import { memo, use } from 'react';
 import { Text as NativeText, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { webOnly } from '../../focus';
 import { useNotice } from '../../notice';
 import { EntryChip } from '../entry-chip';
+import { SelectableTextContext } from '../selectable-text-context';
 import { MONOSPACE } from './monospace';
 
 type CodeBlockProps = {
@@ -49,7 +50,7 @@ export function CodeBlock({ info, pieces, tail }: CodeBlockProps) {
         {...webOnly({ focusable: true })}
       >
         <Text
-          selectable
+          selectable={use(SelectableTextContext)}
           style={[styles.code, { color: colors.onSurfaceVariant }]}
           {...webOnly({ role: 'code' })}
         >

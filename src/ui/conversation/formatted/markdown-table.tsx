@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { use, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { webOnly } from '../../focus';
+import { SelectableTextContext } from '../selectable-text-context';
 import type { Align, Block, Inline } from './markdown-nodes';
 
 type TableProps = {
@@ -34,6 +35,7 @@ const TEXT_ALIGN = { left: 'left', center: 'center', right: 'right' } as const;
 
 export function MarkdownTable({ node, cell }: TableProps) {
   const { colors } = useTheme();
+  const selectable = use(SelectableTextContext);
   const widths = columnWidths(node);
   const border = { borderColor: colors.outlineVariant };
   const row = (cells: readonly (readonly Inline[])[], header: boolean, key: number) => (
@@ -46,7 +48,7 @@ export function MarkdownTable({ node, cell }: TableProps) {
         >
           <Text
             variant="bodyMedium"
-            selectable
+            selectable={selectable}
             style={[header && styles.header, alignStyle(node.align[c] ?? null)]}
           >
             {cell(cells[c] ?? [])}

@@ -1,8 +1,9 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, use, useMemo, type ReactNode } from 'react';
 import { Text as NativeText, Linking, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { webOnly } from '../../focus';
+import { SelectableTextContext } from '../selectable-text-context';
 import { CodeBlock } from './code-block';
 import { MarkdownTable } from './markdown-table';
 import { MONOSPACE } from './monospace';
@@ -28,6 +29,7 @@ const HEADINGS = ['headlineSmall', 'titleLarge', 'titleMedium', 'titleSmall'] as
 
 function BlockView({ node }: { node: Block }) {
   const { colors } = useTheme();
+  const selectable = use(SelectableTextContext);
   switch (node.kind) {
     case 'paragraph':
       return <Paragraph>{inlineViews(node.children, colors)}</Paragraph>;
@@ -38,7 +40,7 @@ function BlockView({ node }: { node: Block }) {
         <Text
           variant={HEADINGS[Math.min(node.level, HEADINGS.length) - 1]}
           role="heading"
-          selectable
+          selectable={selectable}
           {...webOnly({ 'aria-level': node.level })}
         >
           {inlineViews(node.children, colors)}
@@ -68,7 +70,7 @@ function BlockView({ node }: { node: Block }) {
 
 function Paragraph({ children }: { children: ReactNode }) {
   return (
-    <Text variant="bodyLarge" selectable>
+    <Text variant="bodyLarge" selectable={use(SelectableTextContext)}>
       {children}
     </Text>
   );
