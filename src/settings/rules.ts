@@ -86,10 +86,10 @@ type Switches = Pick<Settings, (typeof SWITCHES)[number]>;
 
 /** Each switch of `from`, or of `fallback` where `from` holds no boolean for it. */
 function switchesOf(from: Partial<Record<keyof Settings, unknown>>, fallback: Switches): Switches {
-  const switches = { ...fallback };
+  const switches = {} as { -readonly [K in keyof Switches]: boolean };
   for (const name of SWITCHES) {
     const value = from[name];
-    if (typeof value === 'boolean') switches[name] = value;
+    switches[name] = typeof value === 'boolean' ? value : fallback[name];
   }
   return switches;
 }

@@ -233,6 +233,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('Longest answer', ' 300 ');
   flip('Show failures in the chat', true);
   fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
+  flip('Text can be selected', true);
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -251,6 +252,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     maxAnswerTokens: 300,
     showFailures: true,
     theme: 'device',
+    selectText: true,
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
