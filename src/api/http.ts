@@ -42,6 +42,8 @@ type Opened = {
   response: Response;
   /** Drops the connection. */
   abort: () => void;
+  /** Aborted once the connection is dropped, by the time-out or by the caller. */
+  signal: AbortSignal;
   /** Starts the time-out's window again, for a stream that has shown it is alive. */
   rewind: () => void;
 };
@@ -93,7 +95,7 @@ async function openExchange<R>(
       // A redirect is an answer outside 200 to 299, and must not take the key elsewhere.
       redirect: 'manual',
     });
-    return await reading.read({ response, abort, rewind });
+    return await reading.read({ response, abort, rewind, signal: controller.signal });
   } catch (error) {
     if (stop !== undefined && stop.aborted && !timedOut) return reading.stopped();
     if (timedOut) {
@@ -222,6 +224,7 @@ export function postEventStream(
         onActivity: opened.rewind,
         onChunk: options.onChunk,
         abort: opened.abort,
+        signal: opened.signal,
       });
       switch (end.kind) {
         case 'closed':
