@@ -1,7 +1,7 @@
 import { type HttpBody } from './http-body';
 import { isJsonObject, member } from './json/readers';
 import { redactKey } from './redaction/redact-key';
-import { shownText } from './redaction/shown-text';
+import { shownLine } from './redaction/shown-text';
 
 export type HttpFailureKind =
   'status' | 'receiveTimeout' | 'connection' | 'badJson' | 'tooLarge' | 'stream' | 'other';
@@ -75,10 +75,9 @@ export function serverErrorMessage(body: HttpBody, apiKey: string): string | nul
   const error = member(body.value, 'error');
   const message = isJsonObject(error) ? member(error, 'message') : undefined;
   if (typeof message !== 'string') return null;
-  const line = message.replace(/\s+/g, ' ').trim();
-  if (line === '') return null;
   // Removed before the cut: a key that crossed the cut would no longer be found whole.
-  return shownText(line, apiKey, SERVER_MESSAGE_LENGTH);
+  const line = shownLine(message, apiKey, SERVER_MESSAGE_LENGTH);
+  return line === '' ? null : line;
 }
 
 /**
