@@ -88,6 +88,15 @@ export class Base64Search {
     this.head = new Int32Array(3 * this.shortest);
   }
 
+  /**
+   * Where a match still open began, or Infinity. A run shorter than the shortest needle is not
+   * counted: it is every word, and a word at the end of a growing text would be held back.
+   */
+  pendingStart(): number {
+    if (this.run < this.shortest) return Infinity;
+    return Math.min(...this.needles.map((n) => n.pendingStart()));
+  }
+
   /** Whether a run of base64 holds `c`. */
   takes(c: number): boolean {
     return isBase64Char(c);

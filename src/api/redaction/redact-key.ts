@@ -50,14 +50,51 @@ export function redactKey(text: string, apiKey: string): string {
   const base64 = base64Needles(apiKey);
   const hex = hexOf(apiKey);
   if (surelyWithout(text, apiKey, [...base64, hex])) return text;
+  const { found } = scanKey(text, apiKey, base64, hex);
+  return found.length === 0 ? text : withoutMatches(text, found);
+}
 
+/**
+ * A text that is still growing (an answer as it is written), redacted as far as it is sure: the
+ * shown part, and the rest held back because an echo of the key may begin there (a match begun,
+ * or an escape that the next words may finish). The held part goes in front of the next words.
+ */
+export function redactHead(text: string, apiKey: string): { shown: string; held: string } {
+  if (apiKey === '') return { shown: text, held: '' };
+  const { found, pending } = scanKey(text, apiKey, base64Needles(apiKey), hexOf(apiKey));
+  let cut = Math.min(pending, text.length);
+  const escape = Math.max(text.lastIndexOf('\\'), text.lastIndexOf('%'), text.lastIndexOf('&'));
+  if (escape >= 0 && escape > text.length - MAX_UNIT_CHARS) cut = Math.min(cut, escape);
+  // A match across the cut is held back whole.
+  for (let moved = true; moved;) {
+    moved = false;
+    for (let i = 0; i < found.length; i += 3) {
+      if (found[i]! < cut && found[i + 1]! > cut) {
+        cut = found[i]!;
+        moved = true;
+      }
+    }
+  }
+  const head = text.slice(0, cut);
+  const inHead = found.filter((_, i, all) => all[i - (i % 3) + 1]! <= cut);
+  return {
+    shown: inHead.length === 0 ? head : withoutMatches(head, inHead),
+    held: text.slice(cut),
+  };
+}
+
+/** Every echo of the key in the text, and where a match still open at its end began. */
+function scanKey(
+  text: string,
+  apiKey: string,
+  base64: readonly string[],
+  hex: string,
+): { found: Found; pending: number } {
   const found: Found = [];
   const folded = Int32Array.from(apiKey, (c) => lowerAscii(c.charCodeAt(0)));
   const inKey = new Set(folded);
-  // The text as decoded, and (where it holds escapes) as written. Where an escape stands for a
-  // character that no match can use, the decoded reading takes its characters as written
-  // instead: "%de" before a key "deadbeef…" is then no escape that hides the key's first
-  // letters.
+  // The text as decoded, and (with escapes) as written. An escape that stands for no character
+  // of the key is read as written: "%de" before a key "deadbeef…" hides none of its letters.
   const escaped = text.includes('\\') || text.includes('%') || text.includes('&');
   const decoded = new Needle(folded, found, 0);
   const asWritten = escaped ? new Needle(folded, found, 0) : null;
@@ -122,7 +159,8 @@ export function redactKey(text: string, apiKey: string): string {
     at = end;
   }
 
-  return found.length === 0 ? text : withoutMatches(text, found);
+  const open = [decoded, asWritten, inHex, inBase64].map((n) => n?.pendingStart() ?? Infinity);
+  return { found, pending: Math.min(...open) };
 }
 
 /** The text with each match (and each base64 run that holds one) replaced by the mark. */
