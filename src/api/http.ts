@@ -1,5 +1,5 @@
 import { readBody } from '../lib/read-body';
-import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
+import { ADD_KEY_HINT, DEFAULT_OPTIONS, keyState, type Settings } from '../settings/rules';
 import { MAX_ANSWER_BYTES } from './answer-bounds';
 import {
   errorText,
@@ -71,6 +71,10 @@ async function openExchange<R>(
   if (!address.ok) {
     const message = `The server address is not allowed: ${address.message}`;
     return reading.failed(failExchange('other', message, apiKey));
+  }
+  // The default server refuses every request without a key: the question need not leave.
+  if (keyState(settings) === 'needed') {
+    return reading.failed(failExchange('other', ADD_KEY_HINT, apiKey));
   }
   const { stop } = reading;
   if (stop?.aborted) return reading.stopped();

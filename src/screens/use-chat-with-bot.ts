@@ -11,6 +11,7 @@ import { afterPaint } from '../platform/after-paint';
 import { useNotice } from '../ui/notice';
 import { type FollowedAnswer, useStreamingAnswer } from './use-streaming-answer';
 import { useLatest } from './use-latest';
+import { useKeyGuard } from './use-key-guard';
 import { useScreenClient } from './use-screen-client';
 
 /**
@@ -21,6 +22,7 @@ import { useScreenClient } from './use-screen-client';
  */
 export function useChatWithBot() {
   const showNotice = useNotice();
+  const keyMissing = useKeyGuard();
   const [_controller, setController] = useState('');
   const [conversation, dispatch] = useReducer(conversationReducer, EMPTY_CONVERSATION);
   // The field and the conversation as they stand, for Send and Regenerate, which would otherwise
@@ -38,7 +40,7 @@ export function useChatWithBot() {
   // `earlier` is the conversation before the question, newest first.
   const _sendMessage = useCallback(
     (text: string, earlier: readonly ChatMessageRecord[]) => {
-      if (text.length === 0) return;
+      if (text.length === 0 || keyMissing()) return;
       dispatch({ type: 'question', text });
       setController('');
       let followed: FollowedAnswer | null = null;
@@ -62,7 +64,7 @@ export function useChatWithBot() {
         },
       );
     },
-    [request, follow, insertNewData],
+    [request, follow, insertNewData, keyMissing],
   );
 
   const send = useCallback(
