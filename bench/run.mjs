@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
 //   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
-//               streaming-formatted, reader
+//               streaming-formatted, hostile, reader, redaction
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -13,9 +13,11 @@ import { parseArgs } from 'node:util';
 import { makeBuilds } from './builds.mjs';
 import { startPages } from './browser.mjs';
 import { measureChat } from './chat.mjs';
+import { measureHostileStreams } from './hostile-streams.mjs';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
+import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
@@ -39,8 +41,13 @@ const PARTS = {
     builds: ['app-web'],
     measure: (ctx, report) => measureFormattedStreaming(ctx.pages, report),
   },
+  hostile: {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureHostileStreams(ctx.pages, report),
+  },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
+  redaction: { builds: [], measure: (_ctx, report) => measureRedaction(report) },
 };
 
 function options() {

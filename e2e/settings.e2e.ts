@@ -176,17 +176,33 @@ test.describe('settings typed in the app', () => {
     await waitForHome(page);
   });
 
-  test('a reload forgets the key, unless "Remember on this device" was ticked', async ({
+  test('a reload keeps the tab\'s settings, a new tab has none, unless "Remember on this device" was ticked', async ({
     page,
+    context,
     fake,
     apiKey,
   }) => {
     await setUp(page, apiKey, fake.origin);
     await page.reload();
     await waitForHome(page);
+    // The question goes to the server set for this tab, with its key.
+    fake.script(COMPLETIONS, completion('Still here.'));
+    await openChatAndAsk(page, 'After a reload');
+    const post = await fake.waitForPost(COMPLETIONS, 1);
+    expect(post.headers.authorization).toBe(`Bearer ${apiKey}`);
+    await page.goBack();
+    await waitForHome(page);
     await openSettings(page);
-    await expect(page.getByText('No key saved.')).toBeVisible();
-    expect(await page.getByLabel('Server address').inputValue()).toBe(DEFAULT_BASE_URL);
+    expect(await page.getByLabel('Server address').inputValue()).toBe(fake.origin);
+
+    // Another tab has a session storage of its own: nothing is set there.
+    const other = await context.newPage();
+    await other.goto('/');
+    await waitForHome(other);
+    await openSettings(other);
+    await expect(other.getByText('No key saved.')).toBeVisible();
+    expect(await other.getByLabel('Server address').inputValue()).toBe(DEFAULT_BASE_URL);
+    await other.close();
 
     await keyField(page).fill(apiKey);
     await page.getByLabel('Server address').fill(fake.origin);

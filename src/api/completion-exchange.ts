@@ -4,6 +4,7 @@ import type { CompletionAnswer, SentRequest } from './completion-answer';
 import { type ChatTurn, chatTurns } from './chat-turns';
 import type { Exchange } from './exchange';
 import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH } from './paths';
+import { redactedAnswer } from './redacted-answer';
 import {
   type CompletionRequest,
   readCompletionResponse,
@@ -29,12 +30,20 @@ export function completionExchange(
           stream,
           settings.maxAnswerTokens,
         ),
-        read: (value) => ({ endpoint: 'chat', response: readChatCompletionResponse(value) }),
+        read: (value) =>
+          redactedAnswer(
+            { endpoint: 'chat', response: readChatCompletionResponse(value) },
+            settings.apiKey,
+          ),
       }
     : {
         path: COMPLETIONS_PATH,
         body: writeCompletionRequest(request, settings.chatModel, stream),
-        read: (value) => ({ endpoint: 'completions', response: readCompletionResponse(value) }),
+        read: (value) =>
+          redactedAnswer(
+            { endpoint: 'completions', response: readCompletionResponse(value) },
+            settings.apiKey,
+          ),
       };
 }
 

@@ -1,9 +1,11 @@
 import type { Settings } from '../settings/rules';
 import type { HttpFailure } from './errors';
-import { getJson, postJson } from './http';
+import { getJson, postJson, timeoutMs } from './http';
 import { isJsonObject, member } from './json/readers';
 import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH, IMAGES_PATH, MODELS_PATH } from './paths';
 import { redactKey } from './redaction/redact-key';
+import { shownText } from './redaction/shown-text';
+import { probeServer } from './server-probe';
 import { type RequestSetup, setupOf } from './shared-setup';
 
 // Enough for any real server's list (OpenRouter lists a few hundred); the rest is only counted.
@@ -65,12 +67,39 @@ function noAnswer(result: HttpFailure, seconds: number): string {
   }
 }
 
+// A browser shows a redirect it did not follow as status 0, and hides where it points.
+const isRedirect = (status: number | undefined) =>
+  status === 0 || (status !== undefined && status >= 300 && status <= 399);
+
+/** Where the models' redirect points, asked again without the key; never followed. */
+async function redirected(settings: Settings): Promise<string> {
+  const probe = await probeServer(settings.baseUrl + MODELS_PATH, timeoutMs(settings));
+  const where =
+    probe.location === null
+      ? 'elsewhere (the browser does not tell where)'
+      : `to ${shownText(probe.location, settings.apiKey, 200)}`;
+  return `The server redirects ${where}. The test did not follow it, so the key went nowhere else; if that is the server, set its address instead.`;
+}
+
+/**
+ * No answer could be read: a plain request, which a browser sends whatever the server allows,
+ * tells a server that is down from one that refuses this page's origin.
+ */
+async function unreached(result: HttpFailure, settings: Settings): Promise<string> {
+  const probe = await probeServer(settings.baseUrl + MODELS_PATH, timeoutMs(settings));
+  if (!probe.reached) return noAnswer(result, settings.timeoutSeconds);
+  return "The server is up, but did not let this page read its answer: in a browser it must allow the page's origin (CORS; the README says what to set for each server).";
+}
+
 async function listModels(settings: Settings): Promise<Listed> {
   const seconds = settings.timeoutSeconds;
   const result = await getJson(setupOf(settings), MODELS_PATH);
   if (!result.ok) {
     switch (result.kind) {
       case 'status':
+        if (isRedirect(result.status)) {
+          return { answered: true, test: { ok: false, message: await redirected(settings) } };
+        }
         return {
           answered: true,
           test: {
@@ -85,6 +114,8 @@ async function listModels(settings: Settings): Promise<Listed> {
           answered: true,
           test: { ok: false, message: 'The server answered, but not with valid JSON' },
         };
+      case 'connection':
+        return { answered: false, message: await unreached(result, settings) };
       default:
         return { answered: false, message: noAnswer(result, seconds) };
     }

@@ -1,7 +1,7 @@
 import type { ContextRefusal } from './context-refusal';
 import { type HttpBody } from './http-body';
 import { redactKey } from './redaction/redact-key';
-import { shownText } from './redaction/shown-text';
+import { shownLine } from './redaction/shown-text';
 import { serverWords } from './server-words';
 
 export type HttpFailureKind =
@@ -76,10 +76,9 @@ const SERVER_MESSAGE_LENGTH = 200;
 export function serverErrorMessage(body: HttpBody, apiKey: string): string | null {
   const said = serverWords(body);
   if (said === null) return null;
-  const line = said.replace(/\s+/g, ' ').trim();
-  if (line === '') return null;
   // Removed before the cut: a key that crossed the cut would no longer be found whole.
-  return shownText(line, apiKey, SERVER_MESSAGE_LENGTH);
+  const line = shownLine(said, apiKey, SERVER_MESSAGE_LENGTH);
+  return line === '' ? null : line;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { readBody } from '../lib/read-body';
-import { DEFAULT_OPTIONS, type Settings } from '../settings/rules';
+import { ADD_KEY_HINT, DEFAULT_OPTIONS, keyState, type Settings } from '../settings/rules';
 import { MAX_ANSWER_BYTES } from './answer-bounds';
 import {
   errorText,
@@ -42,6 +42,8 @@ type Opened = {
   response: Response;
   /** Drops the connection. */
   abort: () => void;
+  /** Aborted once the connection is dropped, by the time-out or by the caller. */
+  signal: AbortSignal;
   /** Starts the time-out's window again, for a stream that has shown it is alive. */
   rewind: () => void;
 };
@@ -70,6 +72,10 @@ async function openExchange<R>(
     const message = `The server address is not allowed: ${address.message}`;
     return reading.failed(failExchange('other', message, apiKey, null, quiet));
   }
+  // The default server refuses every request without a key: the question need not leave.
+  if (keyState(settings) === 'needed') {
+    return reading.failed(failExchange('other', ADD_KEY_HINT, apiKey));
+  }
   const { stop } = reading;
   if (stop?.aborted) return reading.stopped();
   const ms = timeoutMs(settings);
@@ -93,7 +99,7 @@ async function openExchange<R>(
       // A redirect is an answer outside 200 to 299, and must not take the key elsewhere.
       redirect: 'manual',
     });
-    return await reading.read({ response, abort, rewind });
+    return await reading.read({ response, abort, rewind, signal: controller.signal });
   } catch (error) {
     if (stop !== undefined && stop.aborted && !timedOut) return reading.stopped();
     if (timedOut) {
@@ -232,6 +238,7 @@ export function postEventStream(
         onActivity: opened.rewind,
         onChunk: options.onChunk,
         abort: opened.abort,
+        signal: opened.signal,
       });
       switch (end.kind) {
         case 'closed':

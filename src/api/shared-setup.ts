@@ -1,5 +1,5 @@
 import { checkBaseUrl } from '../settings/base-url';
-import type { Settings } from '../settings/rules';
+import { keyState, type Settings } from '../settings/rules';
 
 /**
  * What a request goes by: the settings record as the settings store holds it (the address, the
@@ -39,4 +39,12 @@ export function replaceSetup(saved: Settings): void {
 /** The set-up in place now, or null before the first; a request reads it once, when it is made. */
 export function currentSetup(): RequestSetup | null {
   return installed;
+}
+
+/**
+ * Whether a request made now would go to the default server without a key, which refuses every
+ * such request: then none is sent, and the user is asked for a key.
+ */
+export function keyNeeded(): boolean {
+  return installed !== null && keyState(installed.settings) === 'needed';
 }

@@ -5,6 +5,7 @@ import type { Exchange } from './exchange';
 import { streamFailure } from './failed-exchange';
 import { postEventStream } from './http';
 import { type Outcome, outcomeOf, thrownOutcome } from './outcome';
+import { liveRedaction, redactedAnswer } from './redacted-answer';
 import type { RequestSetup } from './shared-setup';
 
 type CutOffReason = Extract<StreamEnding, { kind: 'cutOff' }>['reason'];
@@ -27,21 +28,26 @@ export async function sendStreamed(
 ): Promise<Outcome<CompletionAnswer>> {
   const { apiKey } = setup.settings;
   const stream = new AnswerStream();
+  const redaction = liveRedaction(apiKey);
   try {
     const result = await postEventStream(setup, exchange.path, exchange.body, {
       signal: live.signal,
       onEvent: (event) => stream.take(event),
       onChunk: () => {
         const added = stream.takeAdded();
-        if (added !== '') live.onText(added);
+        const shown = added === '' ? '' : redaction.shown(added);
+        if (shown !== '') live.onText(shown);
       },
     });
     const streamed = (ending: StreamEnding): Outcome<CompletionAnswer> => ({
       kind: 'answer',
-      answer: {
-        endpoint: 'stream',
-        streamed: { text: stream.text, hasChoice: stream.hasChoice, ending },
-      },
+      answer: redactedAnswer(
+        {
+          endpoint: 'stream',
+          streamed: { text: stream.text, hasChoice: stream.hasChoice, ending },
+        },
+        apiKey,
+      ),
     });
     const cutOff = (reason: CutOffReason, failure: HttpFailure): Outcome<CompletionAnswer> => {
       if (stream.text !== '') return streamed({ kind: 'cutOff', reason });

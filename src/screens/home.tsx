@@ -11,17 +11,19 @@ import { Appbar, Button, Card, Text, useTheme } from '../ui/paper-core';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE, type ScreenProps } from '../navigation';
+import { ADD_KEY_HINT } from '../settings/rules';
 import { BannerAdView } from '../ui/banner-view';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { column } from '../ui/layout';
 import { ScreenTitle } from '../ui/screen-title';
 import { useArrivalFocus } from './use-arrival-focus';
 import { useHomeAds } from './use-home-ads';
-import { useKeyIsSet } from './use-key-is-set';
+import { useKeyState } from './use-key-state';
 
 const settingsIcon = decorativeIcon('cog');
 // The card's corners (the theme's roundness, as a Material 3 card has it), for its focus ring.
 const CARD_RADIUS = 12;
+const NO_KEY_NOTE = 'No key set: fine for servers that need none';
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -33,7 +35,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const insets = useSafeAreaInsets();
 
   const ads = useHomeAds();
-  const keyIsSet = useKeyIsSet();
+  const key = useKeyState();
 
   // Back on the home menu, the focus returns to what opened the screen that was left; at the
   // start (or when that control has gone, as the key hint does) it goes to the title.
@@ -74,8 +76,9 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           style={styles.appIcon}
           accessibilityIgnoresInvertColors
         />
-        {!keyIsSet && (
-          // Without a key every request can only fail; this says what to do about it.
+        {key !== 'set' && (
+          // Without a key the default server refuses every request; a server the user chose may
+          // need none, and then the hint only says so.
           <Button
             ref={keyHint}
             mode="contained-tonal"
@@ -83,7 +86,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
             onPress={() => openSettings(keyHint)}
             style={styles.keyHint}
           >
-            Add your API key in Settings
+            {key === 'needed' ? ADD_KEY_HINT : NO_KEY_NOTE}
           </Button>
         )}
         <FeatureCard

@@ -224,7 +224,7 @@ export function BrowserSection({ form }: { form: SettingsForm }) {
       <HelperText type="info">
         {form.remember
           ? 'The settings, key included, stay in this browser: anyone using this browser profile can read the key.'
-          : 'The settings last until this tab is closed or reloaded. If you tick this, anyone using this browser profile can read the key.'}
+          : 'The settings last until this tab is closed (a reload keeps them). If you tick this, anyone using this browser profile can read the key.'}
       </HelperText>
     </Section>
   );

@@ -11,6 +11,7 @@ import { useNotice } from '../ui/notice';
 import { type Asked, askFitting } from './ask-fitting';
 import { type FollowedAnswer, useStreamingAnswer } from './use-streaming-answer';
 import { useLatest } from './use-latest';
+import { useKeyGuard } from './use-key-guard';
 import { useScreenClient } from './use-screen-client';
 
 /**
@@ -21,6 +22,7 @@ import { useScreenClient } from './use-screen-client';
  */
 export function useChatWithBot() {
   const showNotice = useNotice();
+  const keyMissing = useKeyGuard();
   const [_controller, setController] = useState('');
   const [conversation, dispatch] = useReducer(conversationReducer, EMPTY_CONVERSATION);
   // The field and the conversation as they stand, for Send and Regenerate, which would otherwise
@@ -75,11 +77,11 @@ export function useChatWithBot() {
 
   const _sendMessage = useCallback(
     (text: string, earlier: readonly ChatMessageRecord[]) => {
-      if (text.length === 0) return;
+      if (text.length === 0 || keyMissing()) return;
       ask(text, earlier);
       setController('');
     },
-    [ask],
+    [ask, keyMissing],
   );
 
   const send = useCallback(
@@ -102,14 +104,14 @@ export function useChatWithBot() {
     (id: number) => {
       const { messages } = shown.current;
       const failed = messages.find((m) => m.id === id && m.sender === 'user');
-      if (failed === undefined) return;
+      if (failed === undefined || keyMissing()) return;
       ask(
         failed.text,
         messages.filter((m) => m !== failed),
         id,
       );
     },
-    [ask, shown],
+    [ask, shown, keyMissing],
   );
 
   // An answer being written ends with the conversation it belongs to, as with Stop.

@@ -5,11 +5,13 @@ import { conversationReducer, EMPTY_CONVERSATION, type PictureEntry } from '../c
 import { pictureLabel } from '../chat/picture-label';
 import { trimWhiteSpace } from '../lib/trim-white-space';
 import { useNotice } from '../ui/notice';
+import { useKeyGuard } from './use-key-guard';
 import { useScreenClient } from './use-screen-client';
 
 /** The image screen's state and operations; one instance per opening of the screen. */
 export function useSearchImg() {
   const showNotice = useNotice();
+  const keyMissing = useKeyGuard();
   const [_controller, setController] = useState('');
   const [_imageCount, setImageCount] = useState(1);
   const [conversation, dispatch] = useReducer(conversationReducer, EMPTY_CONVERSATION);
@@ -22,7 +24,7 @@ export function useSearchImg() {
 
   const _sendMessage = useCallback(() => {
     const text = _controller;
-    if (text.length === 0) return;
+    if (text.length === 0 || keyMissing()) return;
     dispatch({ type: 'question', text });
     setController('');
     request(
@@ -46,7 +48,7 @@ export function useSearchImg() {
         else showNotice(`Serve Error! ${outcome.description}`);
       },
     );
-  }, [request, _controller, _imageCount, insertNewData, showNotice]);
+  }, [request, _controller, _imageCount, insertNewData, showNotice, keyMissing]);
 
   return {
     _controller,

@@ -1,4 +1,4 @@
-import { checkBaseUrl } from './base-url';
+import { checkBaseUrl, DEFAULT_BASE_URL } from './base-url';
 
 export type ChatEndpoint = 'completions' | 'chat';
 
@@ -227,6 +227,9 @@ export function draftOf(settings: Settings): SettingsDraft {
   };
 }
 
+// A refused address longer than this is not shown again in the form; any refused one blocks.
+const MAX_KEPT_ADDRESS = 2000;
+
 /** Settings read back from storage, and why a stored key was not used, if it was not. */
 export type StoredSettings = { settings: Settings; droppedKey: string | null };
 
@@ -234,7 +237,8 @@ export type StoredSettings = { settings: Settings; droppedKey: string | null };
  * Settings read back from storage, checked by the same rules as the form: a value that does not
  * pass (an old or damaged entry) is taken from `fallback` instead of being used. The key and the
  * address go together: a key is meant for its server, so when either of them is refused or
- * missing both come from `fallback`, and `droppedKey` says why.
+ * missing both come from `fallback`, and `droppedKey` says why. A refused address is kept
+ * without a key instead, so that nothing is sent anywhere until the user saves again.
  */
 export function readStoredSettings(stored: unknown, fallback: Settings): StoredSettings {
   if (typeof stored !== 'object' || stored === null)
@@ -259,7 +263,12 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
     const check = one({ apiKey: key, baseUrl: address });
     if (check.ok) {
       server = check.settings;
-    } else if (key !== '') {
+    } else if (check.errors.baseUrl !== undefined) {
+      // The refused address stays in use, without a key: the address rule then lets no request
+      // leave, here or anywhere else, until the user saves settings again.
+      server = { apiKey: '', baseUrl: address.length <= MAX_KEPT_ADDRESS ? address : 'refused:' };
+    }
+    if (!check.ok && key !== '') {
       droppedKey =
         check.errors.baseUrl !== undefined
           ? `The saved server address was refused (${check.errors.baseUrl}), so the saved key ` +
@@ -307,3 +316,18 @@ export function maskKey(key: string): string {
   if (key.length < 12) return '•'.repeat(Math.max(key.length, 4));
   return `${key.slice(0, 3)}•••${key.slice(-2)}`;
 }
+
+/** The hint shown where a request would go to the default server without a key. */
+export const ADD_KEY_HINT = 'Add your API key in Settings';
+
+/**
+ * What the key means for these settings: set; missing on the default server, which refuses
+ * every request without one, so none is sent; or missing on a server the user chose, which may
+ * need none (a local one), so requests go as they are.
+ */
+export function keyState(settings: Pick<Settings, 'apiKey' | 'baseUrl'>): KeyState {
+  if (settings.apiKey !== '') return 'set';
+  return settings.baseUrl === DEFAULT_BASE_URL ? 'needed' : 'optional';
+}
+
+export type KeyState = 'set' | 'needed' | 'optional';

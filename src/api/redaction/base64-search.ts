@@ -1,3 +1,4 @@
+import { isWrap } from './folding';
 import { type Found, Needle } from './needle';
 
 // Base64 in URLs writes - and _ for + and /; both alphabets read alike.
@@ -16,17 +17,21 @@ function isBase64Char(c: number): boolean {
   );
 }
 
-/** Where the run of base64 before `at` begins, `floor` at the earliest. */
+const inRun = (c: number) => isBase64Char(c) || isWrap(c);
+
+/** Where the run of base64 (wrapped over lines or not) before `at` begins, `floor` at the earliest. */
 export function base64RunStart(text: string, at: number, floor: number): number {
   let from = at;
-  while (from > floor && isBase64Char(text.charCodeAt(from - 1))) from--;
+  while (from > floor && inRun(text.charCodeAt(from - 1))) from--;
+  while (from < at && isWrap(text.charCodeAt(from))) from++;
   return from;
 }
 
 /** Where the run of base64 from `at` on ends, its padding included. */
 export function base64RunEnd(text: string, at: number): number {
   let to = at;
-  while (to < text.length && isBase64Char(text.charCodeAt(to))) to++;
+  while (to < text.length && inRun(text.charCodeAt(to))) to++;
+  while (to > at && isWrap(text.charCodeAt(to - 1))) to--;
   while (text.charCodeAt(to) === 0x3d) to++;
   return to;
 }
@@ -83,6 +88,15 @@ export class Base64Search {
     this.head = new Int32Array(3 * this.shortest);
   }
 
+  /**
+   * Where a match still open began, or Infinity. A run shorter than the shortest needle is not
+   * counted: it is every word, and a word at the end of a growing text would be held back.
+   */
+  pendingStart(): number {
+    if (this.run < this.shortest) return Infinity;
+    return Math.min(...this.needles.map((n) => n.pendingStart()));
+  }
+
   /** Whether a run of base64 holds `c`. */
   takes(c: number): boolean {
     return isBase64Char(c);
@@ -90,6 +104,8 @@ export class Base64Search {
 
   step(c: number, start: number, end: number): void {
     const { needles, head, shortest } = this;
+    // A line break inside a run is a wrap, as base64 is written in mail and PEM files.
+    if (isWrap(c) && this.run > 0) return;
     if (!isBase64Char(c)) {
       if (this.run >= shortest) for (const needle of needles) needle.reset();
       this.run = 0;

@@ -71,6 +71,15 @@ const WITHOUT_SEMICOLON: ReadonlySet<string> = new Set([
   'GT',
 ]);
 const LONGEST_NAME = 16;
+// Past these a run is no escape: every unit stays short, so a key's echo has a bounded length.
+const MAX_BACKSLASHES = 16;
+const MAX_REFERENCE_DIGITS = 12;
+// How often a '%' or '&' that an escape stood for is read again with what follows it: "%2573"
+// is "%73" percent-encoded once more, "&amp;#115;" is "&#115;" entity-encoded once more.
+const MAX_ROUNDS = 3;
+
+/** The most characters of a text that one unit takes. */
+export const MAX_UNIT_CHARS = MAX_BACKSLASHES + 5 + MAX_ROUNDS * (LONGEST_NAME + 2);
 
 /** The code of a code point beyond what a key holds. */
 export const OTHER = -1;
@@ -122,7 +131,9 @@ export class EncodedUnit {
       const next = text.charAt(at + run);
       // Taken whole, so a long run is read once; no key holds a backslash.
       this.length = run;
-      if (next === 'u') {
+      if (run > MAX_BACKSLASHES) {
+        // No escape.
+      } else if (next === 'u') {
         const value = hexAt(text, at + run + 1, 4);
         if (value >= 0) {
           this.code = value;
@@ -144,6 +155,27 @@ export class EncodedUnit {
         this.length = 1;
       }
     }
+    if (this.length > 1) this.readAgain(text, at);
+  }
+
+  /** An escape that stood for '%' or '&' is read again with the characters after it. */
+  private readAgain(text: string, at: number): void {
+    for (let round = 0; round < MAX_ROUNDS && this.second < 0; round++) {
+      const end = at + this.length;
+      if (this.code === 0x25) {
+        const value = hexAt(text, end, 2);
+        if (value < 0) return;
+        this.code = value;
+        this.length += 2;
+      } else if (this.code === 0x26) {
+        const before = this.length;
+        // Read as if the '&' stood just before `end`; on failure nothing has changed.
+        if (!this.readReference(text, end - 1)) return;
+        this.length += before - 1;
+      } else {
+        return;
+      }
+    }
   }
 
   /** An HTML character reference at `at` ("&#115;", "&#x73;", "&lowbar;"); false if none. */
@@ -160,6 +192,7 @@ export class EncodedUnit {
         const c = text.charCodeAt(i);
         const digit = hex ? hexDigit(c) : c >= 0x30 && c <= 0x39 ? c - 0x30 : -1;
         if (digit < 0) break;
+        if (i - first >= MAX_REFERENCE_DIGITS) return false;
         if (value <= 0x10ffff) value = value * (hex ? 16 : 10) + digit;
         i++;
       }

@@ -41,6 +41,14 @@ export class Needle {
     this.matched = j;
   }
 
+  /** Where the match still open after the last character began, or Infinity. */
+  pendingStart(): number {
+    const j = this.matched;
+    if (j === 0) return Infinity;
+    const size = this.codes.length;
+    return this.starts[(this.ring - j + 1 + size) % size]!;
+  }
+
   reset(): void {
     this.matched = 0;
   }

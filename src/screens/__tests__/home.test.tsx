@@ -291,6 +291,7 @@ describe('when the home screen goes', () => {
 
 describe('without a key', () => {
   const HINT = 'Add your API key in Settings';
+  const NO_KEY = 'No key set: fine for servers that need none';
   afterEach(() => settings.saveSettings(settings.defaultSettings(), false));
 
   test('a line says what to do and opens Settings; it goes once a key is saved', async () => {
@@ -317,6 +318,17 @@ describe('without a key', () => {
     renderHome();
     await flush();
     expect(screen.queryByText(HINT)).toBeNull();
+    expect(screen.queryByText(NO_KEY)).toBeNull();
+  });
+
+  test('on a server the user set, no key may be fine: the line says so, not asks for one', async () => {
+    const local = { ...settings.defaultSettings(), baseUrl: 'http://127.0.0.1:8080' };
+    await settings.saveSettings(local, false);
+    const { navigation } = renderHome();
+    await flush();
+    expect(screen.queryByText(HINT)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: NO_KEY }));
+    expect(currentRoute(navigation)).toBe('Settings');
   });
 });
 

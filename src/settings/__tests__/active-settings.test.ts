@@ -107,8 +107,13 @@ describe('on a phone', () => {
       }),
     );
     const run = await newRun();
-    // The key was meant for the refused address: it goes nowhere, and the user is told.
-    expect(run.readSettings()).toEqual({ ...DEFAULTS, chatEndpoint: 'chat' });
+    // The key was meant for the refused address: it goes nowhere, and the user is told. The
+    // address stays, so that the address rule lets nothing leave until the next save.
+    expect(run.readSettings()).toEqual({
+      ...DEFAULTS,
+      baseUrl: 'http://evil.example.com',
+      chatEndpoint: 'chat',
+    });
     expect(run.droppedKeyReason()).toMatch(/^The saved server address was refused/);
     await run.saveSettings(SAVED, false);
     expect(run.droppedKeyReason()).toBeNull();
@@ -120,43 +125,69 @@ describe('on a phone', () => {
 
 describe('in a browser', () => {
   let disk: Map<string, string>;
+  let tab: Map<string, string>;
   let refuse: boolean;
-  const storage = {
-    getItem: (key: string) => disk.get(key) ?? null,
+  const storageOf = (entries: () => Map<string, string>) => ({
+    getItem: (key: string) => entries().get(key) ?? null,
     setItem: jest.fn((key: string, value: string) => {
       if (refuse) throw new DOMException('full', 'QuotaExceededError');
-      disk.set(key, value);
+      entries().set(key, value);
     }),
-    removeItem: jest.fn((key: string) => void disk.delete(key)),
+    removeItem: jest.fn((key: string) => void entries().delete(key)),
+  });
+  const storage = storageOf(() => disk);
+  const session = storageOf(() => tab);
+  const globals = globalThis as unknown as {
+    window: { localStorage?: unknown; sessionStorage?: unknown };
   };
-  const globals = globalThis as unknown as { window: { localStorage?: unknown } };
 
   beforeEach(() => {
     disk = new Map();
+    tab = new Map();
     refuse = false;
     globals.window.localStorage = storage;
+    globals.window.sessionStorage = session;
   });
   afterEach(() => {
     delete globals.window.localStorage;
+    delete globals.window.sessionStorage;
   });
 
-  test('settings live for the tab only, unless remembered', async () => {
-    const tab = await newRun('web');
-    await tab.saveSettings(SAVED, false);
-    expect(tab.readSettings()).toEqual(SAVED);
+  test('settings live for the tab, a reload included, unless remembered', async () => {
+    const first = await newRun('web');
+    await first.saveSettings(SAVED, false);
+    expect(first.readSettings()).toEqual(SAVED);
     expect(disk.size).toBe(0);
-    // A reload is a new run: the key is gone.
-    expect((await newRun('web')).readSettings()).toEqual(DEFAULTS);
-
-    await tab.saveSettings(SAVED, true);
+    // A reload is a new run in the same tab: its session storage still holds them.
     const reloaded = await newRun('web');
     expect(reloaded.readSettings()).toEqual(SAVED);
-    expect(reloaded.isRemembered()).toBe(true);
-
-    // No longer remembered: nothing stays behind on the disk.
-    await reloaded.saveSettings(SAVED, false);
-    expect(disk.size).toBe(0);
+    expect(reloaded.isRemembered()).toBe(false);
+    // A new tab starts with a session storage of its own: nothing.
+    tab = new Map();
     expect((await newRun('web')).readSettings()).toEqual(DEFAULTS);
+
+    await first.saveSettings(SAVED, true);
+    expect(tab.size).toBe(0);
+    const remembered = await newRun('web');
+    expect(remembered.readSettings()).toEqual(SAVED);
+    expect(remembered.isRemembered()).toBe(true);
+
+    // No longer remembered: nothing stays behind on the disk, and the tab keeps them.
+    await remembered.saveSettings(SAVED, false);
+    expect(disk.size).toBe(0);
+    expect((await newRun('web')).readSettings()).toEqual(SAVED);
+    tab = new Map();
+    expect((await newRun('web')).readSettings()).toEqual(DEFAULTS);
+  });
+
+  test('a tab that cannot store reads what is remembered', async () => {
+    await (await newRun('web')).saveSettings(SAVED, true);
+    globals.window.sessionStorage = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    };
+    expect((await newRun('web')).readSettings()).toEqual(SAVED);
   });
 
   test('a refused write keeps what was in use', async () => {

@@ -3,10 +3,12 @@ import {
   DEFAULT_OPTIONS,
   type DraftField,
   draftOf,
+  keyState,
   readStoredSettings,
   type Settings,
   type SettingsDraft,
 } from '../rules';
+import { checkBaseUrl } from '../base-url';
 
 const KEY = 'sk-' + 'fakeRUL0'.repeat(6);
 // What a build carries, when it carries a key: meant for the build's own address.
@@ -25,9 +27,9 @@ describe('a stored key belongs to its stored address', () => {
       null,
     ],
     [
-      'a refused address takes the key with it',
+      'a refused address takes the key with it, and stays to let no request leave',
       { apiKey: KEY, baseUrl: 'http://8.8.8.8' },
-      { apiKey: BUILD.apiKey, baseUrl: BUILD.baseUrl },
+      { apiKey: '', baseUrl: 'http://8.8.8.8' },
       /^The saved server address was refused \(Plain http:\/\/ is only allowed .*\), so the saved key went with it/,
     ],
     [
@@ -43,9 +45,15 @@ describe('a stored key belongs to its stored address', () => {
       /no server address beside it/,
     ],
     [
-      'no key beside a refused address: nothing to tell',
+      'no key beside a refused address: nothing to tell, and it stays to let no request leave',
       { apiKey: '', baseUrl: 'ftp://x' },
-      { apiKey: BUILD.apiKey, baseUrl: BUILD.baseUrl },
+      { apiKey: '', baseUrl: 'ftp://x' },
+      null,
+    ],
+    [
+      'a refused address too long to show again: refused all the same',
+      { apiKey: '', baseUrl: 'ftp://' + 'x'.repeat(3000) },
+      { apiKey: '', baseUrl: 'refused:' },
       null,
     ],
     [
@@ -59,6 +67,11 @@ describe('a stored key belongs to its stored address', () => {
     expect(read.settings).toEqual({ ...BUILD, chatModel: 'llama3', ...server });
     if (reason === null) expect(read.droppedKey).toBeNull();
     else expect(read.droppedKey).toMatch(reason);
+    // Whatever was stored, the key goes only to an address the rule lets through.
+    if (read.settings.apiKey === KEY) expect(checkBaseUrl(read.settings.baseUrl).ok).toBe(true);
+    if (!checkBaseUrl(String(stored.baseUrl)).ok && stored.baseUrl !== undefined) {
+      expect(checkBaseUrl(read.settings.baseUrl).ok).toBe(false);
+    }
   });
 });
 
@@ -229,4 +242,18 @@ describe('the form', () => {
     const asDevice = check({ theme: 'device' });
     expect(asDevice.ok && asDevice.settings.theme).toBe('device');
   });
+});
+
+test.each<[string, string, string, ReturnType<typeof keyState>]>([
+  ['a key on the default server', KEY, 'https://api.openai.com', 'set'],
+  [
+    'no key on the default server, which refuses every request without one',
+    '',
+    'https://api.openai.com',
+    'needed',
+  ],
+  ['no key on a server the user set, which may need none', '', 'http://127.0.0.1:8080', 'optional'],
+  ['a key on a server the user set', KEY, 'http://127.0.0.1:8080', 'set'],
+])('%s: the key is %s', (_case, apiKey, baseUrl, state) => {
+  expect(keyState({ apiKey, baseUrl })).toBe(state);
 });
