@@ -35,6 +35,7 @@ export function conversationCss(theme: MD3Theme): string {
 margin-right:${ENTRY.avatarGap}px}
 .tk-text{margin:0;direction:ltr;white-space:pre-wrap;overflow-wrap:break-word;user-select:none;
 color:${c.text};${font(fonts.bodyLarge)}}
+.tk-selectable{user-select:text}
 .tk-note{margin:${ENTRY.noteMarginTop}px 0 0;font-style:italic;white-space:pre-wrap;
 overflow-wrap:break-word;color:${c.note};${font(fonts.bodySmall)}}
 .tk-control{position:relative;display:inline-flex;align-items:center;justify-content:center;
