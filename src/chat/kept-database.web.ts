@@ -1,0 +1,17 @@
+import { deleteIndexedDbStore, openIndexedDbStore } from './indexeddb-kept-store';
+import type { KeptDatabase } from './kept-store';
+
+// This site's own IndexedDB database in the browser profile.
+const NAME = 'tolkvar-conversations';
+
+/** The kept conversations in a browser: an IndexedDB database of the site's own. */
+export function keptDatabase(): KeptDatabase {
+  const open = () => openIndexedDbStore(NAME);
+  return {
+    open,
+    startOver: async () => {
+      await deleteIndexedDbStore(NAME).catch(() => undefined);
+      return open();
+    },
+  };
+}
