@@ -6,6 +6,7 @@ import {
   type KeptStore,
   type KeptSummary,
   keptMessage,
+  MissingConversationError,
   type OpenedStore,
   problemOf,
   queryWords,
@@ -126,7 +127,9 @@ function indexedDbStore(db: Db): KeptStore {
       serial(() =>
         inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
           const conversations = tx.objectStore(CONVERSATIONS);
-          const conversation = readSummary(await conversations.get(id));
+          const record: unknown = await conversations.get(id);
+          if (record === undefined) throw new MissingConversationError();
+          const conversation = readSummary(record);
           // A failing step (a taken seq) aborts the transaction, and the new time goes with it.
           await Promise.all([
             conversations.put({ ...conversation, updatedAt: at }),

@@ -15,11 +15,13 @@ export function keptDatabase(): KeptDatabase {
       await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 2000;');
       return db;
     });
+  const forget = () => deleteDatabaseAsync(NAME);
   return {
     open,
     startOver: async () => {
-      await deleteDatabaseAsync(NAME).catch(() => undefined);
+      await forget().catch(() => undefined);
       return open();
     },
+    forget,
   };
 }

@@ -7,11 +7,13 @@ const NAME = 'tolkvar-conversations';
 /** The kept conversations in a browser: an IndexedDB database of the site's own. */
 export function keptDatabase(): KeptDatabase {
   const open = () => openIndexedDbStore(NAME);
+  const forget = () => deleteIndexedDbStore(NAME);
   return {
     open,
     startOver: async () => {
-      await deleteIndexedDbStore(NAME).catch(() => undefined);
+      await forget().catch(() => undefined);
       return open();
     },
+    forget,
   };
 }

@@ -26,7 +26,10 @@ export type KeptProblem = 'corrupt' | 'newer' | 'locked' | 'full' | 'unavailable
 export type KeptStore = {
   /** Starts a conversation with its first question; resolves the conversation's id. */
   start: (first: KeptMessage, at: number) => Promise<number>;
-  /** Adds an entry to a conversation; rejects, keeping nothing of it, if its seq is taken. */
+  /**
+   * Adds an entry to a conversation; rejects, keeping nothing of it, if its seq is taken or (with
+   * MissingConversationError) the conversation is gone.
+   */
   append: (id: number, message: KeptMessage, at: number) => Promise<void>;
   /** Every conversation, the latest changed first. */
   list: () => Promise<KeptSummary[]>;
@@ -48,6 +51,8 @@ export type KeptDatabase = {
   open: () => Promise<OpenedStore>;
   /** Deletes the whole database, whatever state it is in, and opens an empty one. */
   startOver: () => Promise<OpenedStore>;
+  /** Deletes the whole database, leaving nothing of it on the device. */
+  forget: () => Promise<void>;
 };
 
 /** The schema the app writes. Version 1 was the first release's; each later one migrates. */
@@ -100,6 +105,14 @@ export class CorruptStoreError extends Error {
   constructor(detail: string) {
     super(detail);
     this.name = 'CorruptStoreError';
+  }
+}
+
+/** Thrown by `append` when the conversation is no longer kept (deleted from the list). */
+export class MissingConversationError extends Error {
+  constructor() {
+    super('The conversation is no longer kept.');
+    this.name = 'MissingConversationError';
   }
 }
 

@@ -3,6 +3,7 @@ import {
   type KeptStore,
   type KeptSummary,
   keptMessage,
+  MissingConversationError,
   type OpenedStore,
   problemOf,
   queryWords,
@@ -18,7 +19,10 @@ export type SqlValue = string | number | null;
  */
 export type SqlDatabase = {
   execAsync(source: string): Promise<void>;
-  runAsync(source: string, params: SqlValue[]): Promise<{ lastInsertRowId: number }>;
+  runAsync(
+    source: string,
+    params: SqlValue[],
+  ): Promise<{ lastInsertRowId: number; changes: number }>;
   getAllAsync<T>(source: string, params: SqlValue[]): Promise<T[]>;
   withTransactionAsync(task: () => Promise<void>): Promise<void>;
   closeAsync(): Promise<void>;
@@ -100,7 +104,11 @@ function sqliteStore(db: SqlDatabase): KeptStore {
     },
     append: (id, message, at) =>
       transaction(async () => {
-        await db.runAsync('UPDATE conversations SET updated_at = ? WHERE id = ?', [at, id]);
+        const { changes } = await db.runAsync(
+          'UPDATE conversations SET updated_at = ? WHERE id = ?',
+          [at, id],
+        );
+        if (changes === 0) throw new MissingConversationError();
         await insertMessage(db, id, message);
       }),
     list: () => serial(() => db.getAllAsync<SummaryRow>(`${SUMMARY} ${NEWEST_FIRST}`, [])),

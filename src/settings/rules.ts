@@ -38,6 +38,8 @@ export type Settings = Readonly<{
   sendConversation: boolean;
   /** Empty: no system message. Chat completions only. */
   systemPrompt: string;
+  /** Whether the chat screen's conversations are kept on the device. */
+  keepConversations: boolean;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -51,6 +53,7 @@ export const DEFAULT_OPTIONS = {
   streamAnswers: false,
   sendConversation: true,
   systemPrompt: '',
+  keepConversations: false,
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 /** The form as typed: texts where the user types, choices where the user picks. */
@@ -146,6 +149,7 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       streamAnswers: draft.streamAnswers,
       sendConversation: draft.sendConversation,
       systemPrompt,
+      keepConversations: draft.keepConversations,
     },
   };
 }
@@ -221,6 +225,8 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
       sendConversation:
         typeof s.sendConversation === 'boolean' ? s.sendConversation : fallback.sendConversation,
       systemPrompt: pick('systemPrompt', { systemPrompt: text('systemPrompt') }),
+      keepConversations:
+        typeof s.keepConversations === 'boolean' ? s.keepConversations : fallback.keepConversations,
     },
   };
 }

@@ -16,7 +16,7 @@ export function betterSqliteDatabase(file: string): SqlDatabase {
     },
     runAsync: async (source, params) => {
       const result = db.prepare(source).run(...params);
-      return { lastInsertRowId: Number(result.lastInsertRowid) };
+      return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
     },
     getAllAsync: async <T>(source: string, params: (string | number | null)[]) =>
       db.prepare(source).all(...params) as T[],

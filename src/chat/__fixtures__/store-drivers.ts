@@ -45,10 +45,14 @@ function sqliteDriver(): StoreDriver {
   const dir = mkdtempSync(join(tmpdir(), 'kept-'));
   const file = join(dir, 'kept.db');
   const open = () => openSqliteStore(async () => betterSqliteDatabase(file));
+  const forget = async () => {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+  };
   return {
     open,
+    forget,
     startOver: async () => {
-      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+      await forget();
       return open();
     },
     seedEarlier: async (conversations) => {
@@ -93,10 +97,12 @@ function indexedDbDriver(): StoreDriver {
   // A browser profile of its own for each test.
   globalThis.indexedDB = new IDBFactory();
   const open = () => openIndexedDbStore(IDB_NAME);
+  const forget = () => deleteIndexedDbStore(IDB_NAME);
   return {
     open,
+    forget,
     startOver: async () => {
-      await deleteIndexedDbStore(IDB_NAME);
+      await forget();
       return open();
     },
     seedEarlier: async (conversations) => {

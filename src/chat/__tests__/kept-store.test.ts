@@ -1,6 +1,6 @@
 import { type DriverMaker, STORE_DRIVERS, type StoreDriver } from '../__fixtures__/store-drivers';
 import type { KeptMessage, KeptStore, OpenedStore } from '../kept-store';
-import { problemOf, queryWords, titleOf } from '../kept-store';
+import { MissingConversationError, problemOf, queryWords, titleOf } from '../kept-store';
 import { shareFileName, shareText } from '../share-text';
 
 const ask = (seq: number, text: string): KeptMessage => ({ seq, sender: 'user', text });
@@ -118,6 +118,17 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
     expect(await s.search('tea')).toEqual([]);
     const again = await s.start(ask(1, 'Tea again'), 5000);
     expect((await s.search('tea')).map((c) => c.id)).toEqual([again]);
+  });
+
+  it('refuses an entry for a deleted conversation, keeping nothing of it', async () => {
+    const s = await openStore();
+    const { rivers } = await seedTwo(s);
+    await s.remove(rivers);
+    await expect(s.append(rivers, ask(3, 'Amazon'), 3000)).rejects.toBeInstanceOf(
+      MissingConversationError,
+    );
+    expect(await s.search('amazon')).toEqual([]);
+    expect(await s.list()).toHaveLength(1);
   });
 
   it('keeps across a reopening', async () => {

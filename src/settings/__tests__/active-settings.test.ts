@@ -24,6 +24,7 @@ const SAVED: Settings = {
   streamAnswers: true,
   sendConversation: false,
   systemPrompt: 'Answer in French.\nBe brief.',
+  keepConversations: true,
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 
@@ -98,6 +99,7 @@ describe('on a phone', () => {
         streamAnswers: 'yes',
         sendConversation: null,
         systemPrompt: 'x'.repeat(4001),
+        keepConversations: 'yes',
       }),
     );
     const run = await newRun();
