@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { APP_TITLE, type RootStackParamList } from './navigation';
 import { startAtRoot } from './platform/start-at-root';
 import { ChatWithBot } from './screens/chat-with-bot';
+import { Conversations } from './screens/conversations';
 import { Home } from './screens/home';
 import { SearchImg } from './screens/search-img';
 import { SettingsScreen } from './screens/settings-screen';
@@ -51,6 +52,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
             ChatWithBot: 'chat',
             SearchImg: 'images',
             Settings: 'settings',
+            Conversations: 'conversations',
           },
         },
       }
@@ -73,6 +75,7 @@ export function MyApp() {
               <Stack.Screen name="ChatWithBot" component={ChatWithBot} />
               <Stack.Screen name="SearchImg" component={SearchImg} />
               <Stack.Screen name="Settings" component={SettingsScreen} />
+              <Stack.Screen name="Conversations" component={Conversations} />
             </Stack.Navigator>
           </NavigationContainer>
         </NoticeProvider>

@@ -22,6 +22,7 @@ type SettingsForm = ReturnType<typeof useSettingsForm>;
 export type FieldRefs = Readonly<Record<DraftField, RefObject<FieldHandle | null>>>;
 
 type SectionProps = { form: SettingsForm; fields: FieldRefs };
+type ChatSectionProps = SectionProps & { onKeepChange: (on: boolean) => void };
 
 const ENDPOINTS = [
   { value: 'completions', label: 'Text completions' },
@@ -66,7 +67,7 @@ export function ServerSection({ form, fields }: SectionProps) {
 }
 
 /** The chat's endpoint and model, how answers come and what goes with each question. */
-export function ChatSection({ form, fields }: SectionProps) {
+export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
   const { draft, errors } = form;
   const { chatModel, systemPrompt } = fields;
   // Text completions send the question alone: no conversation, no system prompt.
@@ -115,6 +116,12 @@ export function ChatSection({ form, fields }: SectionProps) {
         hint="Chat completions only: sent first with every question. Leave empty for none."
         multiline
         disabled={textCompletions}
+      />
+      <SwitchRow
+        label="Keep conversations"
+        value={draft.keepConversations}
+        onValueChange={onKeepChange}
+        hint="Keeps each chat on this device, unencrypted, to open again from Conversations on the chat screen. The key and the settings are never in them."
       />
     </Section>
   );

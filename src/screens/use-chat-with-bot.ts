@@ -10,6 +10,7 @@ import { earlierTurns } from '../chat/turns';
 import { afterPaint } from '../platform/after-paint';
 import { useNotice } from '../ui/notice';
 import { type FollowedAnswer, useStreamingAnswer } from './use-streaming-answer';
+import { useKeptConversation } from './use-kept-conversation';
 import { useLatest } from './use-latest';
 import { useScreenClient } from './use-screen-client';
 
@@ -29,6 +30,7 @@ export function useChatWithBot() {
   const shown = useLatest(conversation);
   const request = useScreenClient();
   const { follow, stop, streaming } = useStreamingAnswer(dispatch);
+  const kept = useKeptConversation(conversation.messages, dispatch);
 
   // A whole answer's outcome: its text goes to the head of the list, or only the wait ends.
   const insertNewData = useCallback((outcome: Outcome<CompletionAnswer>) => {
@@ -95,5 +97,7 @@ export function useChatWithBot() {
     regenerate,
     clear,
     stop,
+    /** "Keep conversations": whether it is on, how it goes, opening one and starting anew. */
+    kept,
   };
 }

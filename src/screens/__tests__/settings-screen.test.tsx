@@ -207,6 +207,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   flip('Stream answers', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
+  flip('Keep conversations', true);
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -221,6 +222,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     streamAnswers: true,
     sendConversation: false,
     systemPrompt: 'Answer in French.\nBe brief.',
+    keepConversations: true,
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
