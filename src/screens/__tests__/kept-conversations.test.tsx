@@ -192,7 +192,8 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
 
     await waitFor(() => expect(shownTexts()).toEqual(['Which river?', 'The Nile.']));
     ask('And the second?');
-    expect(fake.calls[0]?.context?.earlier).toEqual([
+    const call = fake.calls[0];
+    expect(call?.kind === 'completion' ? call.context?.earlier : null).toEqual([
       { role: 'user', content: 'Which river?' },
       { role: 'assistant', content: 'The Nile.' },
     ]);
