@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming, reader
+//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming, kept,
+//               reader, kept-sqlite
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -12,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { makeBuilds } from './builds.mjs';
 import { startPages } from './browser.mjs';
 import { measureChat } from './chat.mjs';
+import { measureKeptSqlite } from './kept-sqlite.ts';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
@@ -36,6 +38,7 @@ const PARTS = {
   },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
+  'kept-sqlite': { builds: [], measure: (_ctx, report) => measureKeptSqlite(report) },
 };
 
 function options() {
