@@ -117,7 +117,11 @@ export async function measureKeptSqlite(report: Report) {
       referenceIs,
     });
     const ratio = median(found.search) / median(found.rawSearch);
-    report.goal('SQLite search within 1.5x of the query alone', ratio <= 1.5, `${ratio.toFixed(2)}x`);
+    report.goal(
+      'SQLite search within 1.5x of the query alone',
+      ratio <= 1.5,
+      `${ratio.toFixed(2)}x`,
+    );
     report.note(
       'SQLite: better-sqlite3 in Node behind the same calls as expo-sqlite; on a phone the ' +
         'native calls add a bridge crossing per query to both sides.',

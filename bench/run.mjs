@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { makeBuilds } from './builds.mjs';
 import { startPages } from './browser.mjs';
 import { measureChat } from './chat.mjs';
+import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
@@ -36,6 +37,7 @@ const PARTS = {
     builds: ['app-web'],
     measure: (ctx, report) => measureStreaming(ctx.pages, report),
   },
+  kept: { builds: ['app-web'], measure: (ctx, report) => measureKept(ctx.pages, report) },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
   'kept-sqlite': { builds: [], measure: (_ctx, report) => measureKeptSqlite(report) },
