@@ -116,7 +116,7 @@ export async function measureKeptSqlite(report: Report) {
       references: found.rawSearch,
       referenceIs,
     });
-    const ratio = median(found.search) / median(found.rawSearch);
+    const ratio = (median(found.search) ?? 0) / (median(found.rawSearch) ?? 1);
     report.goal(
       'SQLite search within 1.5x of the query alone',
       ratio <= 1.5,

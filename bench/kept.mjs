@@ -172,7 +172,7 @@ async function listTimes(pages) {
       times.rawSearch.push(
         await page.evaluate(rawSearchInPage, { name: DATABASE, word: RARE_WORD }),
       );
-      await page.getByLabel('Back').click();
+      await page.getByLabel('Back').filter({ visible: true }).click();
       await page.getByLabel('Send').waitFor();
     }
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);

@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { type KeptSummary, problemText } from '../chat/kept-store';
+import { type KeptProblem, type KeptSummary, problemText } from '../chat/kept-store';
 import { keptDate } from '../chat/share-text';
 import type { ScreenProps } from '../navigation';
 import { BackAction } from '../ui/back-action';
@@ -52,14 +52,6 @@ export function Conversations({ navigation }: ScreenProps<'Conversations'>) {
   );
   const shown = list.found ?? (state.status === 'ready' ? state.conversations : []);
 
-  const confirm = () => {
-    if (asked.kind === 'delete') void list.remove(asked.conversation.id);
-    if (asked.kind === 'deleteAll') void list.removeAll();
-    if (asked.kind === 'startOver') void list.startOver();
-    close();
-  };
-  const confirmed = asked.kind === 'none' || asked.kind === 'rename' ? null : CONFIRMS[asked.kind];
-
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <Appbar.Header>
@@ -69,15 +61,10 @@ export function Conversations({ navigation }: ScreenProps<'Conversations'>) {
       <View style={[styles.body, column]}>
         {state.status === 'opening' && <ActivityIndicator accessibilityLabel="Opening" />}
         {state.status === 'problem' && (
-          <View style={styles.problem}>
-            <Text variant="bodyLarge">{problemText(state.problem)}</Text>
-            <Text variant="bodyMedium">
-              The chat works without keeping. Starting over deletes what is kept.
-            </Text>
-            <Button mode="contained" onPress={() => setAsked({ kind: 'startOver' })}>
-              Start over
-            </Button>
-          </View>
+          <ProblemView
+            problem={state.problem}
+            onStartOver={() => setAsked({ kind: 'startOver' })}
+          />
         )}
         {state.status === 'ready' && (
           <>
@@ -119,21 +106,58 @@ export function Conversations({ navigation }: ScreenProps<'Conversations'>) {
           </>
         )}
       </View>
+      <Questions asked={asked} list={list} onDone={close} />
+    </View>
+  );
+}
+
+type QuestionsProps = {
+  asked: Asked;
+  list: ReturnType<typeof useConversations>;
+  onDone: () => void;
+};
+
+/** The question being asked, if any: a name, or whether to go ahead. */
+function Questions({ asked, list, onDone }: QuestionsProps) {
+  const confirm = () => {
+    if (asked.kind === 'delete') void list.remove(asked.conversation.id);
+    if (asked.kind === 'deleteAll') void list.removeAll();
+    if (asked.kind === 'startOver') void list.startOver();
+    onDone();
+  };
+  const confirmed = asked.kind === 'none' || asked.kind === 'rename' ? null : CONFIRMS[asked.kind];
+  return (
+    <>
       <ConfirmDialog
         title={confirmed?.title ?? null}
         text={confirmed?.text ?? ''}
         confirm={confirmed?.confirm ?? ''}
         onConfirm={confirm}
-        onCancel={close}
+        onCancel={onDone}
       />
       <RenameDialog
         name={asked.kind === 'rename' ? asked.conversation.title : null}
         onRename={(name) => {
           if (asked.kind === 'rename') void list.rename(asked.conversation.id, name);
-          close();
+          onDone();
         }}
-        onCancel={close}
+        onCancel={onDone}
       />
+    </>
+  );
+}
+
+/** What is wrong with the database, and the way out. */
+function ProblemView({ problem, onStartOver }: { problem: KeptProblem; onStartOver: () => void }) {
+  return (
+    <View style={styles.problem}>
+      <Text variant="bodyLarge">{problemText(problem)}</Text>
+      <Text variant="bodyMedium">
+        The chat works without keeping. Starting over deletes what is kept.
+      </Text>
+      <Button mode="contained" onPress={onStartOver}>
+        Start over
+      </Button>
     </View>
   );
 }

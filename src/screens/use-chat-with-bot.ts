@@ -97,7 +97,6 @@ export function useChatWithBot() {
     regenerate,
     clear,
     stop,
-    /** "Keep conversations": whether it is on, how it goes, opening one and starting anew. */
     kept,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import { keptDatabase } from '../chat/kept-database';
 import {
@@ -17,6 +17,76 @@ export type ConversationsState =
   | { status: 'problem'; problem: KeptProblem };
 
 /**
+ * What a search finds in the list as it stands, null while nothing is typed. Only the latest
+ * search speaks: an earlier one still running is forgotten.
+ */
+function useKeptSearch(
+  store: RefObject<KeptStore | null>,
+  query: string,
+  state: ConversationsState,
+  fail: (error: unknown) => void,
+) {
+  const [found, setFound] = useState<readonly KeptSummary[] | null>(null);
+  const searchRun = useRef(0);
+  const searching = query.trim() !== '' && state.status === 'ready';
+  useEffect(() => {
+    const run = ++searchRun.current;
+    const open = store.current;
+    if (!searching || open === null) return;
+    open.search(query).then((hits) => {
+      if (run === searchRun.current) setFound(hits);
+    }, fail);
+  }, [store, query, searching, state, fail]);
+  // Until the first hits of a search come, the list stays as it was.
+  return searching ? found : null;
+}
+
+/** What the list does to a conversation, each change followed by the list as it now stands. */
+function useKeptChanges(
+  store: RefObject<KeptStore | null>,
+  fail: (error: unknown) => void,
+  refresh: () => Promise<void>,
+) {
+  /** Runs one change on the store, then shows the list as it now stands. */
+  const change = useCallback(
+    async (work: (open: KeptStore) => Promise<void>) => {
+      const open = store.current;
+      if (open === null) return;
+      try {
+        await work(open);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      await refresh();
+    },
+    [store, fail, refresh],
+  );
+
+  const rename = useCallback(
+    (id: number, title: string) => change((open) => open.rename(id, title)),
+    [change],
+  );
+  const remove = useCallback((id: number) => change((open) => open.remove(id)), [change]);
+  const removeAll = useCallback(() => change((open) => open.removeAll()), [change]);
+
+  const share = useCallback(
+    async (conversation: KeptSummary) => {
+      const messages = await store.current?.open(conversation.id).catch(fail);
+      if (messages === undefined || messages === null) return;
+      await shareConversation(
+        conversation.title,
+        shareText(conversation.title, messages),
+        shareFileName(conversation.title),
+      );
+    },
+    [store, fail],
+  );
+
+  return { rename, remove, removeAll, share };
+}
+
+/**
  * The kept conversations' list: all of them newest first, or those a search finds, and what can
  * be done to them. A database that fails puts the list in its problem state, with Start over.
  */
@@ -25,9 +95,6 @@ export function useConversations() {
   const store = useRef<KeptStore | null>(null);
   const [state, setState] = useState<ConversationsState>({ status: 'opening' });
   const [query, setQuery] = useState('');
-  const [found, setFound] = useState<readonly KeptSummary[] | null>(null);
-  // Only the latest search speaks: an earlier one still running is forgotten.
-  const searchRun = useRef(0);
   const alive = useRef(true);
 
   const fail = useCallback((error: unknown) => {
@@ -71,53 +138,9 @@ export function useConversations() {
     };
   }, [database, take]);
 
-  useEffect(() => {
-    const run = ++searchRun.current;
-    const open = store.current;
-    if (query.trim() === '' || open === null || state.status !== 'ready') {
-      setFound(null);
-      return;
-    }
-    open.search(query).then((hits) => {
-      if (run === searchRun.current && alive.current) setFound(hits);
-    }, fail);
-  }, [query, state, fail]);
+  const found = useKeptSearch(store, query, state, fail);
 
-  /** Runs one change on the store, then shows the list as it now stands. */
-  const change = useCallback(
-    async (work: (open: KeptStore) => Promise<void>) => {
-      const open = store.current;
-      if (open === null) return;
-      try {
-        await work(open);
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      await refresh();
-    },
-    [fail, refresh],
-  );
-
-  const rename = useCallback(
-    (id: number, title: string) => change((open) => open.rename(id, title)),
-    [change],
-  );
-  const remove = useCallback((id: number) => change((open) => open.remove(id)), [change]);
-  const removeAll = useCallback(() => change((open) => open.removeAll()), [change]);
-
-  const share = useCallback(
-    async (conversation: KeptSummary) => {
-      const messages = await store.current?.open(conversation.id).catch(fail);
-      if (messages === undefined || messages === null) return;
-      await shareConversation(
-        conversation.title,
-        shareText(conversation.title, messages),
-        shareFileName(conversation.title),
-      );
-    },
-    [fail],
-  );
+  const { rename, remove, removeAll, share } = useKeptChanges(store, fail, refresh);
 
   /** Deletes the database, whatever is wrong with it, and starts an empty one. */
   const startOver = useCallback(async () => {

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type Dispatch, useCallback, useEffect, useRef, useState } from 'react';
+import { type Dispatch, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ChatMessageRecord } from '../chat/chat-message-record';
 import type { ConversationAction } from '../chat/conversation';
@@ -46,6 +46,40 @@ async function write(store: KeptStore, target: Target, message: KeptMessage): Pr
 }
 
 /**
+ * Has the store open in `store` while `wanted`, and closes it (after the writes on their way)
+ * once not.
+ */
+function useStoreWhileFocused(
+  wanted: boolean,
+  store: RefObject<KeptStore | null>,
+  keeping: RefObject<Keeping>,
+  setStatus: (status: KeptStatus) => void,
+) {
+  useEffect(() => {
+    if (!wanted) return;
+    let alive = true;
+    const k = keeping.current;
+    void keptDatabase()
+      .open()
+      .then((opened) => {
+        if (!alive) {
+          if (opened.ok) void opened.store.close();
+          return;
+        }
+        if (opened.ok) store.current = opened.store;
+        setStatus(opened.ok ? 'keeping' : { problem: opened.problem });
+      });
+    return () => {
+      alive = false;
+      const open = store.current;
+      store.current = null;
+      if (open !== null) k.chain = k.chain.then(() => open.close()).catch(() => undefined);
+      setStatus('opening');
+    };
+  }, [wanted, store, keeping, setStatus]);
+}
+
+/**
  * Keeps the chat screen's conversation while "Keep conversations" is on: each question once it
  * is on the screen, each answer once it has ended, written after the paint so that keeping never
  * holds up a send. The database is open only while the screen is in front, so the list of kept
@@ -67,30 +101,7 @@ export function useKeptConversation(
     chain: Promise.resolve(),
   });
 
-  useEffect(() => {
-    if (!enabled || !focused) return;
-    let alive = true;
-    const k = keeping.current;
-    void keptDatabase()
-      .open()
-      .then((opened) => {
-        if (!alive) {
-          if (opened.ok) void opened.store.close();
-          return;
-        }
-        if (opened.ok) store.current = opened.store;
-        setStatus(opened.ok ? 'keeping' : { problem: opened.problem });
-      });
-    return () => {
-      alive = false;
-      const open = store.current;
-      store.current = null;
-      if (open !== null) {
-        k.chain = k.chain.then(() => open.close()).catch(() => undefined);
-      }
-      setStatus('opening');
-    };
-  }, [enabled, focused]);
+  useStoreWhileFocused(enabled && focused, store, keeping, setStatus);
 
   // Entries not yet written go to the store, oldest first, once the store is open.
   useEffect(() => {
