@@ -1,6 +1,14 @@
 import { type DriverMaker, STORE_DRIVERS, type StoreDriver } from '../__fixtures__/store-drivers';
 import type { KeptMessage, KeptStore, OpenedStore } from '../kept-store';
-import { MissingConversationError, problemOf, queryWords, titleOf } from '../kept-store';
+import { INDEXEDDB_MIGRATIONS } from '../indexeddb-kept-store';
+import {
+  MissingConversationError,
+  problemOf,
+  queryWords,
+  SCHEMA_VERSION,
+  titleOf,
+} from '../kept-store';
+import { SQLITE_MIGRATIONS } from '../sqlite-kept-store';
 import { shareFileName, shareText } from '../share-text';
 
 const ask = (seq: number, text: string): KeptMessage => ({ seq, sender: 'user', text });
@@ -189,6 +197,13 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
   });
 });
 
+test('both platforms are at the same schema version, one migration a version', () => {
+  expect([SQLITE_MIGRATIONS.length, INDEXEDDB_MIGRATIONS.length]).toEqual([
+    SCHEMA_VERSION,
+    SCHEMA_VERSION,
+  ]);
+});
+
 describe('problems named from what a database says', () => {
   it.each([
     ['SqliteError: database disk image is malformed', 'corrupt'],
@@ -198,6 +213,7 @@ describe('problems named from what a database says', () => {
     ['QuotaExceededError: the quota has been exceeded', 'full'],
     ['VersionError: the requested version is less than the existing version', 'newer'],
     ['Error: something else', 'unavailable'],
+    ['Error: the write was not successfully done', 'unavailable'],
   ])('%s', (said, problem) => {
     const [name, ...rest] = said.split(': ');
     const error = Object.assign(new Error(rest.join(': ')), { name });
