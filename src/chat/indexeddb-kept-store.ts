@@ -191,17 +191,23 @@ async function searchWords(db: Db, words: readonly string[]): Promise<KeptSummar
   if (words.length === 0) return [];
   const tx = db.transaction([CONVERSATIONS, WORDS], 'readonly');
   const index = tx.objectStore(WORDS);
-  let found: string[] | null = null;
+  // Each conversation's entries holding every word so far.
+  let found: Map<number, Set<number>> | null = null;
   for (const word of words) {
     const keys = (await index.getAllKeys(under(word))) as unknown as [string, number, number][];
-    const here = keys.map(([, conversation, seq]) => `${conversation}/${seq}`);
-    const kept: Set<string> | null = found === null ? null : new Set(found);
-    found = kept === null ? here : here.filter((key) => kept.has(key));
-    if (found.length === 0) return [];
+    const here = new Map<number, Set<number>>();
+    for (const [, conversation, seq] of keys) {
+      if (found !== null && found.get(conversation)?.has(seq) !== true) continue;
+      const entries = here.get(conversation);
+      if (entries === undefined) here.set(conversation, new Set([seq]));
+      else entries.add(seq);
+    }
+    found = here;
+    if (found.size === 0) return [];
   }
-  const ids = new Set((found ?? []).map((key) => Number(key.split('/')[0])));
+  const ids = [...(found?.keys() ?? [])];
   const conversations = tx.objectStore(CONVERSATIONS);
-  const records = await Promise.all([...ids].map((id) => conversations.get(id)));
+  const records = await Promise.all(ids.map((id) => conversations.get(id)));
   return records
     .filter((record) => record !== undefined)
     .map(readSummary)

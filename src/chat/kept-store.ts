@@ -139,7 +139,8 @@ export function problemOf(error: unknown): { problem: KeptProblem; detail: strin
   }
   if (/VersionError|newer/i.test(said)) return { problem: 'newer', detail: said };
   if (/BUSY|LOCKED|locked|blocked/i.test(said)) return { problem: 'locked', detail: said };
-  if (/SQLITE_FULL|QuotaExceeded|disk is full/i.test(said)) return { problem: 'full', detail: said };
+  if (/SQLITE_FULL|QuotaExceeded|disk is full/i.test(said))
+    return { problem: 'full', detail: said };
   return { problem: 'unavailable', detail: said };
 }
 
