@@ -6,6 +6,7 @@ import { CHAT_COMPLETIONS, chatCompletion, COMPLETIONS, completion } from './fak
 import {
   ask,
   expect,
+  expectAccessible,
   openFeature,
   openHome,
   openPastSetUp,
@@ -98,6 +99,7 @@ test.describe('kept conversations', () => {
     await expect(page.getByTestId('kept-row')).toHaveCount(2);
     await expect(page.getByTestId('kept-row').first()).toContainText('How is tea made?');
     await expect(page.getByTestId('kept-row').first()).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+    await expectAccessible(page, 'the list of kept conversations');
 
     await page.getByLabel('Search conversations').fill('Steamed');
     await expect(page.getByTestId('kept-row')).toHaveCount(1);
