@@ -42,6 +42,32 @@ function keptEntries(page: Page) {
   );
 }
 
+/** Every record of the page's database, as JSON text. */
+function everythingKept(page: Page) {
+  return page.evaluate(
+    (name) =>
+      new Promise<string>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const names = [...db.objectStoreNames];
+          const tx = db.transaction(names);
+          const all: Record<string, unknown> = {};
+          for (const store of names) {
+            const got = tx.objectStore(store).getAll();
+            got.onsuccess = () => (all[store] = got.result);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(JSON.stringify(all));
+          };
+        };
+      }),
+    DATABASE,
+  );
+}
+
 /** Everything the page's origin holds in the browser's stores, as text. */
 function everythingStored(page: Page) {
   return page.evaluate(async () => {
@@ -71,6 +97,7 @@ test.describe('kept conversations', () => {
   test('kept through a reload: listed, found, shared, deleted, opened and continued', async ({
     page,
     fake,
+    apiKey,
   }) => {
     fake.script(
       CHAT_COMPLETIONS,
@@ -90,6 +117,12 @@ test.describe('kept conversations', () => {
     await ask(page, 'How is tea made?');
     await expect.poll(() => shownTexts(page)).toEqual(['How is tea made?', 'Leaves are steamed.']);
     await expect.poll(() => keptEntries(page)).toBe(6);
+    // Questions and answers only: nothing of the key or the settings.
+    const kept = await everythingKept(page);
+    expect(kept).toContain('Leaves are steamed.');
+    for (const setting of [apiKey, fake.origin, 'text-davinci-003']) {
+      expect(kept).not.toContain(setting);
+    }
 
     await page.reload();
     await waitForHome(page);

@@ -13,6 +13,7 @@ import {
   problemOf,
 } from '../chat/kept-store';
 import { afterPaint } from '../platform/after-paint';
+import { whenIdle } from '../platform/when-idle';
 import { readSettings } from '../settings/active-settings';
 
 /** Whether the screen keeps its conversation, and if it cannot, why. */
@@ -81,8 +82,8 @@ function useStoreWhileFocused(
 
 /**
  * Keeps the chat screen's conversation while "Keep conversations" is on: each question once it
- * is on the screen, each answer once it has ended, written after the paint so that keeping never
- * holds up a send. The database is open only while the screen is in front, so the list of kept
+ * is on the screen, each answer once it has ended, written after the paint when the page is idle,
+ * so that keeping never holds up a send or an answer's drawing. The database is open only while the screen is in front, so the list of kept
  * conversations (or a start over) has it to itself. A database that fails stops the keeping,
  * never the chat.
  */
@@ -116,7 +117,7 @@ export function useKeptConversation(
       if (message === null) continue;
       k.written.add(message.seq);
       k.chain = k.chain
-        .then(() => afterPaint(() => write(open, target, message)))
+        .then(() => afterPaint(() => whenIdle(() => write(open, target, message))))
         .catch((error: unknown) => {
           store.current = null;
           setStatus({ problem: problemOf(error).problem });
