@@ -8,9 +8,9 @@ import { round } from './chat.mjs';
 import { CONVERSATIONS, PER_CONVERSATION, RARE_WORD, seedText } from './kept-sqlite.ts';
 import { median, ratio } from './report.mjs';
 
-const CYCLES = 2;
+const CYCLES = 4;
 const WARM_ROUNDS = 2;
-const ROUNDS = 8;
+const ROUNDS = 6;
 const LIST_ROUNDS = 5;
 const DATABASE = 'tolkvar-conversations';
 
@@ -27,7 +27,8 @@ async function roundTimes(pages) {
   const answer = (text) => pages.fake.script(COMPLETIONS, completion(text));
   const times = { on: [], off: [] };
   for (let cycle = 0; cycle < CYCLES; cycle++) {
-    for (const keep of [false, true]) {
+    // Which side goes first changes from cycle to cycle, so neither always runs on a fresh start.
+    for (const keep of cycle % 2 ? [true, false] : [false, true]) {
       const { context, page, errors } = await chatPage(pages, keep);
       try {
         const side = keep ? 'on' : 'off';
