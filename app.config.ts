@@ -74,6 +74,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         iosAppId: 'ca-app-pub-3940256099942544~1458002511',
       },
     ],
+    // Kept conversations: SQLite built with full-text search, which Search uses.
+    ['expo-sqlite', { enableFTS: true }],
     // The key and the other settings live in the platform keystore; no biometrics are used.
     ['expo-secure-store', { faceIDPermission: false }],
     [

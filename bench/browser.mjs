@@ -61,13 +61,14 @@ export async function startPages(dist) {
     args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
   });
 
-  async function newPage(viewport = VIEWPORT) {
+  // `options` change the settings from the app's defaults, such as keepConversations.
+  async function newPage(viewport = VIEWPORT, options = {}) {
     const context = await browser.newContext({ viewport });
     await context.addInitScript(
       ([origin, entry, value]) => {
         if (location.origin === origin) localStorage.setItem(entry, value);
       },
-      [app.origin, SETTINGS_ENTRY, JSON.stringify(settings)],
+      [app.origin, SETTINGS_ENTRY, JSON.stringify({ ...settings, ...options })],
     );
     const page = await context.newPage();
     const errors = [];

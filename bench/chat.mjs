@@ -118,7 +118,8 @@ function armRoundInPage({ marker, id }) {
   });
 }
 
-async function round(page, answer, id) {
+/** One round: the question typed, Send pressed, until the answer is painted. */
+export async function round(page, answer, id) {
   await page.getByLabel('Question / Description').fill(`question ${id}`);
   const marker = `answer ${id}.`;
   answer(`${marker} It is a short answer, as most are.`);

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
 //   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
-//               streaming-formatted, hostile, reader, redaction
+//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -14,6 +14,8 @@ import { makeBuilds } from './builds.mjs';
 import { startPages } from './browser.mjs';
 import { measureChat } from './chat.mjs';
 import { measureHostileStreams } from './hostile-streams.mjs';
+import { measureKept } from './kept.mjs';
+import { measureKeptSqlite } from './kept-sqlite.ts';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
@@ -45,9 +47,11 @@ const PARTS = {
     builds: ['app-web'],
     measure: (ctx, report) => measureHostileStreams(ctx.pages, report),
   },
+  kept: { builds: ['app-web'], measure: (ctx, report) => measureKept(ctx.pages, report) },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
   redaction: { builds: [], measure: (_ctx, report) => measureRedaction(report) },
+  'kept-sqlite': { builds: [], measure: (_ctx, report) => measureKeptSqlite(report) },
 };
 
 function options() {

@@ -49,6 +49,7 @@ function startLoads(load: () => Promise<FeatureModule>): Loads {
     ChatWithBot: tracked(screens.then((m) => m.ChatWithBot)),
     SearchImg: tracked(screens.then((m) => m.SearchImg)),
     Settings: tracked(screens.then((m) => m.SettingsScreen)),
+    Conversations: tracked(screens.then((m) => m.Conversations)),
   };
 }
 
@@ -93,3 +94,4 @@ function Waiting() {
 export const ChatWithBot = lazyScreen('ChatWithBot');
 export const SearchImg = lazyScreen('SearchImg');
 export const SettingsScreen = lazyScreen('Settings');
+export const Conversations = lazyScreen('Conversations');

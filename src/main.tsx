@@ -10,7 +10,13 @@ import { Platform } from 'react-native';
 import { useTheme } from './ui/paper-core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatWithBot, FeatureScreensProvider, SearchImg, SettingsScreen } from './feature-screens';
+import {
+  ChatWithBot,
+  Conversations,
+  FeatureScreensProvider,
+  SearchImg,
+  SettingsScreen,
+} from './feature-screens';
 import { APP_TITLE, type RootStackParamList } from './navigation';
 import { startAtRoot } from './platform/start-at-root';
 import { Home } from './screens/home';
@@ -36,6 +42,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
             ChatWithBot: 'chat',
             SearchImg: 'images',
             Settings: 'settings',
+            Conversations: 'conversations',
           },
         },
       }
@@ -82,6 +89,7 @@ function Navigation() {
         <Stack.Screen name="ChatWithBot" component={ChatWithBot} />
         <Stack.Screen name="SearchImg" component={SearchImg} />
         <Stack.Screen name="Settings" component={SettingsScreen} />
+        <Stack.Screen name="Conversations" component={Conversations} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -3,7 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   SplashScreen: undefined;
   Home: undefined;
-  ChatWithBot: undefined;
+  /** `open`: the kept conversation to show and continue. */
+  ChatWithBot: { open?: number } | undefined;
+  Conversations: undefined;
   SearchImg: undefined;
   Settings: undefined;
 };

@@ -46,7 +46,9 @@ export type ConversationAction =
   | { type: 'writing'; live: LiveText }
   /** The answer written into `live` ended (completely, stopped or cut off). */
   | { type: 'written'; live: LiveText; text: string; note?: string }
-  | { type: 'clear' };
+  | { type: 'clear' }
+  /** A kept conversation takes the screen's place: its entries, newest first, nothing running. */
+  | { type: 'restore'; messages: readonly ChatMessageRecord[] };
 
 type Extra = Partial<Pick<ChatMessageRecord, 'isImage' | 'label' | 'live' | 'note'>>;
 
@@ -115,6 +117,16 @@ export function conversationReducer(state: Conversation, action: ConversationAct
     }
     case 'clear':
       return { ...state, messages: [] };
+    case 'restore': {
+      const { messages } = action;
+      const newest = messages.reduce((top, m) => Math.max(top, m.id), 0);
+      return {
+        messages,
+        isTyping: false,
+        lastMessage: messages.find((m) => m.sender === 'user') ?? null,
+        nextId: Math.max(state.nextId, newest + 1),
+      };
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { RowIconButton } from '../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../ui/decorative-icon';
 import { RetryContext } from '../ui/conversation/retry-context';
 import { FeaturePage } from '../ui/feature-page';
+import { KeptActions } from './kept-actions';
 import { useChatWithBot } from './use-chat-with-bot';
 
 const regenerateIcon = decorativeIcon('refresh');
@@ -26,10 +27,20 @@ function stopIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
-export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
+export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   // As set when the screen opened, like the screen's other settings.
   const [{ formatAnswers, selectText }] = useState(readSettings);
+  const { kept } = chat;
+  const { openKept } = kept;
+  // A conversation picked in the list comes back as the screen's parameter, taken once.
+  const picked = route.params?.open;
+  useEffect(() => {
+    if (picked === undefined) return;
+    openKept(picked);
+    navigation.setParams({ open: undefined });
+  }, [picked, openKept, navigation]);
+  const openList = useCallback(() => navigation.navigate('Conversations'), [navigation]);
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus, emptyBeforeSend } = field;
@@ -78,10 +89,11 @@ export function ChatWithBot({ navigation }: ScreenProps<'ChatWithBot'>) {
     () => (
       <>
         <ChatActions onRegenerate={onRegenerate} onClear={clear} />
+        {kept.enabled && <KeptActions onList={openList} onNew={kept.startNew} />}
         {_buildTextComposer()}
       </>
     ),
-    [onRegenerate, clear, _buildTextComposer],
+    [onRegenerate, clear, _buildTextComposer, kept.enabled, openList, kept.startNew],
   );
 
   return (

@@ -13,6 +13,7 @@ import type { ScreenProps } from '../navigation';
 import type { DraftField } from '../settings/rules';
 import { canChooseToRemember } from '../settings/store';
 import { BackAction } from '../ui/back-action';
+import { ConfirmDialog } from '../ui/confirm-dialog';
 import { DiscardChangesDialog } from '../ui/discard-changes-dialog';
 import { moveFocus } from '../ui/focus';
 import { column } from '../ui/layout';
@@ -29,6 +30,7 @@ import {
 import { TestConnection } from './test-connection';
 import { useArrivalFocus } from './use-arrival-focus';
 import { useDiscardGuard } from './use-discard-guard';
+import { useKeepSwitch } from './use-keep-switch';
 import { useSettingsForm } from './use-settings-form';
 
 // The typed fields top to bottom, as the line by Save names them.
@@ -48,6 +50,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const showNotice = useNotice();
   const form = useSettingsForm();
   const guard = useDiscardGuard(form.changed);
+  const keep = useKeepSwitch(form.set);
   const title = useRef<NativeText>(null);
   useArrivalFocus(useCallback(() => title.current, []));
   const fields = useFieldRefs();
@@ -62,7 +65,10 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       return;
     }
     if (await form.save()) {
-      showNotice('Settings saved');
+      const forgotten = form.check.ok ? await keep.afterSave(form.check.settings) : true;
+      showNotice(
+        forgotten ? 'Settings saved' : 'Settings saved; the kept conversations were not deleted',
+      );
       guard.leave(() => navigation.goBack());
     } else {
       showNotice('Settings not saved');
@@ -83,7 +89,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         keyboardShouldPersistTaps="handled"
       >
         <ServerSection form={form} fields={fields} />
-        <ChatSection form={form} fields={fields} />
+        <ChatSection form={form} fields={fields} onKeepChange={keep.setKeep} />
         <PicturesSection form={form} fields={fields} />
         <AppearanceSection form={form} />
         {canChooseToRemember && <BrowserSection form={form} />}
@@ -105,6 +111,14 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         )}
       </ScrollView>
       <DiscardChangesDialog {...guard.dialog} />
+      <ConfirmDialog
+        title={keep.asking ? 'Delete the kept conversations?' : null}
+        text="Nothing more is kept once you save. What is kept so far can stay on this device or be deleted when you save."
+        confirm="Delete them"
+        cancel="Keep them"
+        onConfirm={() => keep.answer(true)}
+        onCancel={() => keep.answer(false)}
+      />
     </KeyboardAvoidingView>
   );
 }

@@ -27,6 +27,7 @@ type SettingsForm = ReturnType<typeof useSettingsForm>;
 export type FieldRefs = Readonly<Record<DraftField, RefObject<FieldHandle | null>>>;
 
 type SectionProps = { form: SettingsForm; fields: FieldRefs };
+type ChatSectionProps = SectionProps & { onKeepChange: (on: boolean) => void };
 
 const ENDPOINTS = [
   { value: 'completions', label: 'Text completions' },
@@ -79,7 +80,7 @@ export function ServerSection({ form, fields }: SectionProps) {
 }
 
 /** The chat's endpoint and model, how answers come and what goes with each question. */
-export function ChatSection({ form, fields }: SectionProps) {
+export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
   const { draft, errors } = form;
   const { chatModel, systemPrompt, maxAnswerTokens } = fields;
   // Text completions send the question alone: no conversation, no system prompt.
@@ -154,6 +155,12 @@ export function ChatSection({ form, fields }: SectionProps) {
         value={draft.showFailures}
         onValueChange={(on) => form.set('showFailures', on)}
         hint="A question that got no answer says why under it, with Retry to ask it again."
+      />
+      <SwitchRow
+        label="Keep conversations"
+        value={draft.keepConversations}
+        onValueChange={onKeepChange}
+        hint="Keeps each chat on this device, unencrypted, to open again from Conversations on the chat screen. The key and the settings are never in them."
       />
     </Section>
   );

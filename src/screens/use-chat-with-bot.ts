@@ -10,6 +10,7 @@ import { readSettings } from '../settings/active-settings';
 import { useNotice } from '../ui/notice';
 import { type Asked, askFitting } from './ask-fitting';
 import { type FollowedAnswer, useStreamingAnswer } from './use-streaming-answer';
+import { useKeptConversation } from './use-kept-conversation';
 import { useLatest } from './use-latest';
 import { useKeyGuard } from './use-key-guard';
 import { useScreenClient } from './use-screen-client';
@@ -31,6 +32,7 @@ export function useChatWithBot() {
   const shown = useLatest(conversation);
   const request = useScreenClient();
   const { follow, stop, streaming } = useStreamingAnswer(dispatch);
+  const kept = useKeptConversation(conversation.messages, dispatch);
 
   // A whole answer's outcome: its text goes to the head of the list, or only the wait ends; with
   // failures shown, the question that got no answer says why under it.
@@ -133,5 +135,6 @@ export function useChatWithBot() {
     clear,
     stop,
     retry,
+    kept,
   };
 }

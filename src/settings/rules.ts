@@ -53,6 +53,8 @@ export type Settings = Readonly<{
   /** Whether the conversations' texts can be selected. */
   selectText: boolean;
   theme: ThemeChoice;
+  /** Whether the chat screen's conversations are kept on the device. */
+  keepConversations: boolean;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -71,6 +73,7 @@ export const DEFAULT_OPTIONS = {
   showFailures: false,
   selectText: false,
   theme: 'light',
+  keepConversations: false,
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 // The settings that are on or off.
@@ -81,6 +84,7 @@ const SWITCHES = [
   'sendConversation',
   'showFailures',
   'selectText',
+  'keepConversations',
 ] as const satisfies readonly (keyof Settings)[];
 type Switches = Pick<Settings, (typeof SWITCHES)[number]>;
 

@@ -234,6 +234,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   flip('Show failures in the chat', true);
   fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   flip('Text can be selected', true);
+  flip('Keep conversations', true);
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -253,6 +254,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     showFailures: true,
     theme: 'device',
     selectText: true,
+    keepConversations: true,
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);

@@ -29,6 +29,7 @@ const SAVED: Settings = {
   showFailures: true,
   selectText: true,
   theme: 'dark',
+  keepConversations: true,
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 
@@ -104,6 +105,7 @@ describe('on a phone', () => {
         formatAnswers: 1,
         sendConversation: null,
         systemPrompt: 'x'.repeat(4001),
+        keepConversations: 'yes',
       }),
     );
     const run = await newRun();

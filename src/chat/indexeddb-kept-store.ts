@@ -1,0 +1,279 @@
+import { deleteDB, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+
+import {
+  CorruptStoreError,
+  type KeptMessage,
+  type KeptStore,
+  type KeptSummary,
+  keptMessage,
+  MissingConversationError,
+  type OpenedStore,
+  problemOf,
+  queryWords,
+  serialQueue,
+  titleOf,
+  wordsOf,
+} from './kept-store';
+
+type Db = IDBPDatabase<unknown>;
+type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
+
+const CONVERSATIONS = 'conversations';
+const MESSAGES = 'messages';
+const WORDS = 'words';
+const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS];
+
+/** The keys from [prefix] up to anything longer: arrays sort after numbers and strings. */
+const under = (...prefix: (number | string)[]) => IDBKeyRange.bound(prefix, [...prefix, []]);
+
+function addWords(words: { put: (value: unknown) => unknown }, id: number, message: KeptMessage) {
+  return wordsOf(message.text).map((word) =>
+    words.put({ word, conversation: id, seq: message.seq }),
+  );
+}
+
+/** How each schema version is reached from the one before; index 0 makes version 1. */
+export const INDEXEDDB_MIGRATIONS: readonly ((db: Db, tx: Upgrade) => Promise<void>)[] = [
+  async (db) => {
+    const conversations = db.createObjectStore(CONVERSATIONS, {
+      keyPath: 'id',
+      autoIncrement: true,
+    });
+    conversations.createIndex('byTime', ['updatedAt', 'id']);
+    db.createObjectStore(MESSAGES, { keyPath: ['conversation', 'seq'] });
+  },
+  // Search by word: one record a word of each entry, filled from what is kept.
+  async (db, tx) => {
+    const words = db.createObjectStore(WORDS, { keyPath: ['word', 'conversation', 'seq'] });
+    words.createIndex('byConversation', 'conversation');
+    for await (const cursor of tx.objectStore(MESSAGES).iterate()) {
+      const record = cursor.value as Record<string, unknown>;
+      const message = readMessage(record);
+      await Promise.all(addWords(words, record.conversation as number, message));
+    }
+  },
+];
+
+function readMessage(record: unknown): KeptMessage {
+  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<
+    string,
+    unknown
+  >;
+  return keptMessage(r.seq, r.sender, r.text, r.note);
+}
+
+function readSummary(record: unknown): KeptSummary {
+  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<
+    string,
+    unknown
+  >;
+  const { id, title, createdAt, updatedAt } = r;
+  if (
+    typeof id !== 'number' ||
+    typeof title !== 'string' ||
+    typeof createdAt !== 'number' ||
+    typeof updatedAt !== 'number'
+  ) {
+    throw new CorruptStoreError('A conversation is not one the app wrote.');
+  }
+  return { id, title, createdAt, updatedAt };
+}
+
+const newestFirst = (a: KeptSummary, b: KeptSummary) => b.updatedAt - a.updatedAt || b.id - a.id;
+
+function storedMessage(id: number, message: KeptMessage) {
+  return { conversation: id, ...message };
+}
+
+type Tx = IDBPTransaction<unknown, string[], 'readwrite'>;
+
+/**
+ * Runs `work` in `tx` and resolves once the transaction has committed; should `work` fail, the
+ * transaction is aborted, so nothing of it is kept.
+ */
+async function inTransaction<T>(tx: Tx, work: (tx: Tx) => Promise<T>): Promise<T> {
+  const done = tx.done;
+  done.catch(() => undefined);
+  try {
+    const result = await work(tx);
+    await done;
+    return result;
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // Already aborted by the failing request.
+    }
+    throw error;
+  }
+}
+
+function indexedDbStore(db: Db): KeptStore {
+  const serial = serialQueue();
+  return {
+    start: (first, at) =>
+      serial(() =>
+        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+          const record = { title: titleOf(first.text), createdAt: at, updatedAt: at };
+          const id = Number(await tx.objectStore(CONVERSATIONS).add(record));
+          await Promise.all([
+            tx.objectStore(MESSAGES).add(storedMessage(id, first)),
+            ...addWords(tx.objectStore(WORDS), id, first),
+          ]);
+          return id;
+        }),
+      ),
+    append: (id, message, at) =>
+      serial(() =>
+        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+          const conversations = tx.objectStore(CONVERSATIONS);
+          const record: unknown = await conversations.get(id);
+          if (record === undefined) throw new MissingConversationError();
+          const conversation = readSummary(record);
+          // A failing step (a taken seq) aborts the transaction, and the new time goes with it.
+          await Promise.all([
+            conversations.put({ ...conversation, updatedAt: at }),
+            tx.objectStore(MESSAGES).add(storedMessage(id, message)),
+            ...addWords(tx.objectStore(WORDS), id, message),
+          ]);
+        }),
+      ),
+    list: () =>
+      serial(async () => {
+        const all = await db.getAllFromIndex(CONVERSATIONS, 'byTime');
+        return all.map(readSummary).reverse();
+      }),
+    open: (id) =>
+      serial(async () => {
+        const tx = db.transaction([CONVERSATIONS, MESSAGES], 'readonly');
+        const [conversation, records] = await Promise.all([
+          tx.objectStore(CONVERSATIONS).get(id),
+          tx.objectStore(MESSAGES).getAll(under(id)),
+          tx.done,
+        ]);
+        return conversation === undefined ? null : records.map(readMessage);
+      }),
+    rename: (id, title) =>
+      serial(async () => {
+        const name = titleOf(title);
+        if (name === '') return;
+        await inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+          const conversations = tx.objectStore(CONVERSATIONS);
+          const conversation = readSummary(await conversations.get(id));
+          await conversations.put({ ...conversation, title: name });
+        });
+      }),
+    remove: (id) =>
+      serial(() =>
+        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+          const words = tx.objectStore(WORDS);
+          const keys = await words.index('byConversation').getAllKeys(id);
+          await Promise.all([
+            tx.objectStore(CONVERSATIONS).delete(id),
+            tx.objectStore(MESSAGES).delete(under(id)),
+            ...keys.map((key) => words.delete(key)),
+          ]);
+        }),
+      ),
+    removeAll: () =>
+      serial(() =>
+        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+          await Promise.all(EVERY_STORE.map((name) => tx.objectStore(name).clear()));
+        }),
+      ),
+    search: (query) => serial(() => searchWords(db, queryWords(query))),
+    close: () => serial(async () => db.close()),
+  };
+}
+
+/** The conversations with one entry holding every word, from each word's records alone. */
+async function searchWords(db: Db, words: readonly string[]): Promise<KeptSummary[]> {
+  if (words.length === 0) return [];
+  const tx = db.transaction([CONVERSATIONS, WORDS], 'readonly');
+  const index = tx.objectStore(WORDS);
+  // Each conversation's entries holding every word so far.
+  let found: Map<number, Set<number>> | null = null;
+  for (const word of words) {
+    const keys = (await index.getAllKeys(under(word))) as unknown as [string, number, number][];
+    const here = new Map<number, Set<number>>();
+    for (const [, conversation, seq] of keys) {
+      if (found !== null && found.get(conversation)?.has(seq) !== true) continue;
+      const entries = here.get(conversation);
+      if (entries === undefined) here.set(conversation, new Set([seq]));
+      else entries.add(seq);
+    }
+    found = here;
+    if (found.size === 0) return [];
+  }
+  const ids = [...(found?.keys() ?? [])];
+  const conversations = tx.objectStore(CONVERSATIONS);
+  const records = await Promise.all(ids.map((id) => conversations.get(id)));
+  return records
+    .filter((record) => record !== undefined)
+    .map(readSummary)
+    .sort(newestFirst);
+}
+
+/**
+ * Opens the store in the browser's IndexedDB database `name`, migrating it to the current
+ * schema. A database that cannot be used is reported, never thrown: the chat goes on without
+ * keeping.
+ */
+export async function openIndexedDbStore(
+  name: string,
+  migrations: readonly ((db: Db, tx: Upgrade) => Promise<void>)[] = INDEXEDDB_MIGRATIONS,
+): Promise<OpenedStore> {
+  if (typeof indexedDB === 'undefined') {
+    return { ok: false, problem: 'unavailable', detail: 'no IndexedDB' };
+  }
+  try {
+    const db = await openWithin(name, migrations);
+    if (db === null) return { ok: false, problem: 'locked', detail: 'held by another tab' };
+    const stores = [...db.objectStoreNames];
+    const expected = migrations.length === INDEXEDDB_MIGRATIONS.length ? EVERY_STORE : stores;
+    if (!expected.every((store) => stores.includes(store))) {
+      db.close();
+      return { ok: false, problem: 'corrupt', detail: `stores: ${stores.join(', ')}` };
+    }
+    return { ok: true, store: indexedDbStore(db) };
+  } catch (error) {
+    return { ok: false, ...problemOf(error) };
+  }
+}
+
+/**
+ * Opens the database, or resolves null if another tab holds an older version open and does not
+ * let go: the open would otherwise wait for as long as that tab lives.
+ */
+function openWithin(
+  name: string,
+  migrations: readonly ((db: Db, tx: Upgrade) => Promise<void>)[],
+): Promise<Db | null> {
+  return new Promise<Db | null>((resolve, reject) => {
+    let gaveUp = false;
+    const opening = openDB(name, migrations.length, {
+      async upgrade(opened, oldVersion, _newVersion, tx) {
+        for (let version = oldVersion; version < migrations.length; version += 1) {
+          await migrations[version]?.(opened, tx);
+        }
+      },
+      blocked: () => {
+        gaveUp = true;
+        resolve(null);
+      },
+      // Another tab needs a newer version: this one lets go rather than hold it up.
+      blocking: () => {
+        void opening.then((db) => db.close());
+      },
+    });
+    opening.then((db) => {
+      if (gaveUp) db.close();
+      else resolve(db);
+    }, reject);
+  });
+}
+
+/** Deletes the whole database; resolves once it is gone. */
+export function deleteIndexedDbStore(name: string): Promise<void> {
+  return deleteDB(name);
+}

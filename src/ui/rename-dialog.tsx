@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+type RenameDialogProps = {
+  /** The name it starts from; null when nothing is being renamed. */
+  name: string | null;
+  onRename: (name: string) => void;
+  onCancel: () => void;
+};
+
+/** Asks for a new name; mounted only while asked, so each opening starts from `name`. */
+export function RenameDialog({ name, onRename, onCancel }: RenameDialogProps) {
+  if (name === null) return null;
+  return <RenameForm name={name} onRename={onRename} onCancel={onCancel} />;
+}
+
+function RenameForm({ name, onRename, onCancel }: RenameDialogProps & { name: string }) {
+  const [typed, setTyped] = useState(name);
+  const blank = typed.trim() === '';
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title accessibilityRole="header">Rename</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            label="Name"
+            accessibilityLabel="Name"
+            value={typed}
+            onChangeText={setTyped}
+            onSubmitEditing={() => {
+              if (!blank) onRename(typed);
+            }}
+            autoFocus
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>Cancel</Button>
+          <Button onPress={() => onRename(typed)} disabled={blank}>
+            Save name
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
