@@ -32,15 +32,7 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   // As set when the screen opened, like the screen's other settings.
   const [{ formatAnswers, selectText }] = useState(readSettings);
   const { kept } = chat;
-  const { openKept } = kept;
-  // A conversation picked in the list comes back as the screen's parameter, taken once.
-  const picked = route.params?.open;
-  useEffect(() => {
-    if (picked === undefined) return;
-    openKept(picked);
-    navigation.setParams({ open: undefined });
-  }, [picked, openKept, navigation]);
-  const openList = useCallback(() => navigation.navigate('Conversations'), [navigation]);
+  const openList = usePickedConversation(navigation, route, kept.openKept);
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus, emptyBeforeSend } = field;
@@ -113,6 +105,26 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
       </FormatAnswersContext>
     </RetryContext.Provider>
   );
+}
+
+/**
+ * A conversation picked in the list comes back as the screen's parameter and is opened, once;
+ * gives the way to the list.
+ */
+function usePickedConversation(
+  navigation: ScreenProps<'ChatWithBot'>['navigation'],
+  route: ScreenProps<'ChatWithBot'>['route'],
+  openKept: (
+    id: NonNullable<NonNullable<ScreenProps<'ChatWithBot'>['route']['params']>['open']>,
+  ) => void,
+) {
+  const picked = route.params?.open;
+  useEffect(() => {
+    if (picked === undefined) return;
+    openKept(picked);
+    navigation.setParams({ open: undefined });
+  }, [picked, openKept, navigation]);
+  return useCallback(() => navigation.navigate('Conversations'), [navigation]);
 }
 
 type ChatActionsProps = { onRegenerate: () => void; onClear: () => void };

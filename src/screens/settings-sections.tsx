@@ -82,9 +82,7 @@ export function ServerSection({ form, fields }: SectionProps) {
 /** The chat's endpoint and model, how answers come and what goes with each question. */
 export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
   const { draft, errors } = form;
-  const { chatModel, systemPrompt, maxAnswerTokens } = fields;
-  // Text completions send the question alone: no conversation, no system prompt.
-  const textCompletions = draft.chatEndpoint !== 'chat';
+  const { chatModel } = fields;
   return (
     <Section title="Chat">
       <RadioGroup
@@ -115,6 +113,31 @@ export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
         onValueChange={(on) => form.set('formatAnswers', on)}
         hint="Shows answers with their headings, lists, tables and code blocks, each code block with Copy code. Copy Text still copies the answer as it came."
       />
+      <ChatCompletionsFields form={form} fields={fields} />
+      <SwitchRow
+        label="Show failures in the chat"
+        value={draft.showFailures}
+        onValueChange={(on) => form.set('showFailures', on)}
+        hint="A question that got no answer says why under it, with Retry to ask it again."
+      />
+      <SwitchRow
+        label="Keep conversations"
+        value={draft.keepConversations}
+        onValueChange={onKeepChange}
+        hint="Keeps each chat on this device, unencrypted, to open again from Conversations on the chat screen. The key and the settings are never in them."
+      />
+    </Section>
+  );
+}
+
+/** What only chat completions send: the conversation, a system prompt, the longest answer. */
+function ChatCompletionsFields({ form, fields }: SectionProps) {
+  const { draft, errors } = form;
+  const { systemPrompt, maxAnswerTokens } = fields;
+  // Text completions send the question alone: no conversation, no system prompt.
+  const textCompletions = draft.chatEndpoint !== 'chat';
+  return (
+    <>
       <SwitchRow
         label="Send the conversation"
         value={draft.sendConversation}
@@ -150,19 +173,7 @@ export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
         keyboardType="number-pad"
         disabled={textCompletions}
       />
-      <SwitchRow
-        label="Show failures in the chat"
-        value={draft.showFailures}
-        onValueChange={(on) => form.set('showFailures', on)}
-        hint="A question that got no answer says why under it, with Retry to ask it again."
-      />
-      <SwitchRow
-        label="Keep conversations"
-        value={draft.keepConversations}
-        onValueChange={onKeepChange}
-        hint="Keeps each chat on this device, unencrypted, to open again from Conversations on the chat screen. The key and the settings are never in them."
-      />
-    </Section>
+    </>
   );
 }
 

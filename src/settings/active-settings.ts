@@ -1,7 +1,8 @@
 import Constants from 'expo-constants';
 
 import { DEFAULT_BASE_URL, validateBaseUrl } from './base-url';
-import { DEFAULT_OPTIONS, readStoredSettings, type Settings } from './rules';
+import { DEFAULT_OPTIONS, type Settings } from './rules';
+import { readStoredSettings } from './stored-settings';
 import { readStored, writeStored } from './store';
 
 export type { Settings } from './rules';

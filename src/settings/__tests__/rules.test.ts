@@ -4,10 +4,10 @@ import {
   type DraftField,
   draftOf,
   keyState,
-  readStoredSettings,
   type Settings,
   type SettingsDraft,
 } from '../rules';
+import { readStoredSettings } from '../stored-settings';
 import { checkBaseUrl } from '../base-url';
 
 const KEY = 'sk-' + 'fakeRUL0'.repeat(6);
