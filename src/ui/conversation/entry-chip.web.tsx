@@ -1,4 +1,4 @@
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../paper-core';
 
 import { ControlGlyph } from './control-glyph.web';
 import type { ControlProps } from './control-types';

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { memo, use } from 'react';
 import { Text as NativeText, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../../paper-core';
 
 import { webOnly } from '../../focus';
 import { useNotice } from '../../notice';

@@ -1,6 +1,6 @@
 import { use, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from '../../paper-core';
 
 import { webOnly } from '../../focus';
 import { SelectableTextContext } from '../selectable-text-context';

@@ -1,6 +1,6 @@
 import { memo, use, useMemo, type ReactNode } from 'react';
 import { Text as NativeText, Linking, Platform, StyleSheet, View } from 'react-native';
-import { Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Text, useTheme, type MD3Theme } from '../../paper-core';
 
 import { webOnly } from '../../focus';
 import { SelectableTextContext } from '../selectable-text-context';
