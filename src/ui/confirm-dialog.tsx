@@ -1,4 +1,6 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+
+import { ModalDialog } from './modal-dialog';
 
 type ConfirmDialogProps = {
   /** The question, such as "Delete this conversation?"; null when nothing is asked. */
@@ -23,17 +25,17 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   if (title === null) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <ModalDialog
+      title={title}
+      onDismiss={onCancel}
+      actions={
+        <>
           <Button onPress={onCancel}>{cancel}</Button>
           <Button onPress={onConfirm}>{confirm}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">{text}</Text>
+    </ModalDialog>
   );
 }

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
+
+import { ModalDialog } from './modal-dialog';
 
 type RenameDialogProps = {
   /** The name it starts from; null when nothing is being renamed. */
@@ -18,29 +20,29 @@ function RenameForm({ name, onRename, onCancel }: RenameDialogProps & { name: st
   const [typed, setTyped] = useState(name);
   const blank = typed.trim() === '';
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title accessibilityRole="header">Rename</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            label="Name"
-            accessibilityLabel="Name"
-            value={typed}
-            onChangeText={setTyped}
-            onSubmitEditing={() => {
-              if (!blank) onRename(typed);
-            }}
-            autoFocus
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
+    <ModalDialog
+      title="Rename"
+      onDismiss={onCancel}
+      actions={
+        <>
           <Button onPress={onCancel}>Cancel</Button>
           <Button onPress={() => onRename(typed)} disabled={blank}>
             Save name
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <TextInput
+        mode="outlined"
+        label="Name"
+        accessibilityLabel="Name"
+        value={typed}
+        onChangeText={setTyped}
+        onSubmitEditing={() => {
+          if (!blank) onRename(typed);
+        }}
+        autoFocus
+      />
+    </ModalDialog>
   );
 }

@@ -4,7 +4,7 @@ import { useNotice } from '../notice';
 import { EntryChip } from './entry-chip';
 
 // The text is asked for at the tap: an answer still being written copies what has come.
-export function CopyChip({ text }: { text: () => string }) {
+export function CopyChip({ text, label = 'Copy Text' }: { text: () => string; label?: string }) {
   const showNotice = useNotice();
   const copy = () => {
     Clipboard.setStringAsync(text()).then(
@@ -14,5 +14,5 @@ export function CopyChip({ text }: { text: () => string }) {
       () => {},
     );
   };
-  return <EntryChip icon="content-copy" label="Copy Text" onPress={copy} />;
+  return <EntryChip icon="content-copy" label={label} onPress={copy} />;
 }

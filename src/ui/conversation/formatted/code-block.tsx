@@ -1,11 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
 import { memo, use } from 'react';
 import { Text as NativeText, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Text, useTheme } from '../../paper-core';
 
 import { webOnly } from '../../focus';
-import { useNotice } from '../../notice';
-import { EntryChip } from '../entry-chip';
+import { CopyChip } from '../copy-chip';
 import { SelectableTextContext } from '../selectable-text-context';
 import { MONOSPACE } from './monospace';
 
@@ -25,23 +23,14 @@ type CodeBlockProps = {
 export function CodeBlock({ info, pieces, tail }: CodeBlockProps) {
   const { colors } = useTheme();
   const language = info.split(/[ \t]/, 1)[0] ?? '';
-  const showNotice = useNotice();
-  // The text is joined at the tap: a block still being written copies what has come.
-  const copy = () => {
-    Clipboard.setStringAsync(codeText(pieces, tail)).then(
-      (taken) => {
-        if (taken) showNotice('Text copied to clipboard');
-      },
-      () => {},
-    );
-  };
   return (
     <View style={[styles.block, { backgroundColor: colors.surfaceVariant }]}>
       <View style={styles.header}>
         <Text variant="labelMedium" style={[styles.language, { color: colors.onSurfaceVariant }]}>
           {language}
         </Text>
-        <EntryChip icon="content-copy" label="Copy code" onPress={copy} />
+        {/* The text is joined at the tap: a block still being written copies what has come. */}
+        <CopyChip label="Copy code" text={() => codeText(pieces, tail)} />
       </View>
       {/* Focusable, so the keyboard can scroll it too. */}
       <ScrollView
