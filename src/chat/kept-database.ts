@@ -1,6 +1,6 @@
 import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
-import type { KeptDatabase } from './kept-store';
+import { type KeptDatabase, keptDatabaseOf } from './kept-store';
 import { openSqliteStore } from './sqlite-kept-store';
 
 // In the app's own data directory, which other apps cannot read.
@@ -16,12 +16,5 @@ export function keptDatabase(): KeptDatabase {
       return db;
     });
   const forget = () => deleteDatabaseAsync(NAME);
-  return {
-    open,
-    startOver: async () => {
-      await forget().catch(() => undefined);
-      return open();
-    },
-    forget,
-  };
+  return keptDatabaseOf(open, forget);
 }

@@ -1,5 +1,5 @@
 import { deleteIndexedDbStore, openIndexedDbStore } from './indexeddb-kept-store';
-import type { KeptDatabase } from './kept-store';
+import { type KeptDatabase, keptDatabaseOf } from './kept-store';
 
 // This site's own IndexedDB database in the browser profile.
 const NAME = 'tolkvar-conversations';
@@ -8,12 +8,5 @@ const NAME = 'tolkvar-conversations';
 export function keptDatabase(): KeptDatabase {
   const open = () => openIndexedDbStore(NAME);
   const forget = () => deleteIndexedDbStore(NAME);
-  return {
-    open,
-    startOver: async () => {
-      await forget().catch(() => undefined);
-      return open();
-    },
-    forget,
-  };
+  return keptDatabaseOf(open, forget);
 }

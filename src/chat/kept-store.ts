@@ -55,6 +55,21 @@ export type KeptDatabase = {
   forget: () => Promise<void>;
 };
 
+/** A database of these two operations; starting over forgets whatever is there, then opens. */
+export function keptDatabaseOf(
+  open: () => Promise<OpenedStore>,
+  forget: () => Promise<void>,
+): KeptDatabase {
+  return {
+    open,
+    startOver: async () => {
+      await forget().catch(() => undefined);
+      return open();
+    },
+    forget,
+  };
+}
+
 /** The schema the app writes. Version 1 was the first release's; each later one migrates. */
 export const SCHEMA_VERSION = 2;
 
