@@ -3,9 +3,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// Imports point one way: screens -> ui, chat, platform, api, settings; ui -> chat, platform;
-// chat -> api's types, settings; api -> settings; lib/ is a leaf that any of them may use and
-// that imports none of them.
+// Imports point one way: screens -> ui, chat, kept, platform, api, settings; ui -> chat, platform;
+// kept -> chat; chat -> api's types, settings; api -> settings; lib/ is a leaf that any of them
+// may use and that imports none of them.
 // Outside screens/ and ui/ nothing draws, so nothing there imports React.
 const folder = (name) => [`**/${name}`, `**/${name}/**`];
 const DRAWING = ['react', 'react-native', 'react-native-paper'];
@@ -31,6 +31,46 @@ function oneWay(dir, refused, { react = true } = {}) {
   ];
 }
 
+const SCREEN_ROOMS = ['home', 'chat', 'pictures', 'settings', 'conversations'];
+function roomZones() {
+  const screens = (room) => `./src/screens/${room}`;
+  const api = (group) => `./src/api/${group}`;
+  const client = api('openai-client.ts');
+  const zone = (target, from, message) => ({ target, from, message });
+  return [
+    ...SCREEN_ROOMS.map((room) =>
+      zone(
+        screens(room),
+        SCREEN_ROOMS.filter((other) => other !== room).map(screens),
+        "a screen uses no other screen's room: share it through screens/shared/",
+      ),
+    ),
+    zone(screens('shared'), SCREEN_ROOMS.map(screens), 'screens/shared/ knows no screen'),
+    zone(
+      api('json'),
+      ['exchange', 'redaction', 'endpoints', 'stream', 'connection'].map(api),
+      'json/ is a leaf of api/',
+    ),
+    zone(
+      api('redaction'),
+      ['exchange', 'stream', 'connection'].map(api).concat(client),
+      'redaction/ comes before the exchange',
+    ),
+    zone(
+      api('exchange'),
+      ['endpoints', 'stream', 'connection'].map(api).concat(client),
+      'the exchange knows no endpoint or stream',
+    ),
+    zone(
+      api('endpoints'),
+      ['stream', 'connection'].map(api).concat(client),
+      "an endpoint's records know no stream",
+    ),
+    zone(api('stream'), [api('connection'), client], 'the stream reader knows no connection test'),
+    zone(api('connection'), [api('stream'), client], 'the connection test reads no stream'),
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -38,8 +78,18 @@ module.exports = defineConfig([
     files: ['jest/**/*.js', 'jest.setup.js', '**/__tests__/**', '**/__mocks__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
-  ...oneWay('ui', ['screens', 'api', 'settings']),
-  ...oneWay('chat', ['screens', 'ui', 'platform'], { react: false }),
+  ...oneWay('ui', ['screens', 'api', 'settings', 'kept']),
+  // The conversation's model does not know where it is kept.
+  ...oneWay('chat', ['screens', 'ui', 'platform', 'kept'], { react: false }),
+  ...oneWay('kept', ['screens', 'ui', 'platform', 'api', 'settings'], { react: false }),
+  {
+    // The rooms within screens/ and api/: a screen's room uses shared/ and no other screen's;
+    // api's groups point one way (json, redaction <- exchange <- endpoints <- stream <- the
+    // client; the connection test beside the stream).
+    files: ['src/**'],
+    ignores: ['**/__tests__/**', '**/__fixtures__/**', '**/__mocks__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: roomZones() }] },
+  },
   {
     // The conversation's model knows the shapes of requests and answers, not how they are sent.
     files: ['src/chat/**/*.ts'],
@@ -64,8 +114,8 @@ module.exports = defineConfig([
     files: [
       'src/main.tsx',
       'src/feature-screens.web.tsx',
-      'src/screens/home.tsx',
-      'src/screens/splash-screen.tsx',
+      'src/screens/home/home.tsx',
+      'src/screens/home/splash-screen.tsx',
       'src/ui/app-theme.tsx',
       'src/ui/decorative-icon.tsx',
       'src/ui/notice.tsx',

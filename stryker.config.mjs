@@ -1,4 +1,5 @@
-// Mutation testing of the request and settings code and the shared body reader:
+// Mutation testing of the request and settings code, the conversation's model, where it is kept
+// and the shared leaf helpers:
 // `npx stryker run`. A figure for reviews, not a gate; it takes tens of minutes. The sandbox copy
 // sits in .stryker-tmp/, which jest would otherwise search as well, so run nothing else in this
 // folder meanwhile.
@@ -13,6 +14,8 @@ export default {
     'src/api/**/*.ts',
     'src/settings/**/*.{ts,js}',
     'src/lib/**/*.ts',
+    'src/chat/**/*.ts',
+    'src/kept/**/*.ts',
     '!src/**/__tests__/**',
     '!src/**/__fixtures__/**',
     '!src/**/__mocks__/**',

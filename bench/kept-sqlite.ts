@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { betterSqliteDatabase } from '../src/chat/__fixtures__/better-sqlite-database';
-import { openSqliteStore } from '../src/chat/sqlite-kept-store';
+import { betterSqliteDatabase } from '../src/kept/__fixtures__/better-sqlite-database';
+import { openSqliteStore } from '../src/kept/sqlite-kept-store';
 import { median } from './report.mjs';
 
 export const CONVERSATIONS = 10_000;

@@ -9,7 +9,7 @@ import vm from 'node:vm';
 
 import { parse as losslessParse } from 'lossless-json';
 
-import { readImageResponse } from '../src/api/image-generation';
+import { readImageResponse } from '../src/api/endpoints/image-generation';
 import { JSON_BOUNDS } from '../src/api/json/json-bounds';
 import { parseJson } from '../src/api/json/scanner';
 import { redactKey } from '../src/api/redaction/redact-key';
@@ -17,7 +17,7 @@ import {
   completionRequest,
   readCompletionResponse,
   writeCompletionRequest,
-} from '../src/api/text-completions';
+} from '../src/api/endpoints/text-completions';
 import { DEFAULT_OPTIONS } from '../src/settings/rules';
 import { trimWhiteSpace } from '../src/lib/trim-white-space';
 import { createReport } from './report.mjs';

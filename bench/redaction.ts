@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { failExchange } from '../src/api/failed-exchange';
+import { failExchange } from '../src/api/exchange/failed-exchange';
 import { createReport } from './report.mjs';
 
 type Report = ReturnType<typeof createReport>;

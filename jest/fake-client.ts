@@ -8,11 +8,11 @@ import type {
   CompletionContext,
   SentRequest,
   StreamEnding,
-} from '../src/api/completion-answer';
-import type { HttpFailure } from '../src/api/errors';
-import type { Outcome } from '../src/api/outcome';
-import type { ImageRequest, ImageResponse } from '../src/api/image-generation';
-import type { CompletionRequest } from '../src/api/text-completions';
+} from '../src/api/endpoints/completion-answer';
+import type { HttpFailure } from '../src/api/exchange/errors';
+import type { Outcome } from '../src/api/exchange/outcome';
+import type { ImageRequest, ImageResponse } from '../src/api/endpoints/image-generation';
+import type { CompletionRequest } from '../src/api/endpoints/text-completions';
 
 type CompletionOutcome = Outcome<CompletionAnswer>;
 type ImagesOutcome = Outcome<ImageResponse>;

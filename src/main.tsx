@@ -19,8 +19,8 @@ import {
 } from './feature-screens';
 import { APP_TITLE, type RootStackParamList } from './navigation';
 import { startAtRoot } from './platform/start-at-root';
-import { Home } from './screens/home';
-import { SplashScreen } from './screens/splash-screen';
+import { Home } from './screens/home/home';
+import { SplashScreen } from './screens/home/splash-screen';
 import { loadSettings, readSettings } from './settings/active-settings';
 import { AppTheme } from './ui/app-theme';
 import { NoticeProvider } from './ui/notice';

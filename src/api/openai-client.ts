@@ -1,22 +1,22 @@
 import { readSettings } from '../settings/active-settings';
 import type { Settings } from '../settings/rules';
-import { ANSWER_BOUNDS, type AnswerBounds, imageAnswerBytes } from './answer-bounds';
-import type { CompletionAnswer, CompletionContext } from './completion-answer';
-import { completionExchange, sentRequest } from './completion-exchange';
-import type { HttpFailure } from './errors';
-import { sendWhole } from './exchange';
+import { ANSWER_BOUNDS, type AnswerBounds, imageAnswerBytes } from './exchange/answer-bounds';
+import type { CompletionAnswer, CompletionContext } from './endpoints/completion-answer';
+import { completionExchange, sentRequest } from './endpoints/completion-exchange';
+import type { HttpFailure } from './exchange/errors';
+import { sendWhole } from './exchange/exchange';
 import {
   type ImageRequest,
   type ImageResponse,
   readImageResponse,
   readsPictureData,
   writeImageRequest,
-} from './image-generation';
-import type { Outcome } from './outcome';
-import { IMAGES_PATH } from './paths';
+} from './endpoints/image-generation';
+import type { Outcome } from './exchange/outcome';
+import { IMAGES_PATH } from './exchange/paths';
 import { currentSetup, installSetup, type RequestSetup } from './shared-setup';
-import { sendStreamed } from './streamed-exchange';
-import type { CompletionRequest } from './text-completions';
+import { sendStreamed } from './stream/streamed-exchange';
+import type { CompletionRequest } from './endpoints/text-completions';
 
 export const SETUP_DELAY_MS = 1000;
 

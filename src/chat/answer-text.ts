@@ -1,5 +1,5 @@
-import type { CompletionAnswer, StreamEnding } from '../api/completion-answer';
-import type { Outcome } from '../api/outcome';
+import type { CompletionAnswer, StreamEnding } from '../api/endpoints/completion-answer';
+import type { Outcome } from '../api/exchange/outcome';
 import type { ConversationAction } from './conversation';
 
 /** The text an answer gives the chat screen, or undefined when it gives none. */

@@ -1,6 +1,6 @@
-import type { ChatTurn } from '../api/chat-turns';
-import type { SentRequest } from '../api/completion-answer';
-import type { ContextRefusal } from '../api/context-refusal';
+import type { ChatTurn } from '../api/endpoints/chat-turns';
+import type { SentRequest } from '../api/endpoints/completion-answer';
+import type { ContextRefusal } from '../api/exchange/context-refusal';
 
 /** Tokens per character where the server gave the context's size but not the request's. */
 const TOKENS_PER_CHAR = 1 / 4;

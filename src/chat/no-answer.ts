@@ -1,6 +1,6 @@
-import type { CompletionAnswer } from '../api/completion-answer';
-import type { HttpFailure } from '../api/errors';
-import type { Outcome } from '../api/outcome';
+import type { CompletionAnswer } from '../api/endpoints/completion-answer';
+import type { HttpFailure } from '../api/exchange/errors';
+import type { Outcome } from '../api/exchange/outcome';
 
 /** How a request that gave no answer ended, as the caller saw it. */
 export type Unanswered = {

@@ -1,4 +1,4 @@
-import type { ChatTurn } from '../api/chat-turns';
+import type { ChatTurn } from '../api/endpoints/chat-turns';
 import { type ChatMessageRecord, textOf } from './chat-message-record';
 
 /**

@@ -2,7 +2,7 @@
 // the splash shows. One chunk, not three: the two conversation screens share most of their code
 // (and Settings the client's), which three chunks would put in a shared chunk that the page
 // fetches up front.
-export { ChatWithBot } from './chat-with-bot';
-export { Conversations } from './conversations';
-export { SearchImg } from './search-img';
-export { SettingsScreen } from './settings-screen';
+export { ChatWithBot } from './chat/chat-with-bot';
+export { Conversations } from './conversations/conversations';
+export { SearchImg } from './pictures/search-img';
+export { SettingsScreen } from './settings/settings-screen';

@@ -9,10 +9,10 @@ import {
   spyOnConsole,
 } from '../__fixtures__/local-server';
 import { shownPartOfKey } from '../__fixtures__/key-echoes';
-import { completionRequest } from '../text-completions';
-import { imageRequest } from '../image-generation';
-import { imageAnswerBytes, MAX_ANSWER_BYTES, MAX_PICTURE_BYTES } from '../answer-bounds';
-import { TIMEOUT_MS } from '../http';
+import { completionRequest } from '../endpoints/text-completions';
+import { imageRequest } from '../endpoints/image-generation';
+import { imageAnswerBytes, MAX_ANSWER_BYTES, MAX_PICTURE_BYTES } from '../exchange/answer-bounds';
+import { TIMEOUT_MS } from '../exchange/http';
 import { LOGGED_BODY_CHARS } from '../redaction/shown-text';
 
 // Made up; must never reach a log line or a description.

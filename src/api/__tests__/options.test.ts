@@ -9,10 +9,10 @@ import {
 } from '../__fixtures__/local-server';
 import { shownPartOfKey } from '../__fixtures__/key-echoes';
 import { recordedAnswer, replay } from '../__fixtures__/recorded-exchange';
-import { completionRequest } from '../text-completions';
-import { imageRequest } from '../image-generation';
-import { NO_CHAT_ENDPOINT, testConnection } from '../connection-test';
-import type { ChatTurn } from '../chat-turns';
+import { completionRequest } from '../endpoints/text-completions';
+import { imageRequest } from '../endpoints/image-generation';
+import { NO_CHAT_ENDPOINT, testConnection } from '../connection/connection-test';
+import type { ChatTurn } from '../endpoints/chat-turns';
 import type { Settings } from '../../settings/rules';
 
 // Made up, 51 characters like a real one; must never reach a log line or a description.

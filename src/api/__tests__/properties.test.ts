@@ -4,11 +4,11 @@ import * as fc from 'fast-check';
 import { echoedKey, shownPartOfKey } from '../__fixtures__/key-echoes';
 import { clientAgainstLocalServer, settingsInUse } from '../__fixtures__/client-setup';
 import { completionJson } from '../__fixtures__/completion-answer';
-import { completionRequest, writeCompletionRequest } from '../text-completions';
-import { imageRequest, writeImageRequest } from '../image-generation';
+import { completionRequest, writeCompletionRequest } from '../endpoints/text-completions';
+import { imageRequest, writeImageRequest } from '../endpoints/image-generation';
 import { JsonNumber } from '../json/json-number';
 import { parseJson } from '../json/scanner';
-import { TIMEOUT_MS } from '../http';
+import { TIMEOUT_MS } from '../exchange/http';
 import { redactKey } from '../redaction/redact-key';
 
 // Made up; must never reach a log line or a description, in any form.

@@ -1,7 +1,7 @@
 import { keysSeen, serversOfASave, setUpClient } from '../__fixtures__/client-setup';
 import { OpenAiClient } from '../openai-client';
 import { currentSetup, replaceSetup } from '../shared-setup';
-import { completionRequest } from '../text-completions';
+import { completionRequest } from '../endpoints/text-completions';
 import { defaultSettings, readSettings, saveSettings } from '../../settings/active-settings';
 import type { Settings } from '../../settings/rules';
 

@@ -1,6 +1,6 @@
-import type { CompletionAnswer, StreamEnding } from '../../api/completion-answer';
+import type { CompletionAnswer, StreamEnding } from '../../api/endpoints/completion-answer';
 import { completionRecord } from '../../../jest/fake-client';
-import type { Outcome } from '../../api/outcome';
+import type { Outcome } from '../../api/exchange/outcome';
 import { answerAction, firstAnswerText, joinedNotes } from '../answer-text';
 import type { ConversationAction } from '../conversation';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { ChatTurn } from '../../api/chat-turns';
-import type { SentRequest } from '../../api/completion-answer';
-import type { ContextRefusal } from '../../api/context-refusal';
+import type { ChatTurn } from '../../api/endpoints/chat-turns';
+import type { SentRequest } from '../../api/endpoints/completion-answer';
+import type { ContextRefusal } from '../../api/exchange/context-refusal';
 import { fitEarlierTurns } from '../context-fit';
 
 // The refusals of real servers, with the numbers each gives (read by the client's own tests).

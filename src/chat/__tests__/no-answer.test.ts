@@ -1,4 +1,4 @@
-import type { HttpFailure, HttpFailureKind } from '../../api/errors';
+import type { HttpFailure, HttpFailureKind } from '../../api/exchange/errors';
 import { completionRecord } from '../../../jest/fake-client';
 import { noAnswerLine } from '../no-answer';
 

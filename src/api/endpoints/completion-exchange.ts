@@ -1,0 +1,67 @@
+import type { Settings } from '../../settings/rules';
+import { readChatCompletionResponse, writeChatRequest } from './chat-completions';
+import type { CompletionAnswer, SentRequest } from './completion-answer';
+import { type ChatTurn, chatTurns } from './chat-turns';
+import type { Exchange } from '../exchange/exchange';
+import { CHAT_COMPLETIONS_PATH, COMPLETIONS_PATH } from '../exchange/paths';
+import { redactedAnswer } from '../redaction/redacted-answer';
+import {
+  type CompletionRequest,
+  readCompletionResponse,
+  writeCompletionRequest,
+} from './text-completions';
+
+/**
+ * A question as the chat endpoint and model of the settings take it: to chat completions with
+ * the system prompt and the earlier turns the settings send, else the question alone.
+ */
+export function completionExchange(
+  request: CompletionRequest,
+  earlier: readonly ChatTurn[],
+  settings: Settings,
+  stream: boolean,
+): Exchange<CompletionAnswer> {
+  return settings.chatEndpoint === 'chat'
+    ? {
+        path: CHAT_COMPLETIONS_PATH,
+        body: writeChatRequest(
+          chatTurns(request.prompt, earlier, settings),
+          settings.chatModel,
+          stream,
+          settings.maxAnswerTokens,
+        ),
+        read: (value) =>
+          redactedAnswer(
+            { endpoint: 'chat', response: readChatCompletionResponse(value) },
+            settings.apiKey,
+          ),
+      }
+    : {
+        path: COMPLETIONS_PATH,
+        body: writeCompletionRequest(request, settings.chatModel, stream),
+        read: (value) =>
+          redactedAnswer(
+            { endpoint: 'completions', response: readCompletionResponse(value) },
+            settings.apiKey,
+          ),
+      };
+}
+
+/** What the request of `completionExchange` holds, in the measures a context refusal is weighed by. */
+export function sentRequest(
+  request: CompletionRequest,
+  earlier: readonly ChatTurn[],
+  settings: Settings,
+): SentRequest {
+  if (settings.chatEndpoint !== 'chat') {
+    const chars = request.prompt.length;
+    return { chars, fixedChars: chars, earlierTurns: 0, maxTokens: request.maxTokens };
+  }
+  const messages = chatTurns(request.prompt, earlier, settings);
+  return {
+    chars: messages.reduce((sum, turn) => sum + turn.content.length, 0),
+    fixedChars: settings.systemPrompt.length + request.prompt.length,
+    earlierTurns: settings.sendConversation ? earlier.length : 0,
+    maxTokens: settings.maxAnswerTokens,
+  };
+}

@@ -1,0 +1,47 @@
+import type { CompletionAnswer } from '../endpoints/completion-answer';
+import { redactHead, redactKey } from './redact-key';
+
+/**
+ * An answer as the chat screen may show and copy it: a model that repeats the key (asked to, or
+ * from a prompt that held it) shows "[redacted]" in its place. Only the shown first choice is
+ * read; an answer without the key is returned as it is.
+ */
+export function redactedAnswer(answer: CompletionAnswer, apiKey: string): CompletionAnswer {
+  switch (answer.endpoint) {
+    case 'completions': {
+      const [first, ...rest] = answer.response.choices;
+      if (first === undefined) return answer;
+      const text = redactKey(first.text, apiKey);
+      if (text === first.text) return answer;
+      const choices = [{ ...first, text }, ...rest];
+      return { endpoint: 'completions', response: { ...answer.response, choices } };
+    }
+    case 'chat': {
+      const { content } = answer.response;
+      if (content === null) return answer;
+      const text = redactKey(content, apiKey);
+      return text === content ? answer : { endpoint: 'chat', response: { content: text } };
+    }
+    case 'stream': {
+      const text = redactKey(answer.streamed.text, apiKey);
+      return text === answer.streamed.text
+        ? answer
+        : { endpoint: 'stream', streamed: { ...answer.streamed, text } };
+    }
+  }
+}
+
+/**
+ * The words of an answer being written, as they may be shown: what could begin an echo of the
+ * key is held back until the next words tell, so no piece of it shows on the way.
+ */
+export function liveRedaction(apiKey: string): { shown: (added: string) => string } {
+  let held = '';
+  return {
+    shown: (added) => {
+      const next = redactHead(held + added, apiKey);
+      held = next.held;
+      return next.shown;
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import type { ChatMessageRecord } from '../chat/chat-message-record';
+import type { KeptMessage } from './kept-store';
+
+/** A kept conversation's entries as the screen holds them: newest first, each id its seq. */
+export function recordsOf(kept: readonly KeptMessage[]): ChatMessageRecord[] {
+  return kept
+    .map(({ seq, sender, text, note }) => {
+      const record = { id: seq, text, sender, isImage: false };
+      return note === undefined ? record : { ...record, note };
+    })
+    .reverse();
+}
+
+/**
+ * What is kept of an entry: a question, or an answer that has ended (with its note); null for a
+ * picture, whose address expires, and for an answer still being written.
+ */
+export function keptOf(record: ChatMessageRecord): KeptMessage | null {
+  if (record.isImage || record.live !== undefined) return null;
+  const { id: seq, sender, text, note } = record;
+  return note === undefined ? { seq, sender, text } : { seq, sender, text, note };
+}

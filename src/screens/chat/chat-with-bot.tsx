@@ -1,0 +1,150 @@
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import type { ScreenProps } from '../../navigation';
+import { readSettings } from '../../settings/active-settings';
+import { Composer, useComposerField } from '../../ui/conversation/composer';
+import { FormatAnswersContext } from '../../ui/conversation/format-answers-context';
+import { SelectableTextContext } from '../../ui/conversation/selectable-text-context';
+import { RowIconButton } from '../../ui/conversation/row-icon-button';
+import { decorativeIcon } from '../../ui/decorative-icon';
+import { RetryContext } from '../../ui/conversation/retry-context';
+import { FeaturePage } from '../../ui/feature-page';
+import { KeptActions } from './kept-actions';
+import { useChatWithBot } from './use-chat-with-bot';
+
+const regenerateIcon = decorativeIcon('refresh');
+const clearIcon = decorativeIcon('delete');
+
+// A filled square, drawn rather than taken from the icon font.
+function stopIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <View
+      aria-hidden
+      style={[styles.stop, { width: size * 0.6, height: size * 0.6, backgroundColor: color }]}
+    />
+  );
+}
+
+export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
+  const chat = useChatWithBot();
+  // As set when the screen opened, like the screen's other settings.
+  const [{ formatAnswers, selectText }] = useState(readSettings);
+  const { kept } = chat;
+  const openList = usePickedConversation(navigation, route, kept.openKept);
+  const field = useComposerField();
+  const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
+  const { ref: inputRef, refocus, emptyBeforeSend } = field;
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onRegenerate = useCallback(() => {
+    regenerate();
+    refocus();
+  }, [regenerate, refocus]);
+  const onSend = useCallback(() => {
+    emptyBeforeSend();
+    send();
+    refocus();
+  }, [emptyBeforeSend, send, refocus]);
+  const onStop = useCallback(() => {
+    stop();
+    refocus();
+  }, [stop, refocus]);
+
+  // The same element while it stays the same button: the field's keys and a send do not draw it
+  // again.
+  const action = useMemo(
+    () =>
+      streaming ? (
+        // In the send button's place while an answer is written; the field keeps the focus.
+        <RowIconButton icon={stopIcon} label="Stop" onPress={onStop} />
+      ) : (
+        <RowIconButton icon="send" label="Send" onPress={onSend} />
+      ),
+    [streaming, onStop, onSend],
+  );
+  const _buildTextComposer = useCallback(
+    () => (
+      <Composer
+        value={_controller}
+        onChangeText={setController}
+        placeholder="Question / Description"
+        inputRef={inputRef}
+      >
+        {action}
+      </Composer>
+    ),
+    [_controller, setController, inputRef, action],
+  );
+  // The same element while what it shows stays: the controls are not drawn again for nothing.
+  const bottom = useMemo(
+    () => (
+      <>
+        <ChatActions onRegenerate={onRegenerate} onClear={clear} />
+        {kept.enabled && <KeptActions onList={openList} onNew={kept.startNew} />}
+        {_buildTextComposer()}
+      </>
+    ),
+    [onRegenerate, clear, _buildTextComposer, kept.enabled, openList, kept.startNew],
+  );
+
+  return (
+    <RetryContext.Provider value={chat.retry}>
+      <FormatAnswersContext value={formatAnswers}>
+        <SelectableTextContext value={selectText}>
+          <FeaturePage
+            // The title and notices keep their spelling on purpose.
+            title="Aks to Tolkvar"
+            onBack={goBack}
+            messages={chat._messages}
+            isTyping={chat._isTyping}
+            onNewest={refocus}
+            bottom={bottom}
+          />
+        </SelectableTextContext>
+      </FormatAnswersContext>
+    </RetryContext.Provider>
+  );
+}
+
+/**
+ * A conversation picked in the list comes back as the screen's parameter and is opened, once;
+ * gives the way to the list.
+ */
+function usePickedConversation(
+  navigation: ScreenProps<'ChatWithBot'>['navigation'],
+  route: ScreenProps<'ChatWithBot'>['route'],
+  openKept: (
+    id: NonNullable<NonNullable<ScreenProps<'ChatWithBot'>['route']['params']>['open']>,
+  ) => void,
+) {
+  const picked = route.params?.open;
+  useEffect(() => {
+    if (picked === undefined) return;
+    openKept(picked);
+    navigation.setParams({ open: undefined });
+  }, [picked, openKept, navigation]);
+  return useCallback(() => navigation.navigate('Conversations'), [navigation]);
+}
+
+type ChatActionsProps = { onRegenerate: () => void; onClear: () => void };
+
+/** Regenerate and Clear; drawn again only if their actions change, not on a send or a key. */
+const ChatActions = memo(function ChatActions({ onRegenerate, onClear }: ChatActionsProps) {
+  return (
+    <View style={styles.actions}>
+      <Chip icon={regenerateIcon} onPress={onRegenerate} style={styles.action} compact>
+        Regenerate
+      </Chip>
+      <Chip icon={clearIcon} onPress={onClear} style={styles.action} compact>
+        Clear
+      </Chip>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 4 },
+  action: { marginHorizontal: 6 },
+  stop: { borderRadius: 2 },
+});
