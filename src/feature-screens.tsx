@@ -10,3 +10,8 @@ export { SettingsScreen } from './screens/settings/settings-screen';
 export function FeatureScreensProvider({ children }: { children: ReactNode }) {
   return children;
 }
+
+/** Nothing to fetch again on phones. */
+export function useRetryScreens(): (() => void) | undefined {
+  return undefined;
+}

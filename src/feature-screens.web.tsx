@@ -5,11 +5,14 @@ import {
   type ReactNode,
   Suspense,
   use,
+  useCallback,
   useContext,
+  useMemo,
   useState,
 } from 'react';
 import { View } from 'react-native';
 import { useTheme } from './ui/paper-core';
+import { ScreenLoadError } from './ui/screen-boundary';
 
 import type { RootStackParamList, ScreenProps } from './navigation';
 
@@ -21,7 +24,11 @@ type Feature = Exclude<keyof RootStackParamList, 'SplashScreen' | 'Home'>;
 type Screen<F extends Feature> = ComponentType<ScreenProps<F>>;
 
 /** A load that tells React when it has ended, so that a screen loaded draws without waiting. */
-type Load<T> = Promise<T> & { status?: 'pending' | 'fulfilled' | 'rejected'; value?: T };
+type Load<T> = Promise<T> & {
+  status?: 'pending' | 'fulfilled' | 'rejected';
+  value?: T;
+  reason?: unknown;
+};
 
 function tracked<T>(promise: Promise<T>): Load<T> {
   const load: Load<T> = promise;
@@ -31,8 +38,10 @@ function tracked<T>(promise: Promise<T>): Load<T> {
       load.status = 'fulfilled';
       load.value = value;
     },
-    () => {
+    (reason: unknown) => {
       load.status = 'rejected';
+      // What React throws for a failed load: without it the failure would be `undefined`.
+      load.reason = reason;
     },
   );
   return load;
@@ -44,7 +53,11 @@ type FeatureModule = typeof import('./screens/feature-screens');
 const loadFeatureScreens = (): Promise<FeatureModule> => import('./screens/feature-screens');
 
 function startLoads(load: () => Promise<FeatureModule>): Loads {
-  const screens = load();
+  // A chunk that does not come (the server gone, a newer deploy) is told as such, and fetched
+  // again on the next try.
+  const screens = load().catch((error: unknown) => {
+    throw new ScreenLoadError(error);
+  });
   return {
     ChatWithBot: tracked(screens.then((m) => m.ChatWithBot)),
     SearchImg: tracked(screens.then((m) => m.SearchImg)),
@@ -53,7 +66,11 @@ function startLoads(load: () => Promise<FeatureModule>): Loads {
   };
 }
 
-const FeatureLoads = createContext<Loads | null>(null);
+const failed = (loads: Loads) => Object.values(loads).some((l) => l.status === 'rejected');
+
+type Provided = { loads: Loads; retry: () => void };
+
+const FeatureLoads = createContext<Provided | null>(null);
 
 type ProviderProps = {
   children: ReactNode;
@@ -63,14 +80,25 @@ type ProviderProps = {
 
 /** Starts fetching the feature screens, once for the app's run. */
 export function FeatureScreensProvider({ children, load = loadFeatureScreens }: ProviderProps) {
-  const [loads] = useState(() => startLoads(load));
-  return <FeatureLoads.Provider value={loads}>{children}</FeatureLoads.Provider>;
+  const [loads, setLoads] = useState(() => startLoads(load));
+  const retry = useCallback(
+    () => setLoads((current) => (failed(current) ? startLoads(load) : current)),
+    [load],
+  );
+  const provided = useMemo(() => ({ loads, retry }), [loads, retry]);
+  return <FeatureLoads.Provider value={provided}>{children}</FeatureLoads.Provider>;
+}
+
+/** Fetches again the feature screens, if their chunk failed to come. */
+export function useRetryScreens(): (() => void) | undefined {
+  return useContext(FeatureLoads)?.retry;
 }
 
 function lazyScreen<F extends Feature>(feature: F): Screen<F> {
   function Loaded(props: ScreenProps<F>) {
-    const loads = useContext(FeatureLoads);
-    if (loads === null) throw new Error('feature screens used outside FeatureScreensProvider');
+    const provided = useContext(FeatureLoads);
+    if (provided === null) throw new Error('feature screens used outside FeatureScreensProvider');
+    const { loads } = provided;
     // The same screen every time: the module's own export, loaded once.
     return createElement(use<Screen<F>>(loads[feature] as Promise<Screen<F>>), props);
   }

@@ -2,10 +2,11 @@ import {
   createNavigationContainerRef,
   NavigationContainer,
   type LinkingOptions,
+  StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { useTheme } from './ui/paper-core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,13 +17,17 @@ import {
   FeatureScreensProvider,
   SearchImg,
   SettingsScreen,
+  useRetryScreens,
 } from './feature-screens';
-import { APP_TITLE, type RootStackParamList } from './navigation';
+import { shownText } from './api/redaction/shown-text';
+import { APP_TITLE, type RootStackParamList, WEB_PATHS } from './navigation';
 import { startAtRoot } from './platform/start-at-root';
 import { Home } from './screens/home/home';
 import { SplashScreen } from './screens/home/splash-screen';
 import { loadSettings, readSettings } from './settings/active-settings';
 import { AppTheme } from './ui/app-theme';
+import { quietCaughtErrors } from './ui/caught-errors';
+import { describe, ScreenBoundary } from './ui/screen-boundary';
 import { NoticeProvider } from './ui/notice';
 import { navigationThemeOf } from './ui/theme';
 
@@ -36,14 +41,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
     ? {
         prefixes: [],
         config: {
-          screens: {
-            SplashScreen: '',
-            Home: 'home',
-            ChatWithBot: 'chat',
-            SearchImg: 'images',
-            Settings: 'settings',
-            Conversations: 'conversations',
-          },
+          screens: { SplashScreen: '', ...WEB_PATHS },
         },
       }
     : undefined;
@@ -83,7 +81,13 @@ function Navigation() {
       linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
-      <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName="SplashScreen"
+        screenOptions={{ headerShown: false }}
+        screenLayout={({ route, children }) => (
+          <ScreenLayout screen={route.name}>{children}</ScreenLayout>
+        )}
+      >
         <Stack.Screen name="SplashScreen" component={SplashScreen} />
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="ChatWithBot" component={ChatWithBot} />
@@ -95,8 +99,44 @@ function Navigation() {
   );
 }
 
+/** The most of a failure's text that its console line shows. */
+const FAILURE_LINE_CHARS = 4000;
+
+/** A screen that throws: one console line, the key removed, as every line the app writes. */
+function reportScreenError(error: unknown) {
+  const text = error instanceof Error && error.stack ? error.stack : describe(error);
+  const line = `A screen could not be drawn: ${text}`;
+  console.error(shownText(line, readSettings().apiKey, FAILURE_LINE_CHARS));
+}
+
+const goHome = () => {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Home'));
+};
+
+/** Every screen in a boundary: a screen that throws says so and offers the ways out. */
+function ScreenLayout({
+  screen,
+  children,
+}: {
+  screen: keyof RootStackParamList;
+  children: ReactNode;
+}) {
+  const retry = useRetryScreens();
+  const atHome = screen === 'SplashScreen' || screen === 'Home';
+  return (
+    <ScreenBoundary
+      onError={reportScreenError}
+      onRetry={retry}
+      onHome={atHome ? undefined : goHome}
+    >
+      {children}
+    </ScreenBoundary>
+  );
+}
+
 /** Entry point: starts the UI with MyApp. */
 export function main(): void {
+  quietCaughtErrors();
   startAtRoot();
   // Read while the splash screen shows; the first feature screen's set-up uses them.
   void loadSettings();

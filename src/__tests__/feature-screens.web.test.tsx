@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,9 +10,11 @@ import {
   FeatureScreensProvider,
   SearchImg,
   SettingsScreen,
+  useRetryScreens,
 } from '../feature-screens.web';
 import type { RootStackParamList } from '../navigation';
 import type * as Chunk from '../screens/feature-screens';
+import { ScreenBoundary, ScreenLoadError } from '../ui/screen-boundary';
 import { theme } from '../ui/theme';
 
 /** A screen that says which it is and what route it was given. */
@@ -72,4 +75,52 @@ test.each<[keyof RootStackParamList, string]>([
   act(() => app.navigation.navigate(route));
   screen.getByText(text);
   expect(app.load).toHaveBeenCalledTimes(1);
+});
+
+test('a chunk that does not come is told, and Try again fetches it again', async () => {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  let attempt = 0;
+  const load = jest.fn(() =>
+    ++attempt === 1
+      ? Promise.reject(new Error('Loading module /_expo/static/js/web/feature-screens.js failed.'))
+      : Promise.resolve(CHUNK),
+  );
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const onError = jest.fn();
+  function Boundary({ children }: { children: ReactNode }) {
+    const retry = useRetryScreens();
+    return (
+      <ScreenBoundary onError={onError} onRetry={retry}>
+        {children}
+      </ScreenBoundary>
+    );
+  }
+  render(
+    <PaperProvider theme={theme}>
+      <FeatureScreensProvider load={load}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children }) => <Boundary>{children}</Boundary>}
+          >
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="ChatWithBot" component={ChatWithBot} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </FeatureScreensProvider>
+    </PaperProvider>,
+  );
+  // The chunk has failed by the time the screen is opened.
+  await act(async () => {});
+  act(() => navigation.navigate('ChatWithBot'));
+  screen.getByText('This screen could not be loaded');
+  expect(onError).toHaveBeenCalledTimes(1);
+  expect(onError.mock.calls[0]![0]).toBeInstanceOf(ScreenLoadError);
+
+  // The chunk comes at once this time, within the press.
+  await act(async () => fireEvent.press(screen.getByText('Try again')));
+  screen.getByText('chat screen on ChatWithBot');
+  expect(load).toHaveBeenCalledTimes(2);
+  logged.mockRestore();
 });

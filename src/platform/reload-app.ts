@@ -1,0 +1,2 @@
+/** Phones have no page to load again: the screen is drawn again instead. */
+export const reloadApp: (() => void) | null = null;
