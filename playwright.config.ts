@@ -28,7 +28,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'node e2e/static-server.mjs e2e/.dist',
+    command: 'node e2e/static-server.mjs e2e/.dist --port 0',
     // The server takes any free port; the tests read its address from E2E_WEB_ORIGIN.
     wait: { stdout: /at (?<e2e_web_origin>http:\/\/127\.0\.0\.1:\d+)/ },
   },

@@ -220,13 +220,15 @@ test.describe('start-up and chat', () => {
     }
   });
 
-  test('a reload on a feature screen starts again at the splash, with the home menu under it', async ({
+  test('a reload on a feature screen starts again at the splash, then shows it anew over the home menu', async ({
     page,
   }) => {
     await page.goto('/chat');
     await expect(page.getByRole('img', { name: 'OpenAI Tolkvar' })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByLabel('Question / Description')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/chat');
+    await page.getByLabel('Back').click();
     await waitForHome(page);
-    expect(await page.getByText('Aks to Tolkvar').count()).toBe(0);
   });
 });

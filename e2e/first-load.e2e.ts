@@ -1,7 +1,7 @@
 // What the page fetches before the home menu: the scripts index.html names hold no feature
 // screen; the feature screens' chunk is fetched while the splash shows, so that opening a
 // feature fetches no script at all.
-import { expect, openFeature, test, waitForHome } from './fixtures';
+import { expect, expectAccessible, openFeature, test, waitForHome } from './fixtures';
 
 const FEATURE_CHUNK = /\/feature-screens-[0-9a-f]+\.js$/;
 
@@ -74,4 +74,29 @@ test('a feature opened before its chunk has come shows once the chunk comes', as
   await expect(page.getByLabel('Question / Description')).toHaveCount(0);
   release();
   await expect(page.getByLabel('Question / Description')).toBeVisible();
+});
+
+test('a chunk that does not come is told in words, and Try again fetches it', async ({
+  page,
+  pageLog,
+}) => {
+  let refuse = true;
+  await page.route(FEATURE_CHUNK, (route) => (refuse ? route.abort() : route.fallback()));
+  await page.goto('/');
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'Chat With Bot' }).click();
+  await expect(
+    page.getByRole('heading', { name: 'This screen could not be loaded' }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back to the home menu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reload the page' })).toBeVisible();
+  const lines = pageLog.console.filter((line) => line.startsWith('A screen could not be drawn'));
+  expect(lines, 'one line in the console').toHaveLength(1);
+  await expectAccessible(page, 'a screen that could not be loaded');
+
+  refuse = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByLabel('Question / Description')).toBeVisible();
+  await page.getByLabel('Back').click();
+  await waitForHome(page);
 });

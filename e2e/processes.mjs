@@ -57,3 +57,60 @@ export function freePort() {
     });
   });
 }
+
+/**
+ * Starts a long-running command in a process group of its own and resolves once a line of its
+ * output matches `ready`; `stop()` ends it with all it started. Its output goes to `logFile`.
+ */
+export async function startUntil(command, args, { ready, logFile, timeoutMs, ...options }) {
+  const fs = await import('node:fs');
+  const log = fs.createWriteStream(logFile);
+  const child = spawn(command, args, {
+    ...options,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        resolve();
+      }
+    }).then(() => {
+      children.delete(child);
+      log.end();
+    });
+  await new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      reject(new Error(`${command} ${args.join(' ')}: not ready in ${timeoutMs} ms (${logFile})`));
+    }, timeoutMs);
+    const look = (chunk) => {
+      log.write(chunk);
+      // Colours out: tools colour their output even into a pipe.
+      seen = (seen + chunk.toString('utf8')).replace(/\x1b\[[0-9;]*m/g, '').slice(-4000);
+      if (ready.test(seen)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(
+        new Error(
+          `${command} ${args.join(' ')} ended (exit ${code}) before it was ready (${logFile})`,
+        ),
+      );
+    });
+  }).catch(async (error) => {
+    await stop();
+    throw error;
+  });
+  return { stop };
+}

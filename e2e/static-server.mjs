@@ -1,7 +1,9 @@
 // Serves the web export on 127.0.0.1; any path that is not a file gets index.html, so that a
 // reload or a deep link lands in the app.
-// `node e2e/static-server.mjs DIR` serves DIR on a free port and prints its address: the browser
-// suite's web server, which Playwright starts and stops.
+// `node e2e/static-server.mjs DIR [--port N]` serves DIR and prints its address: on port 8081,
+// so that the page's origin (and with it what the browser keeps for it: the tab's settings, kept
+// conversations) stays the same from one start to the next; `--port 0` takes any free port (the
+// browser suite's web server, which Playwright starts and stops).
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
@@ -60,12 +62,36 @@ export async function startStaticServer(dir, { port = 0 } = {}) {
   };
 }
 
+export const DEFAULT_PORT = 8081;
+
+/** The port of `--port N` (or `--port=N`), else the default. */
+export function portOf(args) {
+  const at = args.findIndex((a) => a === '--port' || a.startsWith('--port='));
+  if (at < 0) return DEFAULT_PORT;
+  const text = args[at].startsWith('--port=') ? args[at].slice('--port='.length) : args[at + 1];
+  const port = Number(text);
+  if (!/^\d+$/.test(text ?? '') || port > 65535) throw new Error(`not a port: ${text}`);
+  return port;
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const dir = process.argv[2] ?? '';
+  const args = process.argv.slice(2);
+  const dir = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--port') ?? '';
   if (!existsSync(path.join(dir, 'index.html'))) {
-    console.error(`no web export in "${dir}": npm run e2e builds it`);
+    console.error(
+      `no web export in "${dir}": npm run export:web -- --output-dir ${dir || 'dist'} makes one`,
+    );
     process.exit(1);
   }
-  const { origin } = await startStaticServer(dir);
-  console.log(`serving ${dir} at ${origin}`);
+  const port = portOf(args);
+  try {
+    const { origin } = await startStaticServer(dir, { port });
+    console.log(`serving ${dir} at ${origin}`);
+  } catch (error) {
+    if (error?.code !== 'EADDRINUSE') throw error;
+    console.error(
+      `port ${port} is in use (the dev server?): add --port with another, or 0 for any`,
+    );
+    process.exit(1);
+  }
 }

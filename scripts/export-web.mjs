@@ -3,6 +3,7 @@
 // build made with no key could carry the key of an earlier build; and a build that was not given
 // a key (in the environment or a .env file) fails if it carries one all the same.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import envFiles from '@expo/env';
@@ -32,6 +33,14 @@ const expo = path.join(root, 'node_modules', '.bin', 'expo');
 const exported = await run(expo, ['export', '--platform', 'web', ...args]);
 if (exported !== 0) process.exit(exported);
 
+// The address follows the screen (/chat, /settings, ...): the page is there too, as
+// `<screen>.html`, which `npx expo serve` and most static hosts serve for `/<screen>`, so a
+// reload finds it.
+const out = path.resolve(root, outputDir());
+const page = fs.readFileSync(path.join(out, 'index.html'));
+const screens = JSON.parse(fs.readFileSync(path.join(root, 'src', 'web-paths.json'), 'utf8'));
+for (const name of Object.values(screens)) fs.writeFileSync(path.join(out, `${name}.html`), page);
+
 // The key the export was given, where Expo's CLI looks for it.
 const fromFiles = envFiles.parseProjectEnv(root, { silent: true }).env;
 const key = (process.env.OPENAI_API_KEY ?? fromFiles.OPENAI_API_KEY ?? '').trim();
@@ -39,8 +48,5 @@ if (key !== '') {
   console.warn('This web export carries the OPENAI_API_KEY it was given: do not publish it.');
   process.exit(0);
 }
-const checked = await run(process.execPath, [
-  path.join(root, 'scripts', 'check-no-key.mjs'),
-  path.resolve(root, outputDir()),
-]);
+const checked = await run(process.execPath, [path.join(root, 'scripts', 'check-no-key.mjs'), out]);
 process.exit(checked);

@@ -1,8 +1,8 @@
-// `npm run web`: Expo's dev server for the browser, reloads on. Where no browser can be opened
-// (a terminal without a display, a container, a remote shell) it does not ask for one, which
-// would end it at once, and says where the app is instead. Other arguments (--port 8090) go to
-// `expo start` as they are.
-import { spawn } from 'node:child_process';
+// `npm run web`: Expo's dev server for the browser, reloads on, on the development page
+// (scripts/dev-server.mjs). Where no browser can be opened (a terminal without a display, a
+// container, a remote shell) it does not ask for one, which would end it at once, and says where
+// the app is instead. Other arguments (--port 8090) go to `expo start` as they are.
+import { startDevServer } from './dev-server.mjs';
 
 const args = process.argv.slice(2);
 const hasDisplay =
@@ -14,9 +14,4 @@ const port = portAt >= 0 ? args[portAt + 1] : (process.env.RCT_METRO_PORT ?? '80
 if (!canOpen) {
   console.log(`No browser to open here: the app will be at http://localhost:${port} once ready.`);
 }
-const child = spawn('npx', ['expo', 'start', ...(canOpen ? ['--web'] : []), ...args], {
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 1 : 0)));
+process.exit(await startDevServer(args, { openBrowser: canOpen }));
