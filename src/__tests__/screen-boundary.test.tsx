@@ -24,10 +24,7 @@ beforeEach(async () => {
   lines = [];
   console.error = (...args: unknown[]) => lines.push(args);
   quietCaughtErrors();
-  await saveSettings(
-    { ...DEFAULT_OPTIONS, apiKey: KEY, baseUrl: 'https://api.openai.com' },
-    false,
-  );
+  await saveSettings({ ...DEFAULT_OPTIONS, apiKey: KEY, baseUrl: 'https://api.openai.com' }, false);
 });
 afterEach(() => {
   console.error = realError;
@@ -45,7 +42,9 @@ test('a screen that throws says so in plain words, logs one redacted line, and l
   screen.getByText('Try again');
   expect(lines).toHaveLength(1);
   const line = String(lines[0]![0]);
-  expect(line).toMatch(/^A screen could not be drawn: Error: broken while drawing with \[redacted\]/);
+  expect(line).toMatch(
+    /^A screen could not be drawn: Error: broken while drawing with \[redacted\]/,
+  );
   expect(line).not.toContain(KEY);
 
   fireEvent.press(screen.getByText('Back to the home menu'));

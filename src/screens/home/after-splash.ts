@@ -25,4 +25,3 @@ export function routesAfterSplash(path: string | null): Route[] {
       return [{ name: 'Home' }, { name: screen }];
   }
 }
-
