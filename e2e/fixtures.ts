@@ -113,6 +113,15 @@ export async function waitForHome(page: Page) {
   await expect(page.getByText('Chat With Bot')).toBeVisible({ timeout: 10_000 });
 }
 
+/**
+ * Starts the app again in this tab, as a reload does, at the home menu: a reload on a screen
+ * would show that screen again after the splash.
+ */
+export async function startAgain(page: Page) {
+  await page.goto('/');
+  await waitForHome(page);
+}
+
 /** Opens the app and waits out the splash. */
 export async function openHome(page: Page) {
   await page.goto('/');

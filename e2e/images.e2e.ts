@@ -29,8 +29,8 @@ import {
   shownTexts,
   test,
   typingDots,
+  startAgain,
   waitForClientSetUp,
-  waitForHome,
   type FakeApi,
 } from './fixtures';
 
@@ -57,8 +57,7 @@ async function generateBeforeSetUp(page: Page, fake: FakeApi, description: strin
     if (late < SETUP_MS) return { screen, postsBefore };
     test.info().annotations.push({ type: 'sent too late to count', description: `${late} ms` });
     expect(attempt, `tries to send within ${SETUP_MS} ms of the opening`).toBeLessThan(TRIES);
-    await page.reload();
-    await waitForHome(page);
+    await startAgain(page);
   }
 }
 

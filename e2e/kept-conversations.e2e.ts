@@ -12,7 +12,7 @@ import {
   openPastSetUp,
   shownTexts,
   test,
-  waitForHome,
+  startAgain,
 } from './fixtures';
 
 const DATABASE = 'tolkvar-conversations';
@@ -124,8 +124,7 @@ test.describe('kept conversations', () => {
       expect(kept).not.toContain(setting);
     }
 
-    await page.reload();
-    await waitForHome(page);
+    await startAgain(page);
     await openFeature(page, 'Chat With Bot');
     await expect.poll(() => shownTexts(page), 'a new, empty conversation').toEqual([]);
     await openList(page);
@@ -155,8 +154,7 @@ test.describe('kept conversations', () => {
     await row(page, 'How is tea made?').getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
     await expect(page.getByTestId('kept-row')).toHaveCount(1);
-    await page.reload();
-    await waitForHome(page);
+    await startAgain(page);
     await openPastSetUp(page, 'Chat With Bot');
     await openList(page);
     await expect(page.getByTestId('kept-row')).toHaveCount(1);
@@ -193,8 +191,7 @@ test('with keeping off nothing of a conversation is left in any browser store', 
   await expect(page.getByRole('button', { name: 'Conversations' })).toHaveCount(0);
   await ask(page, 'Forget me please');
   await expect.poll(() => shownTexts(page)).toEqual(['Forget me please', 'Not kept either.']);
-  await page.reload();
-  await waitForHome(page);
+  await startAgain(page);
   const stored = await everythingStored(page);
   expect(stored.databases).toEqual([]);
   expect(stored.caches).toEqual([]);

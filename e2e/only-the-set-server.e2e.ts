@@ -13,6 +13,7 @@ import {
   openPastSetUp,
   shownTexts,
   test,
+  startAgain,
   waitForHome,
 } from './fixtures';
 
@@ -57,8 +58,7 @@ test('tab-only settings survive a reload, and the question goes to that server a
   await noticeShown(page, 'Settings saved');
   await waitForHome(page);
 
-  await page.reload();
-  await waitForHome(page);
+  await startAgain(page);
   fake.script(COMPLETIONS, completion('From the set server.'));
   await openPastSetUp(page, 'Chat With Bot');
   await ask(page, 'Where do I go?');

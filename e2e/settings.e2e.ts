@@ -27,6 +27,7 @@ import {
   shot,
   shownTexts,
   test,
+  startAgain,
   waitForHome,
 } from './fixtures';
 
@@ -183,8 +184,7 @@ test.describe('settings typed in the app', () => {
     apiKey,
   }) => {
     await setUp(page, apiKey, fake.origin);
-    await page.reload();
-    await waitForHome(page);
+    await startAgain(page);
     // The question goes to the server set for this tab, with its key.
     fake.script(COMPLETIONS, completion('Still here.'));
     await openChatAndAsk(page, 'After a reload');
@@ -212,8 +212,7 @@ test.describe('settings typed in the app', () => {
     ).toBeVisible();
     await save(page);
 
-    await page.reload();
-    await waitForHome(page);
+    await startAgain(page);
     await openSettings(page);
     await expect(
       page.getByText(`Saved key: ${apiKey.slice(0, 3)}`, { exact: false }),
