@@ -9,11 +9,21 @@ import {
   MissingConversationError,
   type OpenedStore,
   problemOf,
-  queryWords,
   serialQueue,
   titleOf,
   wordsOf,
 } from './kept-store';
+import { exportIndexedDb, importIndexedDb } from './indexeddb-transfer';
+import {
+  addEntryWords,
+  addTitleWords,
+  LAST_USED,
+  META,
+  searchIndexedDb,
+  TITLE_WORDS,
+  wordIndexStep,
+} from './indexeddb-words';
+import { previewOf } from './search-words';
 
 type Db = IDBPDatabase<unknown>;
 type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
@@ -21,7 +31,7 @@ type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
 const CONVERSATIONS = 'conversations';
 const MESSAGES = 'messages';
 const WORDS = 'words';
-const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS];
+const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS, TITLE_WORDS, META];
 
 /** The keys from [prefix] up to anything longer: arrays sort after numbers and strings. */
 const under = (...prefix: (number | string)[]) => IDBKeyRange.bound(prefix, [...prefix, []]);
@@ -52,6 +62,7 @@ export const INDEXEDDB_MIGRATIONS: readonly ((db: Db, tx: Upgrade) => Promise<vo
       await Promise.all(addWords(words, record.conversation as number, message));
     }
   },
+  wordIndexStep({ message: readMessage, summary: readSummary }),
 ];
 
 function readMessage(record: unknown): KeptMessage {
@@ -67,7 +78,7 @@ function readSummary(record: unknown): KeptSummary {
     string,
     unknown
   >;
-  const { id, title, createdAt, updatedAt } = r;
+  const { id, title, createdAt, updatedAt, preview } = r;
   if (
     typeof id !== 'number' ||
     typeof title !== 'string' ||
@@ -76,10 +87,10 @@ function readSummary(record: unknown): KeptSummary {
   ) {
     throw new CorruptStoreError('A conversation is not one the app wrote.');
   }
-  return { id, title, createdAt, updatedAt };
+  return { id, title, createdAt, updatedAt, preview: typeof preview === 'string' ? preview : '' };
 }
 
-const newestFirst = (a: KeptSummary, b: KeptSummary) => b.updatedAt - a.updatedAt || b.id - a.id;
+const READ = { message: readMessage, summary: readSummary };
 
 function storedMessage(id: number, message: KeptMessage) {
   return { conversation: id, ...message };
@@ -114,11 +125,13 @@ function indexedDbStore(db: Db): KeptStore {
     start: (first, at) =>
       serial(() =>
         inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
-          const record = { title: titleOf(first.text), createdAt: at, updatedAt: at };
+          const title = titleOf(first.text);
+          const record = { title, createdAt: at, updatedAt: at, preview: '' };
           const id = Number(await tx.objectStore(CONVERSATIONS).add(record));
           await Promise.all([
             tx.objectStore(MESSAGES).add(storedMessage(id, first)),
-            ...addWords(tx.objectStore(WORDS), id, first),
+            ...addEntryWords(tx.objectStore(WORDS), id, first),
+            ...addTitleWords(tx.objectStore(TITLE_WORDS), id, title),
           ]);
           return id;
         }),
@@ -130,11 +143,13 @@ function indexedDbStore(db: Db): KeptStore {
           const record: unknown = await conversations.get(id);
           if (record === undefined) throw new MissingConversationError();
           const conversation = readSummary(record);
+          // An answer is the line the list shows under the title.
+          const preview = message.sender === 'bot' ? previewOf(message.text) : conversation.preview;
           // A failing step (a taken seq) aborts the transaction, and the new time goes with it.
           await Promise.all([
-            conversations.put({ ...conversation, updatedAt: at }),
+            conversations.put({ ...(record as object), ...conversation, updatedAt: at, preview }),
             tx.objectStore(MESSAGES).add(storedMessage(id, message)),
-            ...addWords(tx.objectStore(WORDS), id, message),
+            ...addEntryWords(tx.objectStore(WORDS), id, message),
           ]);
         }),
       ),
@@ -159,19 +174,31 @@ function indexedDbStore(db: Db): KeptStore {
         if (name === '') return;
         await inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
           const conversations = tx.objectStore(CONVERSATIONS);
-          const conversation = readSummary(await conversations.get(id));
-          await conversations.put({ ...conversation, title: name });
+          const record: unknown = await conversations.get(id);
+          const conversation = readSummary(record);
+          const titleWords = tx.objectStore(TITLE_WORDS);
+          const old = await titleWords.index('byConversation').getAllKeys(id);
+          await Promise.all([
+            conversations.put({ ...(record as object), ...conversation, title: name }),
+            ...old.map((key) => titleWords.delete(key)),
+          ]);
+          await Promise.all(addTitleWords(titleWords, id, name));
         });
       }),
     remove: (id) =>
       serial(() =>
         inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
           const words = tx.objectStore(WORDS);
-          const keys = await words.index('byConversation').getAllKeys(id);
+          const titleWords = tx.objectStore(TITLE_WORDS);
+          const [keys, titleKeys] = await Promise.all([
+            words.index('byConversation').getAllKeys(id),
+            titleWords.index('byConversation').getAllKeys(id),
+          ]);
           await Promise.all([
             tx.objectStore(CONVERSATIONS).delete(id),
             tx.objectStore(MESSAGES).delete(under(id)),
             ...keys.map((key) => words.delete(key)),
+            ...titleKeys.map((key) => titleWords.delete(key)),
           ]);
         }),
       ),
@@ -181,37 +208,28 @@ function indexedDbStore(db: Db): KeptStore {
           await Promise.all(EVERY_STORE.map((name) => tx.objectStore(name).clear()));
         }),
       ),
-    search: (query) => serial(() => searchWords(db, queryWords(query))),
+    search: (query) => serial(() => searchIndexedDb(db, query, READ)),
+    exportAll: () => serial(() => exportIndexedDb(db, READ)),
+    importAll: (conversations) =>
+      serial(() =>
+        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), (tx) =>
+          importIndexedDb(tx, conversations, READ),
+        ),
+      ),
+    lastUsed: () =>
+      serial(async () => {
+        const tx = db.transaction([CONVERSATIONS, META], 'readonly');
+        const id: unknown = await tx.objectStore(META).get(LAST_USED);
+        if (typeof id !== 'number') return null;
+        return (await tx.objectStore(CONVERSATIONS).getKey(id)) === undefined ? null : id;
+      }),
+    setLastUsed: (id) =>
+      serial(async () => {
+        if (id === null) await db.delete(META, LAST_USED);
+        else await db.put(META, id, LAST_USED);
+      }),
     close: () => serial(async () => db.close()),
   };
-}
-
-/** The conversations with one entry holding every word, from each word's records alone. */
-async function searchWords(db: Db, words: readonly string[]): Promise<KeptSummary[]> {
-  if (words.length === 0) return [];
-  const tx = db.transaction([CONVERSATIONS, WORDS], 'readonly');
-  const index = tx.objectStore(WORDS);
-  // Each conversation's entries holding every word so far.
-  let found: Map<number, Set<number>> | null = null;
-  for (const word of words) {
-    const keys = (await index.getAllKeys(under(word))) as unknown as [string, number, number][];
-    const here = new Map<number, Set<number>>();
-    for (const [, conversation, seq] of keys) {
-      if (found !== null && found.get(conversation)?.has(seq) !== true) continue;
-      const entries = here.get(conversation);
-      if (entries === undefined) here.set(conversation, new Set([seq]));
-      else entries.add(seq);
-    }
-    found = here;
-    if (found.size === 0) return [];
-  }
-  const ids = [...(found?.keys() ?? [])];
-  const conversations = tx.objectStore(CONVERSATIONS);
-  const records = await Promise.all(ids.map((id) => conversations.get(id)));
-  return records
-    .filter((record) => record !== undefined)
-    .map(readSummary)
-    .sort(newestFirst);
 }
 
 /**

@@ -1,4 +1,6 @@
 import type { Sender } from '../chat/chat-message-record';
+import type { SnippetPart } from './search-words';
+import type { CarriedConversation, ImportOutcome } from './transfer';
 
 /**
  * One kept entry of a conversation: a question or a whole answer (with how it ended, if it did
@@ -7,13 +9,24 @@ import type { Sender } from '../chat/chat-message-record';
  */
 export type KeptMessage = Readonly<{ seq: number; sender: Sender; text: string; note?: string }>;
 
-/** A kept conversation as the list shows it; times are milliseconds since 1970. */
+/**
+ * A kept conversation as the list shows it; times are milliseconds since 1970. `preview` is the
+ * first line of its last answer ('' before the first).
+ */
 export type KeptSummary = Readonly<{
   id: number;
   title: string;
   createdAt: number;
   updatedAt: number;
+  preview: string;
 }>;
+
+/**
+ * A conversation a search found: its title with the words found marked, and a snippet of its
+ * latest entry holding them (null when only the title does).
+ */
+export type KeptHit = KeptSummary &
+  Readonly<{ titleParts: readonly SnippetPart[]; snippet: readonly SnippetPart[] | null }>;
 
 /** Why the kept conversations cannot be used. */
 export type KeptProblem = 'corrupt' | 'newer' | 'locked' | 'full' | 'unavailable';
@@ -38,8 +51,21 @@ export type KeptStore = {
   rename: (id: number, title: string) => Promise<void>;
   remove: (id: number) => Promise<void>;
   removeAll: () => Promise<void>;
-  /** The conversations with an entry holding every word of `query`, latest changed first. */
-  search: (query: string) => Promise<KeptSummary[]>;
+  /**
+   * The conversations whose title, or one of whose entries, holds a word starting with each word
+   * of `query` (any case, accents folded), latest changed first.
+   */
+  search: (query: string) => Promise<KeptHit[]>;
+  /** Every conversation with all it keeps, read at one moment. */
+  exportAll: () => Promise<CarriedConversation[]>;
+  /**
+   * Adds what is new of an export in one transaction: all of it, or (rejecting) nothing.
+   * Conversations kept already are skipped.
+   */
+  importAll: (conversations: readonly CarriedConversation[]) => Promise<ImportOutcome>;
+  /** The conversation last opened or started, if it is still kept. */
+  lastUsed: () => Promise<number | null>;
+  setLastUsed: (id: number | null) => Promise<void>;
   close: () => Promise<void>;
 };
 
@@ -71,12 +97,10 @@ export function keptDatabaseOf(
 }
 
 /** The schema the app writes. Version 1 was the first release's; each later one migrates. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** A title is the first question's start; a rename is bounded the same way. */
 export const MAX_TITLE_LENGTH = 80;
-const MAX_QUERY_LENGTH = 200;
-const MAX_QUERY_WORDS = 8;
 
 const WORD = /[\p{L}\p{N}]+/gu;
 
@@ -87,16 +111,11 @@ export function titleOf(text: string): string {
 }
 
 /**
- * The words a text is found by, lower case, each once: runs of letters and digits. The search
- * and the web's word index use the same rule, so both platforms find the same entries.
+ * The words the second schema's index found a text by, lower case, each once: runs of letters
+ * and digits. Later schemas index by the search rule (search-words.ts).
  */
 export function wordsOf(text: string): string[] {
   return [...new Set(text.toLowerCase().match(WORD) ?? [])];
-}
-
-/** The words of a typed search, bounded: a pasted page does not make a huge query. */
-export function queryWords(query: string): string[] {
-  return wordsOf(query.slice(0, MAX_QUERY_LENGTH)).slice(0, MAX_QUERY_WORDS);
 }
 
 /** What the list says about a problem, in plain words. */

@@ -6,10 +6,19 @@ import {
   MissingConversationError,
   type OpenedStore,
   problemOf,
-  queryWords,
   serialQueue,
   titleOf,
 } from './kept-store';
+import { previewOf } from './search-words';
+import { exportSqlite, importSqlite } from './sqlite-transfer';
+import {
+  indexEntry,
+  indexTitle,
+  searchSqlite,
+  UNINDEX_ALL,
+  unindexConversation,
+  wordIndexStep,
+} from './sqlite-words';
 
 export type SqlValue = string | number | null;
 
@@ -28,8 +37,11 @@ export type SqlDatabase = {
   closeAsync(): Promise<void>;
 };
 
+/** A schema step: SQL, or work that needs the app's own code (the search rule). */
+export type SqliteMigration = string | ((db: SqlDatabase) => Promise<void>);
+
 /** How each schema version is reached from the one before; index 0 makes version 1. */
-export const SQLITE_MIGRATIONS: readonly string[] = [
+export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
   `CREATE TABLE conversations (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      title TEXT NOT NULL,
@@ -48,13 +60,20 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE VIRTUAL TABLE message_words USING fts5(
      text, content='messages', content_rowid='id', tokenize='unicode61 remove_diacritics 0');
    INSERT INTO message_words (rowid, text) SELECT id, text FROM messages;`,
+  wordIndexStep,
 ];
 
-type SummaryRow = { id: number; title: string; createdAt: number; updatedAt: number };
+type SummaryRow = {
+  id: number;
+  title: string;
+  createdAt: number;
+  updatedAt: number;
+  preview: string;
+};
 type MessageRow = { seq: unknown; sender: unknown; text: unknown; note: unknown };
 
 const SUMMARY =
-  'SELECT id, title, created_at AS createdAt, updated_at AS updatedAt FROM conversations';
+  'SELECT id, title, created_at AS createdAt, updated_at AS updatedAt, preview FROM conversations';
 const NEWEST_FIRST = 'ORDER BY updated_at DESC, id DESC';
 
 async function schemaVersion(db: SqlDatabase): Promise<number> {
@@ -63,12 +82,14 @@ async function schemaVersion(db: SqlDatabase): Promise<number> {
 }
 
 /** Brings the schema up to date, each step in a transaction with its version number. */
-async function migrate(db: SqlDatabase, migrations: readonly string[]): Promise<number> {
+async function migrate(db: SqlDatabase, migrations: readonly SqliteMigration[]): Promise<number> {
   const from = await schemaVersion(db);
   if (from > migrations.length) return from;
   for (let version = from; version < migrations.length; version += 1) {
     await db.withTransactionAsync(async () => {
-      await db.execAsync(migrations[version] ?? '');
+      const step = migrations[version] ?? '';
+      if (typeof step === 'string') await db.execAsync(step);
+      else await step(db);
       await db.execAsync(`PRAGMA user_version = ${version + 1}`);
     });
   }
@@ -80,10 +101,7 @@ async function insertMessage(db: SqlDatabase, id: number, message: KeptMessage):
     'INSERT INTO messages (conversation_id, seq, sender, text, note) VALUES (?, ?, ?, ?, ?)',
     [id, message.seq, message.sender, message.text, message.note ?? null],
   );
-  await db.runAsync('INSERT INTO message_words (rowid, text) VALUES (?, ?)', [
-    lastInsertRowId,
-    message.text,
-  ]);
+  await indexEntry(db, lastInsertRowId, message.text);
 }
 
 function sqliteStore(db: SqlDatabase): KeptStore {
@@ -99,15 +117,20 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         );
         id = made.lastInsertRowId;
         await insertMessage(db, id, first);
+        await indexTitle(db, id, titleOf(first.text));
       });
       return id;
     },
     append: (id, message, at) =>
       transaction(async () => {
-        const { changes } = await db.runAsync(
-          'UPDATE conversations SET updated_at = ? WHERE id = ?',
-          [at, id],
-        );
+        // An answer is the line the list shows under the title.
+        const { changes } =
+          message.sender === 'bot'
+            ? await db.runAsync(
+                'UPDATE conversations SET updated_at = ?, preview = ? WHERE id = ?',
+                [at, previewOf(message.text), id],
+              )
+            : await db.runAsync('UPDATE conversations SET updated_at = ? WHERE id = ?', [at, id]);
         if (changes === 0) throw new MissingConversationError();
         await insertMessage(db, id, message);
       }),
@@ -129,39 +152,54 @@ function sqliteStore(db: SqlDatabase): KeptStore {
       transaction(async () => {
         const name = titleOf(title);
         if (name !== '') {
-          await db.runAsync('UPDATE conversations SET title = ? WHERE id = ?', [name, id]);
+          const { changes } = await db.runAsync(
+            'UPDATE conversations SET title = ? WHERE id = ?',
+            [name, id],
+          );
+          if (changes > 0) await indexTitle(db, id, name);
         }
       }),
     remove: (id) =>
       transaction(async () => {
-        // An index over outside content is told what each removed row held.
-        await db.runAsync(
-          `INSERT INTO message_words (message_words, rowid, text)
-           SELECT 'delete', id, text FROM messages WHERE conversation_id = ?`,
-          [id],
-        );
+        await unindexConversation(db, id);
         await db.runAsync('DELETE FROM messages WHERE conversation_id = ?', [id]);
         await db.runAsync('DELETE FROM conversations WHERE id = ?', [id]);
       }),
     removeAll: () =>
       transaction(async () => {
-        await db.execAsync(
-          `DELETE FROM messages; DELETE FROM conversations;
-           INSERT INTO message_words (message_words) VALUES ('delete-all');`,
-        );
+        await db.execAsync(`DELETE FROM messages; DELETE FROM conversations; ${UNINDEX_ALL}`);
       }),
-    search: (query) =>
+    search: (query) => serial(() => searchSqlite(db, query)),
+    exportAll: () =>
       serial(async () => {
-        const words = queryWords(query);
-        if (words.length === 0) return [];
-        // Each word quoted: what was typed is only ever words to find, never query syntax.
-        const match = words.map((w) => `"${w}"`).join(' ');
-        return db.getAllAsync<KeptSummary>(
-          `${SUMMARY} WHERE id IN (SELECT m.conversation_id FROM message_words
-             JOIN messages m ON m.id = message_words.rowid WHERE message_words MATCH ?)
-           ${NEWEST_FIRST}`,
-          [match],
+        let all: Awaited<ReturnType<typeof exportSqlite>> = [];
+        // One read transaction: what the chat writes meanwhile is in it whole or not at all.
+        await db.withTransactionAsync(async () => {
+          all = await exportSqlite(db);
+        });
+        return all;
+      }),
+    importAll: (conversations) =>
+      serial(async () => {
+        let outcome = { added: 0, alreadyHere: 0, extended: 0 };
+        await db.withTransactionAsync(async () => {
+          outcome = await importSqlite(db, conversations);
+        });
+        return outcome;
+      }),
+    lastUsed: () =>
+      serial(async () => {
+        const [row] = await db.getAllAsync<{ id: number }>(
+          `SELECT c.id FROM kept_meta m JOIN conversations c ON c.id = m.value
+           WHERE m.key = 'last'`,
+          [],
         );
+        return row?.id ?? null;
+      }),
+    setLastUsed: (id) =>
+      serial(async () => {
+        if (id === null) await db.runAsync("DELETE FROM kept_meta WHERE key = 'last'", []);
+        else await db.runAsync("INSERT OR REPLACE INTO kept_meta VALUES ('last', ?)", [id]);
       }),
     close: () => serial(() => db.closeAsync()),
   };
@@ -174,7 +212,7 @@ function sqliteStore(db: SqlDatabase): KeptStore {
  */
 export async function openSqliteStore(
   connect: () => Promise<SqlDatabase>,
-  migrations: readonly string[] = SQLITE_MIGRATIONS,
+  migrations: readonly SqliteMigration[] = SQLITE_MIGRATIONS,
 ): Promise<OpenedStore> {
   let db: SqlDatabase | null = null;
   try {

@@ -28,8 +28,11 @@ export type EarlierConversation = {
  * put it in the states the app must survive.
  */
 export type StoreDriver = KeptDatabase & {
-  /** Writes conversations with the first release's schema, as that release did. */
-  seedEarlier: (conversations: readonly EarlierConversation[]) => Promise<void>;
+  /**
+   * Writes conversations with the first release's schema, as that release did, then migrates
+   * the database to `version` (1 or 2) as the releases did.
+   */
+  seedEarlier: (conversations: readonly EarlierConversation[], version?: 1 | 2) => Promise<void>;
   /** Makes the database unreadable. */
   damage: () => Promise<void>;
   /** Makes it a database of a later schema than the app knows. */
@@ -55,9 +58,9 @@ function sqliteDriver(): StoreDriver {
       await forget();
       return open();
     },
-    seedEarlier: async (conversations) => {
+    seedEarlier: async (conversations, version = 1) => {
       const db = new Database(file);
-      db.exec(SQLITE_MIGRATIONS[0] ?? '');
+      db.exec(String(SQLITE_MIGRATIONS[0]));
       db.exec('PRAGMA user_version = 1');
       for (const c of conversations) {
         const { lastInsertRowid } = db
@@ -69,6 +72,7 @@ function sqliteDriver(): StoreDriver {
           ).run(lastInsertRowid, m.seq, m.sender, m.text, m.note ?? null);
         }
       }
+      if (version === 2) db.exec(`${String(SQLITE_MIGRATIONS[1])}; PRAGMA user_version = 2`);
       db.close();
     },
     damage: async () => {
@@ -105,7 +109,7 @@ function indexedDbDriver(): StoreDriver {
       await forget();
       return open();
     },
-    seedEarlier: async (conversations) => {
+    seedEarlier: async (conversations, version = 1) => {
       const db = await openDB(IDB_NAME, 1, {
         upgrade: (opened, _old, _new, tx) => INDEXEDDB_MIGRATIONS[0]?.(opened, tx),
       });
@@ -118,6 +122,12 @@ function indexedDbDriver(): StoreDriver {
         for (const m of c.messages) await db.add('messages', { conversation: id, ...m });
       }
       db.close();
+      if (version === 2) {
+        const second = await openDB(IDB_NAME, 2, {
+          upgrade: (opened, _old, _new, tx) => INDEXEDDB_MIGRATIONS[1]?.(opened, tx),
+        });
+        second.close();
+      }
     },
     damage: async () => {
       // A database of the same name whose records are not what the app wrote.

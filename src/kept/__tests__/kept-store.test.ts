@@ -1,13 +1,7 @@
 import { type DriverMaker, STORE_DRIVERS, type StoreDriver } from '../__fixtures__/store-drivers';
 import type { KeptMessage, KeptStore, OpenedStore } from '../kept-store';
 import { INDEXEDDB_MIGRATIONS } from '../indexeddb-kept-store';
-import {
-  MissingConversationError,
-  problemOf,
-  queryWords,
-  SCHEMA_VERSION,
-  titleOf,
-} from '../kept-store';
+import { MissingConversationError, problemOf, SCHEMA_VERSION, titleOf } from '../kept-store';
 import { SQLITE_MIGRATIONS } from '../sqlite-kept-store';
 import { shareFileName, shareText } from '../share-text';
 
@@ -86,7 +80,7 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
     const s = await openStore();
     const ids = await seedTwo(s);
     await act(s, ids);
-    expect((await s.list()).map(({ id: _id, ...rest }) => rest)).toEqual(list);
+    expect((await s.list()).map(({ id: _id, preview: _line, ...rest }) => rest)).toEqual(list);
   });
 
   it('opens a conversation whole, oldest first, notes kept; an unknown one is null', async () => {
@@ -108,8 +102,10 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
     // Every word must be in one entry: "tea" is in the question, "dried" in the answer.
     { query: 'green dried', found: [] },
     { query: 'is', found: ['Which river is longest?', 'How is green tea made?'] },
-    { query: 'ste', found: [] },
-    { query: '"  * OR NEAR( -- \' ', found: [] },
+    // A word's beginning finds it.
+    { query: 'ste', found: ['How is green tea made?'] },
+    { query: 'st', found: ['How is green tea made?'] },
+    { query: 'teas', found: [] },
     { query: '', found: [] },
   ])('search "$query"', async ({ query, found }) => {
     const s = await openStore();
@@ -164,17 +160,34 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
     expect(await s.search('oolong')).toHaveLength(1);
   });
 
-  it('migrates a first-release database: its conversations open and are found', async () => {
-    await driver.seedEarlier([
-      { title: 'Old one', at: 500, messages: [ask(1, 'Kept before search'), reply(2, 'Yes')] },
-    ]);
-    const s = await openStore();
-    const [old] = await s.list();
-    expect(old).toMatchObject({ title: 'Old one', createdAt: 500, updatedAt: 500 });
-    expect((await s.search('before')).map((c) => c.title)).toEqual(['Old one']);
-    await s.append(old?.id ?? 0, ask(3, 'Newly added'), 600);
-    expect(await s.open(old?.id ?? 0)).toHaveLength(3);
-  });
+  it.each([1, 2] as const)(
+    'migrates a database of schema %i: its conversations open, are found, have their line',
+    async (version) => {
+      await driver.seedEarlier(
+        [
+          { title: 'Old one', at: 500, messages: [ask(1, 'Kept before search'), reply(2, 'Yes')] },
+          {
+            title: 'Crème brûlée',
+            at: 700,
+            messages: [ask(1, 'Crème brûlée?'), reply(2, '\n\n  Sugar, burnt.  \nThen cream.')],
+          },
+        ],
+        version,
+      );
+      const s = await openStore();
+      const [creme, old] = await s.list();
+      expect(old).toMatchObject({ title: 'Old one', createdAt: 500, updatedAt: 500 });
+      expect(old?.preview).toBe('Yes');
+      expect(creme?.preview).toBe('Sugar, burnt.');
+      // Found by the new rule: beginnings, titles, accents folded.
+      expect((await s.search('befo')).map((c) => c.title)).toEqual(['Old one']);
+      expect((await s.search('CREME')).map((c) => c.title)).toEqual(['Crème brûlée']);
+      expect((await s.search('old')).map((c) => c.title)).toEqual(['Old one']);
+      await s.append(old?.id ?? 0, ask(3, 'Newly added'), 600);
+      expect(await s.open(old?.id ?? 0)).toHaveLength(3);
+      expect((await s.search('newly')).map((c) => c.title)).toEqual(['Old one']);
+    },
+  );
 
   it.each([
     { state: 'corrupt', put: (d: StoreDriver) => d.damage(), problem: 'corrupt' },
@@ -229,11 +242,6 @@ describe('titles, search words and the shared text', () => {
     expect(long.endsWith('…')).toBe(true);
   });
 
-  it('search words are lower case letters and digits, each once, bounded', () => {
-    expect(queryWords('Grüße, GRÜSSE grüße 42!')).toEqual(['grüße', 'grüsse', '42']);
-    expect(queryWords('a b c d e f g h i j')).toHaveLength(8);
-    expect(queryWords(`${'x'.repeat(300)} tail`)).toEqual(['x'.repeat(200)]);
-  });
 
   it('shares a conversation as Markdown, notes in italics, nothing else', () => {
     expect(

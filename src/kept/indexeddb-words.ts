@@ -1,0 +1,154 @@
+import type { IDBPDatabase, IDBPTransaction } from 'idb';
+
+import type { KeptHit, KeptMessage, KeptSummary } from './kept-store';
+import {
+  indexWords,
+  markedTitle,
+  previewOf,
+  queryPrefixes,
+  type SnippetPart,
+  snippetOf,
+} from './search-words';
+
+type Db = IDBPDatabase<unknown>;
+type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
+type Putter = { put: (value: unknown, key?: IDBValidKey) => Promise<unknown> };
+
+export const TITLE_WORDS = 'titleWords';
+export const META = 'meta';
+/** The key under which the meta store keeps the conversation last used. */
+export const LAST_USED = 'last';
+
+/** The keys whose word starts with `prefix`: words sort as strings, and no word holds U+FFFF. */
+export const prefixRange = (prefix: string) =>
+  IDBKeyRange.bound([prefix], [`${prefix}\uffff`], false, true);
+
+/** An entry's word records, one a word as the search rule folds it. */
+export function addEntryWords(words: Putter, conversation: number, message: KeptMessage) {
+  return indexWords(message.text).map((word) => words.put({ word, conversation, seq: message.seq }));
+}
+
+/** A title's word records. */
+export function addTitleWords(titleWords: Putter, conversation: number, title: string) {
+  return indexWords(title).map((word) => titleWords.put({ word, conversation }));
+}
+
+type Reader = {
+  message: (record: unknown) => KeptMessage;
+  summary: (record: unknown) => KeptSummary;
+};
+
+/**
+ * Schema step: the word records by the search rule (word beginnings, any case, accents folded),
+ * a store of title words, each conversation's line of its last answer, and a store for the
+ * conversation last used. Filled from what is kept, whatever step came before it.
+ */
+export function wordIndexStep(read: Reader) {
+  return async (db: Db, tx: Upgrade): Promise<void> => {
+    if (!db.objectStoreNames.contains(TITLE_WORDS)) {
+      const titles = db.createObjectStore(TITLE_WORDS, { keyPath: ['word', 'conversation'] });
+      titles.createIndex('byConversation', 'conversation');
+    }
+    if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+    const words = tx.objectStore('words');
+    const titleWords = tx.objectStore(TITLE_WORDS);
+    await words.clear();
+    const lines = new Map<number, string>();
+    for await (const cursor of tx.objectStore('messages').iterate()) {
+      const record = cursor.value as { conversation: number };
+      const message = read.message(record);
+      await Promise.all(addEntryWords(words, record.conversation, message));
+      if (message.sender === 'bot') lines.set(record.conversation, previewOf(message.text));
+    }
+    for await (const cursor of tx.objectStore('conversations').iterate()) {
+      const record = cursor.value as Record<string, unknown>;
+      const { id, title } = read.summary(record);
+      await Promise.all(addTitleWords(titleWords, id, title));
+      await cursor.update({ ...record, preview: lines.get(id) ?? '' });
+    }
+  };
+}
+
+// Entries read at a time for their snippets, so that memory stays bounded.
+const SNIPPET_BATCH = 200;
+
+/** Each conversation's entries that hold a word starting with every prefix. */
+async function entriesWith(
+  tx: IDBPTransaction<unknown, string[], 'readonly'>,
+  prefixes: readonly string[],
+): Promise<Map<number, Set<number>>> {
+  let found: Map<number, Set<number>> | null = null;
+  for (const prefix of prefixes) {
+    const keys = (await tx
+      .objectStore('words')
+      .getAllKeys(prefixRange(prefix))) as unknown as [string, number, number][];
+    const here = new Map<number, Set<number>>();
+    for (const [, conversation, seq] of keys) {
+      if (found !== null && found.get(conversation)?.has(seq) !== true) continue;
+      const entries = here.get(conversation);
+      if (entries === undefined) here.set(conversation, new Set([seq]));
+      else entries.add(seq);
+    }
+    found = here;
+    if (found.size === 0) break;
+  }
+  return found ?? new Map();
+}
+
+/** The conversations whose title holds a word starting with every prefix. */
+async function titlesWith(
+  tx: IDBPTransaction<unknown, string[], 'readonly'>,
+  prefixes: readonly string[],
+): Promise<Set<number>> {
+  let found: Set<number> | null = null;
+  for (const prefix of prefixes) {
+    const keys = (await tx
+      .objectStore(TITLE_WORDS)
+      .getAllKeys(prefixRange(prefix))) as unknown as [string, number][];
+    const here = new Set<number>();
+    for (const [, conversation] of keys) {
+      if (found === null || found.has(conversation)) here.add(conversation);
+    }
+    found = here;
+    if (found.size === 0) break;
+  }
+  return found ?? new Set();
+}
+
+const newestFirst = (a: KeptSummary, b: KeptSummary) => b.updatedAt - a.updatedAt || b.id - a.id;
+
+/**
+ * The conversations whose title holds every word typed, or with an entry that does, each word
+ * as a word's beginning; newest first, each with its title's found words marked and a snippet
+ * of its latest entry found. The same rule as the phones' index.
+ */
+export async function searchIndexedDb(db: Db, query: string, read: Reader): Promise<KeptHit[]> {
+  // The longest word first: it narrows the most.
+  const prefixes = queryPrefixes(query).sort((a, b) => b.length - a.length);
+  if (prefixes.length === 0) return [];
+  const tx = db.transaction(['conversations', 'messages', 'words', TITLE_WORDS], 'readonly');
+  const entries = await entriesWith(tx, prefixes);
+  const titled = await titlesWith(tx, prefixes);
+  const ids = [...new Set([...entries.keys(), ...titled])];
+  const hits: KeptHit[] = [];
+  for (let i = 0; i < ids.length; i += SNIPPET_BATCH) {
+    const batch = ids.slice(i, i + SNIPPET_BATCH);
+    const found = await Promise.all(
+      batch.map(async (id) => {
+        const seqs = entries.get(id);
+        const latest = seqs === undefined ? null : Math.max(...seqs);
+        const [record, entry] = await Promise.all([
+          tx.objectStore('conversations').get(id),
+          latest === null ? undefined : tx.objectStore('messages').get([id, latest]),
+        ]);
+        if (record === undefined) return null;
+        const summary = read.summary(record);
+        const snippet: SnippetPart[] | null =
+          entry === undefined ? null : snippetOf(read.message(entry).text, prefixes);
+        return { ...summary, titleParts: markedTitle(summary.title, prefixes), snippet };
+      }),
+    );
+    for (const hit of found) if (hit !== null) hits.push(hit);
+  }
+  return hits.sort(newestFirst);
+}

@@ -1,0 +1,180 @@
+import type { KeptMessage } from './kept-store';
+
+/** A value of an exported field: what JSON can hold. */
+export type JsonValue =
+  | string
+  | number
+  | boolean
+  | null
+  | readonly JsonValue[]
+  | { readonly [key: string]: JsonValue };
+
+/**
+ * Fields a store keeps beside the ones this module knows, carried through an export as they are
+ * stored: so that what a later version keeps with an entry or a conversation (its versions, the
+ * model that wrote it) comes back from its own export without this code knowing it.
+ */
+export type ExtraFields = Readonly<Record<string, JsonValue>>;
+
+export type CarriedEntry = Readonly<{ message: KeptMessage; extra: ExtraFields }>;
+
+/** A conversation as it goes into an export and comes back from one. */
+export type CarriedConversation = Readonly<{
+  id: number;
+  title: string;
+  createdAt: number;
+  updatedAt: number;
+  extra: ExtraFields;
+  /** Oldest first. */
+  entries: readonly CarriedEntry[];
+}>;
+
+/** What an import did. */
+export type ImportOutcome = Readonly<{
+  /** Conversations that were not kept before. */
+  added: number;
+  /** Conversations kept already, with every entry of the file. */
+  alreadyHere: number;
+  /** Kept conversations that got entries they did not have (continued on another device). */
+  extended: number;
+}>;
+
+/** An import refused for what the file holds; nothing of it is kept. */
+export class ImportRefusedError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'ImportRefusedError';
+  }
+}
+
+/** An export that meets a stored value it cannot write as JSON; nothing is written. */
+export class ExportError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'ExportError';
+  }
+}
+
+/**
+ * Names the stores use for their own keys and for what they work out themselves: never carried
+ * as an extra field, in either direction.
+ */
+export const RESERVED_ENTRY_FIELDS = new Set([
+  'id',
+  'conversation',
+  'conversationId',
+  'seq',
+  'sender',
+  'text',
+  'note',
+]);
+export const RESERVED_CONVERSATION_FIELDS = new Set([
+  'id',
+  'title',
+  'createdAt',
+  'updatedAt',
+  'preview',
+  'entries',
+]);
+
+/** What an extra field may be called: a plain name, which is also a safe column name. */
+export const FIELD_NAME = /^[a-z][A-Za-z0-9]{0,63}$/;
+
+/** A stored column name as an exported field's (`created_at` → `createdAt`). */
+export const fieldOfColumn = (column: string) =>
+  column.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+/** An exported field's name as a column's (`createdAt` → `created_at`). */
+export const columnOfField = (field: string) =>
+  field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
+/** JSON text of a value with each object's keys sorted, so equal values give equal text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record)
+      .filter((key) => record[key] !== undefined)
+      .sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(record[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** Whether two entries are the same entry, extra fields included. */
+export function sameEntry(a: CarriedEntry, b: CarriedEntry): boolean {
+  return canonical({ ...a.extra, ...a.message }) === canonical({ ...b.extra, ...b.message });
+}
+
+/** What to do with a conversation of a file, beside one already kept that may be the same. */
+export type ImportStep =
+  | { kind: 'here' }
+  | { kind: 'extend'; entries: readonly CarriedEntry[] }
+  | { kind: 'other' };
+
+/**
+ * Compares a file's conversation with a kept one: the same if every entry they both number is
+ * equal; then the file's entries the kept one lacks are all that is new. Any entry that differs
+ * makes them two conversations.
+ */
+export function stepBeside(
+  file: CarriedConversation,
+  kept: readonly CarriedEntry[],
+): ImportStep {
+  const bySeq = new Map(kept.map((entry) => [entry.message.seq, entry]));
+  const missing: CarriedEntry[] = [];
+  for (const entry of file.entries) {
+    const there = bySeq.get(entry.message.seq);
+    if (there === undefined) missing.push(entry);
+    else if (!sameEntry(entry, there)) return { kind: 'other' };
+  }
+  return missing.length === 0 ? { kind: 'here' } : { kind: 'extend', entries: missing };
+}
+
+/** The conversation a store keeps, found by its id or, after a clash of ids, by its start time. */
+export type KeptCandidate = Readonly<{ id: number; createdAt: number }>;
+
+/**
+ * Which kept conversations could be the file's: the one with its id and start time first, then
+ * those started at the same moment (the same conversation under another id, imported before
+ * while its id was taken).
+ */
+export function candidatesFor(
+  file: CarriedConversation,
+  byId: ReadonlyMap<number, KeptCandidate>,
+  byStart: ReadonlyMap<number, readonly KeptCandidate[]>,
+): KeptCandidate[] {
+  const same = byId.get(file.id);
+  const first = same !== undefined && same.createdAt === file.createdAt ? [same] : [];
+  const others = (byStart.get(file.createdAt) ?? []).filter((c) => c.id !== file.id);
+  return [...first, ...others];
+}
+
+/** The kept conversations indexed for `candidatesFor`. */
+export function candidateIndex(kept: readonly KeptCandidate[]) {
+  const byId = new Map(kept.map((c) => [c.id, c]));
+  const byStart = new Map<number, KeptCandidate[]>();
+  for (const c of kept) {
+    const list = byStart.get(c.createdAt);
+    if (list === undefined) byStart.set(c.createdAt, [c]);
+    else list.push(c);
+  }
+  return { byId, byStart };
+}
+
+/** The outcome as the list says it: "12 conversations added, 3 already here". */
+export function outcomeText({ added, alreadyHere, extended }: ImportOutcome): string {
+  const count = (n: number, one: string, many: string) =>
+    `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+  const parts = [`${count(added, 'conversation', 'conversations')} added`];
+  if (extended > 0) parts.push(`${extended.toLocaleString('en-US')} with new entries`);
+  parts.push(`${alreadyHere.toLocaleString('en-US')} already here`);
+  return parts.join(', ');
+}
+
+/** An extra field's value as a column holds it: a text or a number, nothing else. */
+export function columnValue(value: JsonValue, field: string): string | number {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  throw new ImportRefusedError(
+    `The file holds "${field}" values this version of the app cannot keep.`,
+  );
+}
