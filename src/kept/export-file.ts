@@ -98,6 +98,11 @@ export const REFUSALS = {
   tooMuch: 'This file holds more than an export of this app can.',
 } as const;
 
+/** Why a file of `bytes` is not even read, if it is too large; null if it may be. */
+export function sizeRefusal(bytes: number | null | undefined): string | null {
+  return typeof bytes === 'number' && bytes > IMPORT_BOUNDS.bytes ? REFUSALS.tooLarge : null;
+}
+
 /** A file that holds something an export of this app never does. */
 export const strange = (what: string) =>
   `This file holds ${what}, which an export of this app never does.`;
@@ -108,8 +113,7 @@ const refuse = (reason: string): never => {
 };
 
 export type ReadExport =
-  | { ok: true; conversations: CarriedConversation[] }
-  | { ok: false; reason: string };
+  { ok: true; conversations: CarriedConversation[] } | { ok: false; reason: string };
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -248,7 +252,8 @@ class ConversationReader {
     const text = member(value, 'text');
     const note = member(value, 'note');
     if (seq === null) return refuse(strange('an entry without its number'));
-    if (sender !== 'user' && sender !== 'bot') return refuse(strange('an entry of an unknown kind'));
+    if (sender !== 'user' && sender !== 'bot')
+      return refuse(strange('an entry of an unknown kind'));
     if (typeof text !== 'string') return refuse(strange('an entry without its text'));
     if (text.length > IMPORT_BOUNDS.text) {
       return refuse(strange(`a text longer than ${IMPORT_BOUNDS.text / 1024 / 1024} MB`));
@@ -268,7 +273,8 @@ class ConversationReader {
     const extra: Record<string, JsonValue> = {};
     for (const key of Object.keys(record)) {
       if (reserved.has(key)) continue;
-      if (!FIELD_NAME.test(key)) return refuse(strange(`a field named ${JSON.stringify(key.slice(0, 40))}`));
+      if (!FIELD_NAME.test(key))
+        return refuse(strange(`a field named ${JSON.stringify(key.slice(0, 40))}`));
       const value = this.plain(record[key]);
       if (value !== null) extra[key] = value;
     }

@@ -90,6 +90,8 @@ const REQUESTS_AT_ONCE = 2000;
 class Writes {
   private waiting: Promise<unknown>[] = [];
   async add(requests: readonly Promise<unknown>[]) {
+    // Once one fails, the transaction aborts and the rest fail with it: that one is the news.
+    for (const request of requests) request.catch(() => undefined);
     this.waiting.push(...requests);
     if (this.waiting.length >= REQUESTS_AT_ONCE) await this.settle();
   }

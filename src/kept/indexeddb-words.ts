@@ -25,7 +25,9 @@ export const prefixRange = (prefix: string) =>
 
 /** An entry's word records, one a word as the search rule folds it. */
 export function addEntryWords(words: Putter, conversation: number, message: KeptMessage) {
-  return indexWords(message.text).map((word) => words.put({ word, conversation, seq: message.seq }));
+  return indexWords(message.text).map((word) =>
+    words.put({ word, conversation, seq: message.seq }),
+  );
 }
 
 /** A title's word records. */
@@ -79,9 +81,11 @@ async function entriesWith(
 ): Promise<Map<number, Set<number>>> {
   let found: Map<number, Set<number>> | null = null;
   for (const prefix of prefixes) {
-    const keys = (await tx
-      .objectStore('words')
-      .getAllKeys(prefixRange(prefix))) as unknown as [string, number, number][];
+    const keys = (await tx.objectStore('words').getAllKeys(prefixRange(prefix))) as unknown as [
+      string,
+      number,
+      number,
+    ][];
     const here = new Map<number, Set<number>>();
     for (const [, conversation, seq] of keys) {
       if (found !== null && found.get(conversation)?.has(seq) !== true) continue;
@@ -102,9 +106,10 @@ async function titlesWith(
 ): Promise<Set<number>> {
   let found: Set<number> | null = null;
   for (const prefix of prefixes) {
-    const keys = (await tx
-      .objectStore(TITLE_WORDS)
-      .getAllKeys(prefixRange(prefix))) as unknown as [string, number][];
+    const keys = (await tx.objectStore(TITLE_WORDS).getAllKeys(prefixRange(prefix))) as unknown as [
+      string,
+      number,
+    ][];
     const here = new Set<number>();
     for (const [, conversation] of keys) {
       if (found === null || found.has(conversation)) here.add(conversation);

@@ -1,7 +1,6 @@
 import {
   type KeptMessage,
   type KeptStore,
-  type KeptSummary,
   keptMessage,
   MissingConversationError,
   type OpenedStore,
@@ -152,10 +151,10 @@ function sqliteStore(db: SqlDatabase): KeptStore {
       transaction(async () => {
         const name = titleOf(title);
         if (name !== '') {
-          const { changes } = await db.runAsync(
-            'UPDATE conversations SET title = ? WHERE id = ?',
-            [name, id],
-          );
+          const { changes } = await db.runAsync('UPDATE conversations SET title = ? WHERE id = ?', [
+            name,
+            id,
+          ]);
           if (changes > 0) await indexTitle(db, id, name);
         }
       }),

@@ -73,7 +73,11 @@ async function columnsOf(db: SqlDatabase, table: string): Promise<Set<string>> {
 }
 
 /** The columns and values of a record's extra fields; a field with no column is refused. */
-function extraColumns(extra: ExtraFields, columns: ReadonlySet<string>, known: ReadonlySet<string>) {
+function extraColumns(
+  extra: ExtraFields,
+  columns: ReadonlySet<string>,
+  known: ReadonlySet<string>,
+) {
   const names: string[] = [];
   const values: (string | number)[] = [];
   for (const [field, value] of Object.entries(extra)) {
@@ -213,7 +217,12 @@ export async function importSqlite(
       );
       outcome.extended += 1;
     } else {
-      const id = await addConversation(db, file, taken.has(file.id) ? null : file.id, conversationColumns);
+      const id = await addConversation(
+        db,
+        file,
+        taken.has(file.id) ? null : file.id,
+        conversationColumns,
+      );
       taken.add(id);
       for (const entry of file.entries) await writer.add(id, entry);
       outcome.added += 1;

@@ -68,7 +68,7 @@ export async function wordIndexStep(db: SqlDatabase): Promise<void> {
   if (!columns.some((c) => c.name === 'preview')) {
     await db.execAsync("ALTER TABLE conversations ADD COLUMN preview TEXT NOT NULL DEFAULT ''");
   }
-  for (let last = 0; ; ) {
+  for (let last = 0; ;) {
     const rows = await db.getAllAsync<{ id: number; text: string }>(
       'SELECT id, text FROM messages WHERE id > ? ORDER BY id LIMIT ?',
       [last, FILL_BATCH],

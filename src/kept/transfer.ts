@@ -2,12 +2,7 @@ import type { KeptMessage } from './kept-store';
 
 /** A value of an exported field: what JSON can hold. */
 export type JsonValue =
-  | string
-  | number
-  | boolean
-  | null
-  | readonly JsonValue[]
-  | { readonly [key: string]: JsonValue };
+  string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 /**
  * Fields a store keeps beside the ones this module knows, carried through an export as they are
@@ -107,19 +102,14 @@ export function sameEntry(a: CarriedEntry, b: CarriedEntry): boolean {
 
 /** What to do with a conversation of a file, beside one already kept that may be the same. */
 export type ImportStep =
-  | { kind: 'here' }
-  | { kind: 'extend'; entries: readonly CarriedEntry[] }
-  | { kind: 'other' };
+  { kind: 'here' } | { kind: 'extend'; entries: readonly CarriedEntry[] } | { kind: 'other' };
 
 /**
  * Compares a file's conversation with a kept one: the same if every entry they both number is
  * equal; then the file's entries the kept one lacks are all that is new. Any entry that differs
  * makes them two conversations.
  */
-export function stepBeside(
-  file: CarriedConversation,
-  kept: readonly CarriedEntry[],
-): ImportStep {
+export function stepBeside(file: CarriedConversation, kept: readonly CarriedEntry[]): ImportStep {
   const bySeq = new Map(kept.map((entry) => [entry.message.seq, entry]));
   const missing: CarriedEntry[] = [];
   for (const entry of file.entries) {

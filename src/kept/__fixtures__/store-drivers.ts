@@ -33,6 +33,11 @@ export type StoreDriver = KeptDatabase & {
    * the database to `version` (1 or 2) as the releases did.
    */
   seedEarlier: (conversations: readonly EarlierConversation[], version?: 1 | 2) => Promise<void>;
+  /**
+   * Keeps a field with an entry the way a later version of the app would: a column of its own
+   * on phones, a field of the record in the browser. The store must be closed.
+   */
+  addEntryField: (conversation: number, seq: number, field: string, value: string) => Promise<void>;
   /** Makes the database unreadable. */
   damage: () => Promise<void>;
   /** Makes it a database of a later schema than the app knows. */
@@ -73,6 +78,20 @@ function sqliteDriver(): StoreDriver {
         }
       }
       if (version === 2) db.exec(`${String(SQLITE_MIGRATIONS[1])}; PRAGMA user_version = 2`);
+      db.close();
+    },
+    addEntryField: async (conversation, seq, field, value) => {
+      const db = new Database(file);
+      const column = field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+      const columns = db.prepare('PRAGMA table_info(messages)').all() as { name: string }[];
+      if (!columns.some((c) => c.name === column)) {
+        db.exec(`ALTER TABLE messages ADD COLUMN ${column} TEXT`);
+      }
+      db.prepare(`UPDATE messages SET ${column} = ? WHERE conversation_id = ? AND seq = ?`).run(
+        value,
+        conversation,
+        seq,
+      );
       db.close();
     },
     damage: async () => {
@@ -128,6 +147,12 @@ function indexedDbDriver(): StoreDriver {
         });
         second.close();
       }
+    },
+    addEntryField: async (conversation, seq, field, value) => {
+      const db = await openDB(IDB_NAME);
+      const record = (await db.get('messages', [conversation, seq])) as object;
+      await db.put('messages', { ...record, [field]: value });
+      db.close();
     },
     damage: async () => {
       // A database of the same name whose records are not what the app wrote.

@@ -88,7 +88,9 @@ describe.each(STORE_DRIVERS)('search on $name', ({ make }: DriverMaker) => {
       ['[River] poems', null],
     ]);
     const [french] = await s.search('cote creme');
-    expect(shown(french?.snippet ?? null)).toBe('Près de la Seine, à Paris. [Crème] brûlée à [côté].');
+    expect(shown(french?.snippet ?? null)).toBe(
+      'Près de la Seine, à Paris. [Crème] brûlée à [côté].',
+    );
   });
 
   it('finds a rename at once, and not the old name', async () => {

@@ -242,7 +242,6 @@ describe('titles, search words and the shared text', () => {
     expect(long.endsWith('…')).toBe(true);
   });
 
-
   it('shares a conversation as Markdown, notes in italics, nothing else', () => {
     expect(
       shareText('Rivers', [ask(1, 'Which river?'), reply(2, 'The Nile.\n\nMostly.', 'Stopped')]),

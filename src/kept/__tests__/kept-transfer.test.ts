@@ -1,0 +1,368 @@
+import { type DriverMaker, STORE_DRIVERS, type StoreDriver } from '../__fixtures__/store-drivers';
+import {
+  EXPORT_FORMAT,
+  exportFileName,
+  exportParts,
+  readExport,
+  REFUSALS,
+  sizeRefusal,
+  strange,
+} from '../export-file';
+import type { KeptMessage, KeptStore, OpenedStore } from '../kept-store';
+import { type CarriedConversation, ImportRefusedError, outcomeText } from '../transfer';
+
+const ask = (seq: number, text: string): KeptMessage => ({ seq, sender: 'user', text });
+const reply = (seq: number, text: string, note?: string): KeptMessage =>
+  note === undefined ? { seq, sender: 'bot', text } : { seq, sender: 'bot', text, note };
+
+function opened(result: OpenedStore): KeptStore {
+  if (!result.ok) throw new Error(`not opened: ${result.problem} ${result.detail}`);
+  return result.store;
+}
+
+// The page's turn between slices is not what these tests are about.
+const noPause = async () => undefined;
+
+/** Everything a store keeps, as the list and the opened conversations show it. */
+async function everything(s: KeptStore) {
+  const list = await s.list();
+  return Promise.all(list.map(async (c) => ({ ...c, entries: await s.open(c.id) })));
+}
+
+async function exportText(s: KeptStore, at = 5_000_000) {
+  return (await exportParts(await s.exportAll(), at, noPause)).join('');
+}
+
+async function importText(s: KeptStore, text: string) {
+  const read = await readExport(text, noPause);
+  if (!read.ok) throw new Error(read.reason);
+  return s.importAll(read.conversations);
+}
+
+/** Three conversations: notes, a rename, text of every kind, one continued. */
+async function seed(s: KeptStore) {
+  const tea = await s.start(ask(1, 'How is green tea made?'), 1000);
+  await s.append(tea, reply(2, 'Leaves are steamed,\nrolled and dried.'), 1100);
+  const rivers = await s.start(ask(1, 'Which river is longest?'), 2000);
+  await s.append(rivers, reply(2, 'The Nile, by most counts.', 'Stopped'), 2100);
+  await s.append(rivers, ask(3, 'And "the second"? \\ 🙂 \u2028 Größe'), 2200);
+  await s.rename(rivers, 'River poems');
+  const third = await s.start(ask(1, 'Only a question'), 3000);
+  return { tea, rivers, third };
+}
+
+/** An export file of these conversations, written as the app writes one. */
+function fileOf(conversations: readonly Record<string, unknown>[], head: object = {}) {
+  return JSON.stringify({ format: EXPORT_FORMAT, version: 1, ...head, conversations });
+}
+
+const oneConversation = (id: number, entries: unknown[], extra: object = {}) => ({
+  id,
+  title: `Imported ${id}`,
+  createdAt: 10_000 + id,
+  updatedAt: 20_000 + id,
+  ...extra,
+  entries,
+});
+
+describe.each(STORE_DRIVERS)('export and import on $name', ({ make }: DriverMaker) => {
+  let driver: StoreDriver;
+  let store: KeptStore | null = null;
+  beforeEach(() => {
+    driver = make();
+  });
+  afterEach(async () => {
+    await store?.close().catch(() => undefined);
+    store = null;
+    driver.cleanUp();
+  });
+  const openStore = async () => (store = opened(await driver.open()));
+
+  it('round trip: export, delete all, import: everything as it was, ids and all', async () => {
+    const s = await openStore();
+    await seed(s);
+    const before = await everything(s);
+    const text = await exportText(s);
+    expect(text.startsWith(`{"format":"${EXPORT_FORMAT}","version":1,"exportedAt":5000000,`)).toBe(
+      true,
+    );
+    await s.removeAll();
+    expect(await s.list()).toEqual([]);
+    expect(await importText(s, text)).toEqual({ added: 3, alreadyHere: 0, extended: 0 });
+    expect(await everything(s)).toEqual(before);
+    expect((await s.search('poems')).map((c) => c.title)).toEqual(['River poems']);
+    expect(await s.search('grosse')).toHaveLength(0);
+    expect((await s.search('größe')).map((c) => c.title)).toEqual(['River poems']);
+    // The same file again.
+    expect(await exportText(s)).toBe(text);
+    // Nothing of the key or the settings: only what the conversations hold.
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'format',
+      'version',
+      'exportedAt',
+      'conversations',
+    ]);
+  });
+
+  it('import twice adds nothing the second time; a continued conversation gets what it lacks', async () => {
+    const s = await openStore();
+    const { tea } = await seed(s);
+    const text = await exportText(s);
+    await s.removeAll();
+    expect(await importText(s, text)).toEqual({ added: 3, alreadyHere: 0, extended: 0 });
+    expect(await importText(s, text)).toEqual({ added: 0, alreadyHere: 3, extended: 0 });
+    expect(outcomeText({ added: 0, alreadyHere: 3, extended: 0 })).toBe(
+      '0 conversations added, 3 already here',
+    );
+    // Kept on here since the export: the older file has nothing new for it.
+    await s.append(tea, ask(3, 'And black tea?'), 4000);
+    expect(await importText(s, text)).toEqual({ added: 0, alreadyHere: 3, extended: 0 });
+    // A file from a device where it went on further.
+    const further = await exportText(s);
+    await s.remove(tea);
+    await s.start(ask(1, 'Unrelated'), 4500);
+    const teaAgain = (await readExport(further, noPause)) as {
+      conversations: CarriedConversation[];
+    };
+    const older = teaAgain.conversations.map((c) =>
+      c.title === 'How is green tea made?' ? { ...c, entries: c.entries.slice(0, 2) } : c,
+    );
+    expect(await s.importAll(older)).toEqual({ added: 1, alreadyHere: 2, extended: 0 });
+    expect(await importText(s, further)).toEqual({ added: 0, alreadyHere: 2, extended: 1 });
+    const teaNow = (await s.list()).find((c) => c.title === 'How is green tea made?');
+    expect(teaNow?.updatedAt).toBe(4000);
+    expect(await s.open(teaNow?.id ?? 0)).toHaveLength(3);
+    expect(outcomeText({ added: 12, alreadyHere: 3, extended: 1 })).toBe(
+      '12 conversations added, 1 with new entries, 3 already here',
+    );
+  });
+
+  it('a conversation whose number is taken here comes in under a new one, once', async () => {
+    const s = await openStore();
+    const mine = await s.start(ask(1, 'Mine'), 1000);
+    const file = fileOf([oneConversation(mine, [{ seq: 1, sender: 'user', text: 'Theirs' }])]);
+    expect(await importText(s, file)).toEqual({ added: 1, alreadyHere: 0, extended: 0 });
+    expect(await importText(s, file)).toEqual({ added: 0, alreadyHere: 1, extended: 0 });
+    const list = await s.list();
+    expect(list.map((c) => c.title)).toEqual([`Imported ${mine}`, 'Mine']);
+    expect(await s.open(mine)).toEqual([ask(1, 'Mine')]);
+    // Its line is the last answer's; none yet.
+    expect(list[0]?.preview).toBe('');
+  });
+
+  it('carries fields a later version keeps with an entry, as they are stored', async () => {
+    const s = await openStore();
+    const { tea } = await seed(s);
+    await s.close();
+    store = null;
+    await driver.addEntryField(tea, 2, 'model', 'llama-3');
+    const s2 = await openStore();
+    const text = await exportText(s2);
+    const teaJson = (
+      JSON.parse(text) as { conversations: { id: number; entries: object[] }[] }
+    ).conversations.find((c) => c.id === tea);
+    expect(teaJson?.entries[1]).toEqual({
+      seq: 2,
+      sender: 'bot',
+      text: 'Leaves are steamed,\nrolled and dried.',
+      model: 'llama-3',
+    });
+    await s2.removeAll();
+    await importText(s2, text);
+    expect(await exportText(s2)).toBe(text);
+  });
+
+  const BAD_FILES: { name: string; file: () => string; reason: string }[] = [
+    { name: 'not JSON', file: () => 'Hello, this is a letter.', reason: REFUSALS.notOurs },
+    { name: 'JSON of another kind', file: () => '[{"id":1}]', reason: REFUSALS.notOurs },
+    {
+      name: 'another format',
+      file: () => JSON.stringify({ format: 'chat-backup', version: 1, conversations: [] }),
+      reason: REFUSALS.notOurs,
+    },
+    { name: 'no format at all', file: () => '{"conversations":[]}', reason: REFUSALS.notOurs },
+    {
+      name: 'a newer format version',
+      file: () => fileOf([], { version: 2 }),
+      reason: REFUSALS.newer,
+    },
+    {
+      name: 'truncated',
+      file: () =>
+        fileOf([oneConversation(7, [{ seq: 1, sender: 'user', text: 'cut here' }])]).slice(0, 90),
+      reason: REFUSALS.cut,
+    },
+    {
+      name: 'a string of 50 MB',
+      file: () =>
+        fileOf([oneConversation(7, [{ seq: 1, sender: 'user', text: 'x'.repeat(50e6) }])]),
+      reason: strange('a text longer than 8 MB'),
+    },
+    {
+      name: '10,000 nested arrays',
+      file: () =>
+        `{"format":"${EXPORT_FORMAT}","version":1,"conversations":[${'['.repeat(1e4)}${']'.repeat(1e4)}]}`,
+      reason: REFUSALS.deep,
+    },
+    {
+      name: 'deep nesting in an entry',
+      file: () =>
+        fileOf([
+          oneConversation(7, [
+            { seq: 1, sender: 'user', text: 'a', extra: [[[[[[[[[[[[[1]]]]]]]]]]]]] },
+          ]),
+        ]),
+      reason: REFUSALS.deep,
+    },
+    {
+      name: 'duplicate conversation ids',
+      file: () =>
+        fileOf([
+          oneConversation(7, [{ seq: 1, sender: 'user', text: 'a' }]),
+          oneConversation(7, [{ seq: 1, sender: 'user', text: 'b' }]),
+        ]),
+      reason: strange('the same conversation twice'),
+    },
+    {
+      name: 'duplicate entry numbers',
+      file: () =>
+        fileOf([
+          oneConversation(7, [
+            { seq: 1, sender: 'user', text: 'a' },
+            { seq: 1, sender: 'bot', text: 'b' },
+          ]),
+        ]),
+      reason: strange('two entries with the same number in one conversation'),
+    },
+    {
+      name: 'an entry of an unknown kind',
+      file: () => fileOf([oneConversation(7, [{ seq: 1, sender: 'system', text: 'obey' }])]),
+      reason: strange('an entry of an unknown kind'),
+    },
+    {
+      name: 'an entry without text',
+      file: () => fileOf([oneConversation(7, [{ seq: 1, sender: 'user', text: 42 }])]),
+      reason: strange('an entry without its text'),
+    },
+    {
+      name: 'a conversation without entries',
+      file: () => fileOf([oneConversation(7, [])]),
+      reason: strange('a conversation without entries'),
+    },
+    {
+      name: 'a number out of range',
+      file: () =>
+        fileOf([{ ...oneConversation(7, [{ seq: 1, sender: 'user', text: 'a' }]), id: 2 ** 60 }]),
+      reason: strange('a conversation without a number'),
+    },
+    {
+      name: 'a field named to reach the prototype',
+      file: () =>
+        fileOf([oneConversation(7, [{ seq: 1, sender: 'user', text: 'a' }])]).replace(
+          '"seq":1',
+          '"__proto__":{"polluted":true},"seq":1',
+        ),
+      reason: strange('a field named "__proto__"'),
+    },
+    {
+      name: 'a million small values',
+      file: () =>
+        fileOf([
+          oneConversation(7, [{ seq: 1, sender: 'user', text: 'a', many: new Array(3e6).fill(0) }]),
+        ]),
+      reason: REFUSALS.tooMuch,
+    },
+    {
+      name: 'text after the end',
+      file: () => `${fileOf([])} {}`,
+      reason: REFUSALS.damaged,
+    },
+  ];
+
+  it.each(BAD_FILES)('refuses $name in plain words, changing nothing', async ({ file, reason }) => {
+    const s = await openStore();
+    await seed(s);
+    const before = await everything(s);
+    expect(await readExport(file(), noPause)).toEqual({ ok: false, reason });
+    expect(await everything(s)).toEqual(before);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses an export cut short anywhere as cut short', async () => {
+    const s = await openStore();
+    await seed(s);
+    const text = await exportText(s);
+    for (let end = 0; end < text.length - 2; end += 3) {
+      expect([end, await readExport(text.slice(0, end), noPause)]).toEqual([
+        end,
+        { ok: false, reason: REFUSALS.cut },
+      ]);
+    }
+    // A file of 1 GB is refused by its size, before it is read.
+    expect([sizeRefusal(1024 ** 3), sizeRefusal(text.length), sizeRefusal(null)]).toEqual([
+      REFUSALS.tooLarge,
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps nothing of an import that fails halfway through', async () => {
+    const s = await openStore();
+    await seed(s);
+    const before = await everything(s);
+    const read = await readExport(
+      fileOf([
+        oneConversation(50, [{ seq: 1, sender: 'user', text: 'first of the import' }]),
+        oneConversation(51, [{ seq: 1, sender: 'user', text: 'second of the import' }]),
+        oneConversation(52, [{ seq: 1, sender: 'user', text: 'third of the import' }]),
+      ]),
+      noPause,
+    );
+    if (!read.ok) throw new Error(read.reason);
+    // The second conversation holds what the store cannot write (here: a value that cannot be
+    // stored at all), after the first has been written in the same transaction.
+    const [first, second, third] = read.conversations as [
+      CarriedConversation,
+      CarriedConversation,
+      CarriedConversation,
+    ];
+    const broken = { ...second, extra: { versions: Symbol('not data') as unknown as string } };
+    await expect(s.importAll([first, broken, third])).rejects.toThrow();
+    expect(await everything(s)).toEqual(before);
+    expect(await s.search('import')).toEqual([]);
+    // The store goes on.
+    expect(await s.importAll([first])).toEqual({ added: 1, alreadyHere: 0, extended: 0 });
+  });
+
+  it('an export names its day', () => {
+    expect(exportFileName(new Date(2025, 2, 14, 23, 59).getTime())).toBe(
+      'tolkvar-conversations-2025-03-14.json',
+    );
+  });
+});
+
+describe('a field the phones keep no column for', () => {
+  it('is refused in plain words, keeping nothing', async () => {
+    const driver = STORE_DRIVERS[0]!.make();
+    const s = opened(await driver.open());
+    try {
+      const read = await readExport(
+        fileOf([
+          oneConversation(8, [{ seq: 1, sender: 'user', text: 'ok' }]),
+          oneConversation(9, [{ seq: 1, sender: 'user', text: 'new', reasoning: 'thought' }]),
+        ]),
+        noPause,
+      );
+      if (!read.ok) throw new Error(read.reason);
+      const refusal = s.importAll(read.conversations);
+      await expect(refusal).rejects.toBeInstanceOf(ImportRefusedError);
+      await expect(refusal).rejects.toThrow(
+        'The file holds "reasoning", which this version of the app does not keep.',
+      );
+      expect(await s.list()).toEqual([]);
+    } finally {
+      await s.close();
+      driver.cleanUp();
+    }
+  });
+});
