@@ -217,13 +217,18 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     fireEvent.press(await screen.findByText('Conversations'));
     await screen.findByText('Which river?');
 
-    const rowButton = (label: string, row: number) => screen.getAllByText(label)[row]!;
-    fireEvent.press(rowButton('Rename', 1));
+    // Each row's actions are in its "More" menu.
+    const fromMenu = (title: string, action: string) => {
+      fireEvent.press(screen.getByLabelText(`More for ${title}`));
+      fireEvent.press(screen.getByRole('menuitem', { name: action }));
+    };
+    expect(screen.queryByText('Rename')).toBeNull();
+    fromMenu('Which river?', 'Rename');
     fireEvent.changeText(screen.getByLabelText('Name'), 'Rivers');
     fireEvent.press(screen.getByText('Save name'));
     await screen.findByText('Rivers');
 
-    fireEvent.press(rowButton('Share', 1));
+    fromMenu('Rivers', 'Share');
     await waitFor(() => expect(mockShare).toHaveBeenCalledTimes(1));
     expect(mockShare.mock.calls[0]).toEqual([
       'Rivers',
@@ -231,12 +236,12 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
       'rivers.md',
     ]);
 
-    fireEvent.press(rowButton('Delete', 0));
+    fromMenu('Tea?', 'Delete');
     screen.getByText('Delete this conversation?');
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.getAllByTestId('kept-row')).toHaveLength(2);
-    fireEvent.press(rowButton('Delete', 0));
-    fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    fromMenu('Tea?', 'Delete');
+    fireEvent.press(screen.getByText('Delete'));
     await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
     expect((await keptNow(driver)).map((c) => c.title)).toEqual(['Rivers']);
 

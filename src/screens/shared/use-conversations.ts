@@ -2,6 +2,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 
 import { keptDatabase } from '../../kept/kept-database';
 import {
+  type KeptHit,
   type KeptProblem,
   type KeptStore,
   type KeptSummary,
@@ -10,6 +11,7 @@ import {
 } from '../../kept/kept-store';
 import { shareFileName, shareText } from '../../kept/share-text';
 import { shareConversation } from '../../ui/share-conversation';
+import { useKeptTransfer } from './use-kept-transfer';
 
 export type ConversationsState =
   | { status: 'opening' }
@@ -26,7 +28,7 @@ function useKeptSearch(
   state: ConversationsState,
   fail: (error: unknown) => void,
 ) {
-  const [found, setFound] = useState<readonly KeptSummary[] | null>(null);
+  const [found, setFound] = useState<readonly KeptHit[] | null>(null);
   const searchRun = useRef(0);
   const searching = query.trim() !== '' && state.status === 'ready';
   useEffect(() => {
@@ -89,8 +91,9 @@ function useKeptChanges(
 /**
  * The kept conversations' list: all of them newest first, or those a search finds, and what can
  * be done to them. A database that fails puts the list in its problem state, with Start over.
+ * A new `changes` (the chat screen kept something) shows the list as it now stands.
  */
-export function useConversations() {
+export function useConversations(changes = 0) {
   const [database] = useState(keptDatabase);
   const store = useRef<KeptStore | null>(null);
   const [state, setState] = useState<ConversationsState>({ status: 'opening' });
@@ -138,9 +141,14 @@ export function useConversations() {
     };
   }, [database, take]);
 
+  useEffect(() => {
+    if (changes > 0) void refresh();
+  }, [changes, refresh]);
+
   const found = useKeptSearch(store, query, state, fail);
 
   const { rename, remove, removeAll, share } = useKeptChanges(store, fail, refresh);
+  const transfer = useKeptTransfer(store, fail, refresh);
 
   /** Deletes the database, whatever is wrong with it, and starts an empty one. */
   const startOver = useCallback(async () => {
@@ -151,5 +159,16 @@ export function useConversations() {
     await take(await database.startOver());
   }, [database, take]);
 
-  return { state, query, setQuery, found, rename, remove, removeAll, share, startOver };
+  return {
+    state,
+    query,
+    setQuery,
+    found,
+    rename,
+    remove,
+    removeAll,
+    share,
+    startOver,
+    transfer,
+  };
 }
