@@ -55,6 +55,8 @@ export type Settings = Readonly<{
   theme: ThemeChoice;
   /** Whether the chat screen's conversations are kept on the device. */
   keepConversations: boolean;
+  /** With conversations kept: whether the chat screen opens on the one last used. */
+  openLastConversation: boolean;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -74,6 +76,7 @@ export const DEFAULT_OPTIONS = {
   selectText: false,
   theme: 'light',
   keepConversations: false,
+  openLastConversation: false,
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 // The settings that are on or off.
@@ -85,6 +88,7 @@ const SWITCHES = [
   'showFailures',
   'selectText',
   'keepConversations',
+  'openLastConversation',
 ] as const satisfies readonly (keyof Settings)[];
 type Switches = Pick<Settings, (typeof SWITCHES)[number]>;
 

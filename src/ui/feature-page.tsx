@@ -1,5 +1,11 @@
 import { memo, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +22,8 @@ type FeaturePageProps = ConversationProps & {
   bottom: ReactNode;
   /** Anything laid over the page, such as a sheet. */
   children?: ReactNode;
+  /** A panel beside the whole page (title bar and all), on its leading side: wide screens only. */
+  side?: ReactNode;
 };
 
 // Narrower than this, the longer title would be cut at its usual size.
@@ -30,18 +38,31 @@ export function FeaturePage({
   onNewest,
   bottom,
   children,
+  side,
 }: FeaturePageProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const main = (
+    <>
+      <TitleBar title={title} onBack={onBack} />
+      <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
+      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
+    </>
+  );
   return (
     <KeyboardAvoidingView
       style={[styles.page, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
       <ConversationStyles />
-      <TitleBar title={title} onBack={onBack} />
-      <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
-      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
+      {side == null ? (
+        main
+      ) : (
+        <View style={styles.beside}>
+          {side}
+          <View style={styles.main}>{main}</View>
+        </View>
+      )}
       {children}
     </KeyboardAvoidingView>
   );
@@ -67,5 +88,7 @@ const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBa
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  beside: { flex: 1, flexDirection: 'row' },
+  main: { flex: 1 },
   narrowTitle: { fontSize: 18, lineHeight: 24 },
 });

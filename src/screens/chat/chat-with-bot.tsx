@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation';
@@ -11,6 +11,7 @@ import { RowIconButton } from '../../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../../ui/decorative-icon';
 import { RetryContext } from '../../ui/conversation/retry-context';
 import { FeaturePage } from '../../ui/feature-page';
+import { ConversationsPanel, SIDE_PANEL_FROM } from './conversations-panel';
 import { KeptActions } from './kept-actions';
 import { useChatWithBot } from './use-chat-with-bot';
 
@@ -32,7 +33,15 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   // As set when the screen opened, like the screen's other settings.
   const [{ formatAnswers, selectText }] = useState(readSettings);
   const { kept } = chat;
-  const openList = usePickedConversation(navigation, route, kept.openKept);
+  const toList = usePickedConversation(navigation, route, kept.openKept);
+  // On a wide screen the list is a panel beside the chat, which Hide folds away.
+  const { width } = useWindowDimensions();
+  const wide = kept.enabled && width >= SIDE_PANEL_FROM;
+  const [panelShown, setPanelShown] = useState(true);
+  const showPanel = useCallback(() => setPanelShown(true), []);
+  const hidePanel = useCallback(() => setPanelShown(false), []);
+  const beside = wide && panelShown;
+  const openList = wide ? showPanel : toList;
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus, emptyBeforeSend } = field;
@@ -81,12 +90,21 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
     () => (
       <>
         <ChatActions onRegenerate={onRegenerate} onClear={clear} />
-        {kept.enabled && <KeptActions onList={openList} onNew={kept.startNew} />}
+        {kept.enabled && !beside && <KeptActions onList={openList} onNew={kept.startNew} />}
         {_buildTextComposer()}
       </>
     ),
-    [onRegenerate, clear, _buildTextComposer, kept.enabled, openList, kept.startNew],
+    [onRegenerate, clear, _buildTextComposer, kept.enabled, beside, openList, kept.startNew],
   );
+  const side = beside ? (
+    <ConversationsPanel
+      current={kept.current}
+      onKept={kept.onKept}
+      onOpen={kept.openKept}
+      onNew={kept.startNew}
+      onHide={hidePanel}
+    />
+  ) : null;
 
   return (
     <RetryContext.Provider value={chat.retry}>
@@ -100,6 +118,7 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
             isTyping={chat._isTyping}
             onNewest={refocus}
             bottom={bottom}
+            side={side}
           />
         </SelectableTextContext>
       </FormatAnswersContext>

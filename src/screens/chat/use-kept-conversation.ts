@@ -30,7 +30,12 @@ type Keeping = {
   chain: Promise<void>;
 };
 
-async function write(store: KeptStore, target: Target, message: KeptMessage): Promise<void> {
+async function write(
+  store: KeptStore,
+  target: Target,
+  message: KeptMessage,
+  onStarted: (id: number) => void,
+): Promise<void> {
   const at = Date.now();
   if (target.id !== null) {
     try {
@@ -43,7 +48,12 @@ async function write(store: KeptStore, target: Target, message: KeptMessage): Pr
     }
   }
   // An answer to a question cleared away starts nothing.
-  if (message.sender === 'user') target.id = await store.start(message, at);
+  if (message.sender === 'user') {
+    const id = await store.start(message, at);
+    target.id = id;
+    onStarted(id);
+    await store.setLastUsed(id);
+  }
 }
 
 /**
@@ -91,7 +101,7 @@ export function useKeptConversation(
   messages: readonly ChatMessageRecord[],
   dispatch: Dispatch<ConversationAction>,
 ) {
-  const [enabled] = useState(() => readSettings().keepConversations);
+  const [{ keepConversations: enabled, openLastConversation }] = useState(readSettings);
   const focused = useIsFocused();
   const [status, setStatus] = useState<KeptStatus>(enabled ? 'opening' : 'off');
   const [wanted, setWanted] = useState<number | null>(null);
@@ -101,23 +111,53 @@ export function useKeptConversation(
     written: new Set(),
     chain: Promise.resolve(),
   });
+  // The kept conversation on the screen, for the list beside it to mark.
+  const [current, setCurrent] = useState<number | null>(null);
+  const listeners = useRef(new Set<() => void>());
+  // Whether a conversation was asked for (or the screen's own was started) since it opened.
+  const settled = useRef(!openLastConversation);
 
   useStoreWhileFocused(enabled && focused, store, keeping, setStatus);
+
+  // "Open the last conversation": once the store is open, the one last used, unless another
+  // was asked for first.
+  useEffect(() => {
+    const open = store.current;
+    if (open === null || status !== 'keeping' || settled.current) return;
+    settled.current = true;
+    void keeping.current.chain.then(async () => {
+      const last = await open.lastUsed().catch(() => null);
+      if (last !== null && keeping.current.target.id === null) setWanted(last);
+    });
+  }, [status]);
 
   // Entries not yet written go to the store, oldest first, once the store is open.
   useEffect(() => {
     const open = store.current;
     if (open === null || status !== 'keeping') return;
     const k = keeping.current;
-    if (messages.length === 0) k.target = { id: null };
+    if (messages.length === 0 && k.target.id !== null) {
+      // Cleared: what was kept of it stays in the list, and the screen is a new one.
+      k.target = { id: null };
+      setCurrent(null);
+      k.chain = k.chain.then(() => open.setLastUsed(null)).catch(() => undefined);
+    }
     const target = k.target;
+    const started = (id: number) => {
+      settled.current = true;
+      setCurrent(id);
+    };
+    const told = () => {
+      for (const listener of listeners.current) listener();
+    };
     for (let i = messages.length - 1; i >= 0; i -= 1) {
       const record = messages[i];
       const message = record === undefined || k.written.has(record.id) ? null : keptOf(record);
       if (message === null) continue;
       k.written.add(message.seq);
       k.chain = k.chain
-        .then(() => afterPaint(() => whenIdle(() => write(open, target, message))))
+        .then(() => afterPaint(() => whenIdle(() => write(open, target, message, started))))
+        .then(told)
         .catch((error: unknown) => {
           store.current = null;
           setStatus({ problem: problemOf(error).problem });
@@ -137,15 +177,37 @@ export function useKeptConversation(
       const records = recordsOf(kept);
       k.target = { id: wanted };
       k.written = new Set(records.map((r) => r.id));
+      setCurrent(wanted);
       dispatch({ type: 'restore', messages: records });
+      await open.setLastUsed(wanted).catch(() => undefined);
     });
   }, [status, wanted, dispatch]);
 
+  const openKept = useCallback((id: number) => {
+    settled.current = true;
+    setWanted(id);
+  }, []);
+
   /** Starts an empty conversation; the one on the screen stays kept. */
   const startNew = useCallback(() => {
+    settled.current = true;
     keeping.current.target = { id: null };
+    setCurrent(null);
     dispatch({ type: 'clear' });
+    const open = store.current;
+    if (open !== null) {
+      const k = keeping.current;
+      k.chain = k.chain.then(() => open.setLastUsed(null)).catch(() => undefined);
+    }
   }, [dispatch]);
 
-  return { enabled, status, openKept: setWanted, startNew };
+  /** Calls `listener` after each entry is kept; returns how to stop. */
+  const onKept = useCallback((listener: () => void) => {
+    listeners.current.add(listener);
+    return () => {
+      listeners.current.delete(listener);
+    };
+  }, []);
+
+  return { enabled, status, openKept, startNew, current, onKept };
 }

@@ -31,6 +31,7 @@ import { TestConnection } from './test-connection';
 import { useArrivalFocus } from '../shared/use-arrival-focus';
 import { useDiscardGuard } from './use-discard-guard';
 import { useKeepSwitch } from './use-keep-switch';
+import { useKeptStorage } from './use-kept-storage';
 import { useSettingsForm } from './use-settings-form';
 
 // The typed fields top to bottom, as the line by Save names them.
@@ -50,7 +51,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const showNotice = useNotice();
   const form = useSettingsForm();
   const guard = useDiscardGuard(form.changed);
-  const keep = useKeepSwitch(form.set);
+  const storage = useKeptStorage();
+  const keep = useKeepSwitch(form.set, storage.ask);
   const title = useRef<NativeText>(null);
   useArrivalFocus(useCallback(() => title.current, []));
   const fields = useFieldRefs();
@@ -89,7 +91,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         keyboardShouldPersistTaps="handled"
       >
         <ServerSection form={form} fields={fields} />
-        <ChatSection form={form} fields={fields} onKeepChange={keep.setKeep} />
+        <ChatSection form={form} fields={fields} onKeepChange={keep.setKeep} storage={storage} />
         <PicturesSection form={form} fields={fields} />
         <AppearanceSection form={form} />
         {canChooseToRemember && <BrowserSection form={form} />}

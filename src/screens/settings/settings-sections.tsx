@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
 import { CONVERSATION_BUDGET } from '../../chat/turns';
 import {
@@ -16,6 +16,7 @@ import { RadioGroup } from '../../ui/radio-group';
 import { SwitchRow } from '../../ui/switch-row';
 import { type FieldHandle, TextField } from '../../ui/text-field';
 import { ApiKeyField } from './api-key-field';
+import { sizeText, type useKeptStorage } from './use-kept-storage';
 import type { useSettingsForm } from './use-settings-form';
 
 type SettingsForm = ReturnType<typeof useSettingsForm>;
@@ -27,7 +28,10 @@ type SettingsForm = ReturnType<typeof useSettingsForm>;
 export type FieldRefs = Readonly<Record<DraftField, RefObject<FieldHandle | null>>>;
 
 type SectionProps = { form: SettingsForm; fields: FieldRefs };
-type ChatSectionProps = SectionProps & { onKeepChange: (on: boolean) => void };
+type ChatSectionProps = SectionProps & {
+  onKeepChange: (on: boolean) => void;
+  storage: ReturnType<typeof useKeptStorage>;
+};
 
 const ENDPOINTS = [
   { value: 'completions', label: 'Text completions' },
@@ -80,7 +84,7 @@ export function ServerSection({ form, fields }: SectionProps) {
 }
 
 /** The chat's endpoint and model, how answers come and what goes with each question. */
-export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
+export function ChatSection({ form, fields, onKeepChange, storage }: ChatSectionProps) {
   const { draft, errors } = form;
   const { chatModel } = fields;
   return (
@@ -126,7 +130,45 @@ export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
         onValueChange={onKeepChange}
         hint="Keeps each chat on this device, unencrypted, to open again from Conversations on the chat screen. The key and the settings are never in them."
       />
+      {draft.keepConversations && <KeptStorageLine storage={storage} />}
+      <SwitchRow
+        label="Open the last conversation"
+        value={draft.openLastConversation}
+        onValueChange={(on) => form.set('openLastConversation', on)}
+        disabled={!draft.keepConversations}
+        hint={
+          draft.keepConversations
+            ? 'The chat opens on the conversation you last used, at its end. New conversation starts an empty one.'
+            : 'With Keep conversations only.'
+        }
+      />
     </Section>
+  );
+}
+
+/**
+ * Whether the browser keeps the kept conversations for good, and the room they take; nothing on a
+ * phone, where the app's data stays until the app is removed.
+ */
+function KeptStorageLine({ storage }: { storage: ReturnType<typeof useKeptStorage> }) {
+  const { persisted, usedBytes } = storage.state;
+  if (persisted === null && usedBytes === null) return null;
+  const kept =
+    persisted === true
+      ? 'This browser keeps them for good: it will not clear them to make room.'
+      : persisted === false
+        ? 'This browser may clear them when it runs short of room: it did not grant lasting storage. Export all now and then keeps a copy.'
+        : '';
+  const used = usedBytes === null ? '' : `This site stores ${sizeText(usedBytes)} in the browser.`;
+  return (
+    <View style={styles.storage} testID="kept-storage">
+      <HelperText type="info">{[kept, used].filter((t) => t !== '').join(' ')}</HelperText>
+      {persisted === false && (
+        <Button compact onPress={() => void storage.ask()} style={styles.askAgain}>
+          Ask the browser again
+        </Button>
+      )}
+    </View>
   );
 }
 
@@ -268,4 +310,6 @@ const styles = StyleSheet.create({
   section: { marginBottom: 16 },
   sectionTitle: { marginBottom: 8 },
   gap: { height: 12 },
+  storage: { marginTop: -4 },
+  askAgain: { alignSelf: 'flex-start' },
 });

@@ -8,9 +8,10 @@ type SetDraft = (key: 'keepConversations', on: boolean) => void;
 /**
  * "Keep conversations" on the settings form. Turning it off, while it is saved on, asks whether
  * to delete what is kept; the answer is carried out by Save, so leaving without saving deletes
- * nothing.
+ * nothing. Turning it on asks the browser to keep what is kept (`askToKeep`), while the user's
+ * tap is still the reason.
  */
-export function useKeepSwitch(set: SetDraft) {
+export function useKeepSwitch(set: SetDraft, askToKeep: () => Promise<void> = async () => {}) {
   const [savedOn] = useState(() => readSettings().keepConversations);
   const [asking, setAsking] = useState(false);
   const [forget, setForget] = useState(false);
@@ -20,8 +21,9 @@ export function useKeepSwitch(set: SetDraft) {
       set('keepConversations', on);
       setForget(false);
       if (!on && savedOn) setAsking(true);
+      if (on) void askToKeep();
     },
-    [set, savedOn],
+    [set, savedOn, askToKeep],
   );
 
   const answer = useCallback((deleteThem: boolean) => {

@@ -91,9 +91,10 @@ function useKeptChanges(
 /**
  * The kept conversations' list: all of them newest first, or those a search finds, and what can
  * be done to them. A database that fails puts the list in its problem state, with Start over.
- * A new `changes` (the chat screen kept something) shows the list as it now stands.
+ * Beside the chat, `onKept` tells it when the chat has kept an entry: the list then shows
+ * itself as it now stands.
  */
-export function useConversations(changes = 0) {
+export function useConversations(onKept?: (listener: () => void) => () => void) {
   const [database] = useState(keptDatabase);
   const store = useRef<KeptStore | null>(null);
   const [state, setState] = useState<ConversationsState>({ status: 'opening' });
@@ -141,9 +142,7 @@ export function useConversations(changes = 0) {
     };
   }, [database, take]);
 
-  useEffect(() => {
-    if (changes > 0) void refresh();
-  }, [changes, refresh]);
+  useEffect(() => onKept?.(() => void refresh()), [onKept, refresh]);
 
   const found = useKeptSearch(store, query, state, fail);
 

@@ -30,6 +30,7 @@ const SAVED: Settings = {
   selectText: true,
   theme: 'dark',
   keepConversations: true,
+  openLastConversation: true,
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 

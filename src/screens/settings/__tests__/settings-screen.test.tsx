@@ -235,6 +235,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   flip('Text can be selected', true);
   flip('Keep conversations', true);
+  flip('Open the last conversation', true);
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -255,6 +256,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     theme: 'device',
     selectText: true,
     keepConversations: true,
+    openLastConversation: true,
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
