@@ -18,10 +18,16 @@ jest.mock('../../../api/openai-client');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 // The platform's database is the test's: SQLite through better-sqlite3 or IndexedDB in memory.
-const mockKept: { driver: StoreDriver | null; opened: number; keep: boolean } = {
+const mockKept: {
+  driver: StoreDriver | null;
+  opened: number;
+  keep: boolean;
+  openLast: boolean;
+} = {
   driver: null,
   opened: 0,
   keep: true,
+  openLast: false,
 };
 jest.mock('../../../kept/kept-database', () => ({
   keptDatabase: () => {
@@ -34,13 +40,29 @@ jest.mock('../../../settings/active-settings', () => {
   const actual = jest.requireActual('../../../settings/active-settings');
   return {
     ...actual,
-    readSettings: () => ({ ...actual.readSettings(), keepConversations: mockKept.keep }),
+    readSettings: () => ({
+      ...actual.readSettings(),
+      keepConversations: mockKept.keep,
+      openLastConversation: mockKept.openLast,
+    }),
   };
 });
 
 const mockShare = jest.fn(async (_title: string, _text: string, _name: string) => undefined);
 jest.mock('../../../ui/share-conversation', () => ({
   shareConversation: (title: string, text: string, name: string) => mockShare(title, text, name),
+}));
+
+// The file the export saved, and the one the user picks to import.
+const mockFiles: { saved: { name: string; text: string; type: string } | null; picked: string } = {
+  saved: null,
+  picked: '',
+};
+jest.mock('../../../platform/backup-file', () => ({
+  saveFile: async (name: string, parts: readonly string[], type: string) => {
+    mockFiles.saved = { name, text: parts.join(''), type };
+  },
+  pickTextFile: async () => ({ kind: 'text', text: mockFiles.picked }),
 }));
 
 const fake = fakeClient();
@@ -112,6 +134,8 @@ beforeEach(() => {
   mockShare.mockClear();
   mockKept.opened = 0;
   mockKept.keep = true;
+  mockKept.openLast = false;
+  mockFiles.saved = null;
 });
 
 describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
@@ -249,6 +273,130 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     fireEvent.press(screen.getAllByText('Delete all').at(-1)!);
     await screen.findByText('No conversation is kept yet.');
     expect(await keptNow(driver)).toEqual([]);
+  });
+
+  test("rows show the last answer's first line; a search marks what it found", async () => {
+    const seed = opened(await driver.open());
+    const id = await seed.start({ seq: 1, sender: 'user', text: 'Which river?' }, 2000);
+    await seed.append(
+      id,
+      { seq: 2, sender: 'bot', text: '\nThe Nile, mostly.\nOr the Amazon.' },
+      2100,
+    );
+    await seed.start({ seq: 1, sender: 'user', text: 'Tea?' }, 3000);
+    await seed.close();
+    openChat();
+    fireEvent.press(await screen.findByText('Conversations'));
+    await screen.findByText('Which river?');
+    expect(screen.getAllByTestId('kept-preview').map((n) => String(n.props.children))).toEqual([
+      'The Nile, mostly.',
+    ]);
+    expect(
+      screen.getByRole('button', {
+        name: /^Which river\?, \d{4}-\d\d-\d\d \d\d:\d\d, The Nile, mostly\.$/,
+      }),
+    ).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Search conversations'), 'nile AMAZ');
+    await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
+    const matches = () => screen.getAllByTestId('search-match').map((n) => n.props.children);
+    // Both words in one entry, each marked.
+    await waitFor(() => expect(matches()).toEqual(['Nile', 'Amazon']));
+    fireEvent.changeText(screen.getByLabelText('Search conversations'), 'RIV');
+    // The title's word and the question's.
+    await waitFor(() => expect(matches()).toEqual(['river', 'river']));
+    expect(screen.getByTestId('kept-snippet')).toHaveTextContent('Which river?');
+  });
+
+  test('Export all, Delete all, Import: all back, said in words; again: nothing added', async () => {
+    const seed = opened(await driver.open());
+    const id = await seed.start({ seq: 1, sender: 'user', text: 'Which river?' }, 2000);
+    await seed.append(id, { seq: 2, sender: 'bot', text: 'The Nile.' }, 2100);
+    await seed.start({ seq: 1, sender: 'user', text: 'Tea?' }, 3000);
+    await seed.close();
+    const before = await keptNow(driver);
+    openChat();
+    fireEvent.press(await screen.findByText('Conversations'));
+    await screen.findByText('Which river?');
+
+    fireEvent.press(screen.getByText('Export all'));
+    await screen.findByText(
+      /^2 conversations exported to tolkvar-conversations-\d{4}-\d\d-\d\d\.json$/,
+    );
+    expect(mockFiles.saved?.type).toBe('application/json');
+    mockFiles.picked = mockFiles.saved?.text ?? '';
+
+    fireEvent.press(screen.getByText('Delete all'));
+    fireEvent.press(screen.getAllByText('Delete all').at(-1)!);
+    await screen.findByText('No conversation is kept yet.');
+
+    fireEvent.press(screen.getByText('Import'));
+    await screen.findByText('2 conversations added, 0 already here');
+    expect(screen.getAllByTestId('kept-row')).toHaveLength(2);
+    expect(await keptNow(driver)).toEqual(before);
+    fireEvent.press(screen.getByText('Import'));
+    await screen.findByText('0 conversations added, 2 already here');
+
+    mockFiles.picked = '{"format":"tolkvar-conversations","version":7,"conversations":[]}';
+    fireEvent.press(screen.getByText('Import'));
+    await screen.findByText(
+      'This file was exported by a newer version of the app. Update the app to import it. Nothing was imported.',
+    );
+    expect(await keptNow(driver)).toEqual(before);
+  });
+
+  test('Open the last conversation: the chat opens on it; after New conversation, empty', async () => {
+    mockKept.openLast = true;
+    const seed = opened(await driver.open());
+    const id = await seed.start({ seq: 1, sender: 'user', text: 'Which river?' }, 2000);
+    await seed.append(id, { seq: 2, sender: 'bot', text: 'The Nile.' }, 2100);
+    await seed.start({ seq: 1, sender: 'user', text: 'Tea?' }, 3000);
+    await seed.close();
+
+    // Nothing used yet: an empty chat, as before.
+    let view = openChat();
+    await screen.findByText('Conversations');
+    expect(shownTexts()).toEqual([]);
+    fireEvent.press(screen.getByText('Conversations'));
+    fireEvent.press(await screen.findByRole('button', { name: /^Which river\?, / }));
+    await waitFor(() => expect(shownTexts()).toEqual(['Which river?', 'The Nile.']));
+    await waitFor(async () => {
+      const check = opened(await driver.open());
+      const last = await check.lastUsed();
+      await check.close();
+      expect(last).toBe(id);
+    });
+    view.resetRoot({ index: 0, routes: [{ name: 'Home' }] });
+    screen.unmount();
+
+    // Opened again: on the conversation last used, at its end.
+    view = openChat();
+    await waitFor(() => expect(shownTexts()).toEqual(['Which river?', 'The Nile.']));
+    ask('And the second?');
+    await fake.settleCompletion(0, completionAnswer(['The Amazon.']));
+    fireEvent.press(screen.getByText('New conversation'));
+    await waitFor(async () => {
+      const check = opened(await driver.open());
+      const last = await check.lastUsed();
+      await check.close();
+      expect(last).toBeNull();
+    });
+    screen.unmount();
+    openChat();
+    await screen.findByText('Conversations');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shownTexts()).toEqual([]);
+
+    // Off, the chat opens empty whatever was used last.
+    screen.unmount();
+    mockKept.openLast = false;
+    const again = opened(await driver.open());
+    await again.setLastUsed(id);
+    await again.close();
+    openChat();
+    await screen.findByText('Conversations');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shownTexts()).toEqual([]);
   });
 
   test('a damaged database: the chat goes on, the list says so and starts over', async () => {
