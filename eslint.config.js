@@ -160,6 +160,8 @@ module.exports = defineConfig([
       '.stryker-tmp/*',
       'playwright-report/*',
       'test-results/*',
+      // A worktree's own TMPDIR: build caches, not code.
+      '.tmp/*',
     ],
   },
 ]);

@@ -86,6 +86,12 @@ function everythingStored(page: Page) {
 
 const row = (page: Page, title: string) => page.getByTestId('kept-row').filter({ hasText: title });
 
+/** A row's action, from its "More" menu. */
+async function fromMenu(page: Page, title: string, action: string) {
+  await page.getByRole('button', { name: `More for ${title}` }).click();
+  await page.getByRole('menuitem', { name: action }).click();
+}
+
 async function openList(page: Page) {
   await page.getByRole('button', { name: 'Conversations' }).click();
   await expect(page.getByLabel('Search conversations')).toBeVisible();
@@ -140,7 +146,7 @@ test.describe('kept conversations', () => {
     await expect(page.getByTestId('kept-row')).toHaveCount(2);
 
     const downloading = page.waitForEvent('download');
-    await row(page, 'Which river').getByRole('button', { name: 'Share' }).click();
+    await fromMenu(page, 'Which river is longest?', 'Share');
     const download = await downloading;
     expect(download.suggestedFilename()).toBe('which-river-is-longest.md');
     const stream = await download.createReadStream();
@@ -151,7 +157,7 @@ test.describe('kept conversations', () => {
         '## You\n\nAnd the second?\n\n## Answer\n\nThe Amazon.\n',
     );
 
-    await row(page, 'How is tea made?').getByRole('button', { name: 'Delete' }).click();
+    await fromMenu(page, 'How is tea made?', 'Delete');
     await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
     await expect(page.getByTestId('kept-row')).toHaveCount(1);
     await startAgain(page);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   Modal,
@@ -43,6 +43,19 @@ export function RowMenu({ label, items }: RowMenuProps) {
     );
   };
   const close = () => setAt(null);
+  // The item chosen runs once the menu has gone, so that what it opens (a dialog) is the only
+  // modal left and takes the focus and Escape.
+  const chosen = useRef<RowMenuItem | null>(null);
+  useEffect(() => {
+    const item = chosen.current;
+    if (at !== null || item === null) return;
+    chosen.current = null;
+    item.onPress();
+  }, [at]);
+  const choose = (item: RowMenuItem) => {
+    chosen.current = item;
+    setAt(null);
+  };
 
   return (
     <>
@@ -63,14 +76,20 @@ export function RowMenu({ label, items }: RowMenuProps) {
           ))}
         </View>
       </Pressable>
-      {at !== null && <MenuSheet label={label} items={items} at={at} onClose={close} />}
+      {at !== null && (
+        <MenuSheet label={label} items={items} at={at} onClose={close} onChoose={choose} />
+      )}
     </>
   );
 }
 
-type MenuSheetProps = RowMenuProps & { at: { x: number; y: number }; onClose: () => void };
+type MenuSheetProps = RowMenuProps & {
+  at: { x: number; y: number };
+  onClose: () => void;
+  onChoose: (item: RowMenuItem) => void;
+};
 
-function MenuSheet({ label, items, at, onClose }: MenuSheetProps) {
+function MenuSheet({ label, items, at, onClose, onChoose }: MenuSheetProps) {
   const { colors } = useTheme();
   const window = useWindowDimensions();
   const refs = useRef<(View | null)[]>([]);
@@ -107,10 +126,7 @@ function MenuSheet({ label, items, at, onClose }: MenuSheetProps) {
             ref={(node) => {
               refs.current[index] = node;
             }}
-            onPress={() => {
-              onClose();
-              item.onPress();
-            }}
+            onPress={() => onChoose(item)}
             onFocus={() => {
               focused.current = index;
             }}

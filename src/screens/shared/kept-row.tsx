@@ -67,8 +67,8 @@ export const KeptRow = memo(function KeptRow({
     >
       <Pressable
         onPress={() => onOpen(conversation.id)}
+        // Named by what it shows, title first: the name a screen reader says is what is seen.
         accessibilityRole="button"
-        accessibilityLabel={[title, date, shownLine].filter((t) => t !== '').join(', ')}
         accessibilityState={{ selected: current }}
         style={styles.open}
         {...webOnly(current ? { 'aria-current': 'true' } : {})}

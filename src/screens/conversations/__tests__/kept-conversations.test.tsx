@@ -212,7 +212,7 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     expect(screen.getAllByTestId('kept-row')).toHaveLength(2);
     fireEvent.changeText(screen.getByLabelText('Search conversations'), 'NILE');
     await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
-    fireEvent.press(screen.getByRole('button', { name: /^Which river\?, \d{4}-\d\d-\d\d/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Which river?' }));
 
     await waitFor(() => expect(shownTexts()).toEqual(['Which river?', 'The Nile.']));
     ask('And the second?');
@@ -291,11 +291,10 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     expect(screen.getAllByTestId('kept-preview').map((n) => String(n.props.children))).toEqual([
       'The Nile, mostly.',
     ]);
-    expect(
-      screen.getByRole('button', {
-        name: /^Which river\?, \d{4}-\d\d-\d\d \d\d:\d\d, The Nile, mostly\.$/,
-      }),
-    ).toBeTruthy();
+    // The row's button holds its title, date and line: what a screen reader says of it.
+    expect(screen.getByRole('button', { name: 'Which river?' })).toHaveTextContent(
+      /^Which river\?\d{4}-\d\d-\d\d \d\d:\d\dThe Nile, mostly\.$/,
+    );
 
     fireEvent.changeText(screen.getByLabelText('Search conversations'), 'nile AMAZ');
     await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
@@ -358,7 +357,7 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     await screen.findByText('Conversations');
     expect(shownTexts()).toEqual([]);
     fireEvent.press(screen.getByText('Conversations'));
-    fireEvent.press(await screen.findByRole('button', { name: /^Which river\?, / }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Which river?' }));
     await waitFor(() => expect(shownTexts()).toEqual(['Which river?', 'The Nile.']));
     await waitFor(async () => {
       const check = opened(await driver.open());
