@@ -17,6 +17,7 @@ import { exportIndexedDb, importIndexedDb } from './indexeddb-transfer';
 import {
   addEntryWords,
   addTitleWords,
+  foundTextsIndexedDb,
   LAST_USED,
   META,
   searchIndexedDb,
@@ -209,6 +210,7 @@ function indexedDbStore(db: Db): KeptStore {
         }),
       ),
     search: (query) => serial(() => searchIndexedDb(db, query, READ)),
+    foundTexts: (hits) => serial(() => foundTextsIndexedDb(db, hits, READ)),
     exportAll: () => serial(() => exportIndexedDb(db, READ)),
     importAll: (conversations) =>
       serial(() =>

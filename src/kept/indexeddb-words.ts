@@ -2,12 +2,12 @@ import type { IDBPDatabase, IDBPTransaction } from 'idb';
 
 import type { KeptHit, KeptMessage, KeptSummary } from './kept-store';
 import {
+  holdsFound,
   indexWords,
-  markedTitle,
   previewOf,
   queryPrefixes,
-  type SnippetPart,
-  snippetOf,
+  SNIPPET_HEAD,
+  SNIPPET_SCAN,
 } from './search-words';
 
 type Db = IDBPDatabase<unknown>;
@@ -74,6 +74,13 @@ export function wordIndexStep(read: Reader) {
 // Entries read at a time for their snippets, so that memory stays bounded.
 const SNIPPET_BATCH = 200;
 
+/** As much of an entry as its snippet needs: its head, or further when found past it. */
+function foundText(text: string, words: readonly string[]): string {
+  if (text.length <= SNIPPET_HEAD + 1) return text;
+  const head = text.slice(0, SNIPPET_HEAD + 1);
+  return holdsFound(head, words) ? head : text.slice(0, SNIPPET_SCAN + 1);
+}
+
 /** Each conversation's entries that hold a word starting with every prefix. */
 async function entriesWith(
   tx: IDBPTransaction<unknown, string[], 'readonly'>,
@@ -124,36 +131,51 @@ const newestFirst = (a: KeptSummary, b: KeptSummary) => b.updatedAt - a.updatedA
 
 /**
  * The conversations whose title holds every word typed, or with an entry that does, each word
- * as a word's beginning; newest first, each with its title's found words marked and a snippet
- * of its latest entry found. The same rule as the phones' index.
+ * as a word's beginning; newest first, each with its latest entry found (its number). The same
+ * rule as the phones' index.
  */
 export async function searchIndexedDb(db: Db, query: string, read: Reader): Promise<KeptHit[]> {
+  const words = queryPrefixes(query);
   // The longest word first: it narrows the most.
-  const prefixes = queryPrefixes(query).sort((a, b) => b.length - a.length);
+  const prefixes = [...words].sort((a, b) => b.length - a.length);
   if (prefixes.length === 0) return [];
-  const tx = db.transaction(['conversations', 'messages', 'words', TITLE_WORDS], 'readonly');
+  const tx = db.transaction(['conversations', 'words', TITLE_WORDS], 'readonly');
   const entries = await entriesWith(tx, prefixes);
   const titled = await titlesWith(tx, prefixes);
   const ids = [...new Set([...entries.keys(), ...titled])];
+  const conversations = tx.objectStore('conversations');
+  const records = await Promise.all(ids.map((id) => conversations.get(id)));
   const hits: KeptHit[] = [];
-  for (let i = 0; i < ids.length; i += SNIPPET_BATCH) {
-    const batch = ids.slice(i, i + SNIPPET_BATCH);
-    const found = await Promise.all(
-      batch.map(async (id) => {
-        const seqs = entries.get(id);
-        const latest = seqs === undefined ? null : Math.max(...seqs);
-        const [record, entry] = await Promise.all([
-          tx.objectStore('conversations').get(id),
-          latest === null ? undefined : tx.objectStore('messages').get([id, latest]),
-        ]);
-        if (record === undefined) return null;
-        const summary = read.summary(record);
-        const snippet: SnippetPart[] | null =
-          entry === undefined ? null : snippetOf(read.message(entry).text, prefixes);
-        return { ...summary, titleParts: markedTitle(summary.title, prefixes), snippet };
-      }),
-    );
-    for (const hit of found) if (hit !== null) hits.push(hit);
-  }
+  records.forEach((record, i) => {
+    const id = ids[i];
+    if (record === undefined || id === undefined) return;
+    const seqs = entries.get(id);
+    const entry = seqs === undefined ? null : Math.max(...seqs);
+    hits.push({ ...read.summary(record), words, entry });
+  });
   return hits.sort(newestFirst);
+}
+
+/**
+ * The text of each hit's entry found, as much as its snippet needs: its head, or further when
+ * the words come past it; null for a hit found by its title alone.
+ */
+export async function foundTextsIndexedDb(
+  db: Db,
+  hits: readonly KeptHit[],
+  read: Reader,
+): Promise<(string | null)[]> {
+  const texts: (string | null)[] = [];
+  for (let i = 0; i < hits.length; i += SNIPPET_BATCH) {
+    const batch = hits.slice(i, i + SNIPPET_BATCH);
+    const messages = db.transaction('messages', 'readonly').objectStore('messages');
+    const records = await Promise.all(
+      batch.map((hit) => (hit.entry === null ? undefined : messages.get([hit.id, hit.entry]))),
+    );
+    records.forEach((record, j) => {
+      const words = batch[j]?.words ?? [];
+      texts.push(record === undefined ? null : foundText(read.message(record).text, words));
+    });
+  }
+  return texts;
 }

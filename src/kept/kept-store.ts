@@ -1,5 +1,4 @@
 import type { Sender } from '../chat/chat-message-record';
-import type { SnippetPart } from './search-words';
 import type { CarriedConversation, ImportOutcome } from './transfer';
 
 /**
@@ -22,11 +21,11 @@ export type KeptSummary = Readonly<{
 }>;
 
 /**
- * A conversation a search found: its title with the words found marked, and a snippet of its
- * latest entry holding them (null when only the title does).
+ * A conversation a search found: the words it was found by (folded), and its latest entry
+ * holding them (the store's own reference; null when only the title holds them). Its text, for
+ * the snippet, comes from `foundTexts`, for the rows the list shows.
  */
-export type KeptHit = KeptSummary &
-  Readonly<{ titleParts: readonly SnippetPart[]; snippet: readonly SnippetPart[] | null }>;
+export type KeptHit = KeptSummary & Readonly<{ words: readonly string[]; entry: number | null }>;
 
 /** Why the kept conversations cannot be used. */
 export type KeptProblem = 'corrupt' | 'newer' | 'locked' | 'full' | 'unavailable';
@@ -56,6 +55,11 @@ export type KeptStore = {
    * of `query` (any case, accents folded), latest changed first.
    */
   search: (query: string) => Promise<KeptHit[]>;
+  /**
+   * The text of each hit's entry found, bounded, as much as its snippet needs; null for a hit
+   * found by its title alone.
+   */
+  foundTexts: (hits: readonly KeptHit[]) => Promise<(string | null)[]>;
   /** Every conversation with all it keeps, read at one moment. */
   exportAll: () => Promise<CarriedConversation[]>;
   /**

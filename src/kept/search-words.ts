@@ -65,7 +65,9 @@ const SNIPPET_LEAD = 30;
 /** Only this much of an entry is looked through for its snippet. */
 export const SNIPPET_SCAN = 100_000;
 
-const isWordChar = (c: string) => /[\p{L}\p{M}\p{N}]/u.test(c);
+const WORD_CHAR = /[\p{L}\p{M}\p{N}]/u;
+const isWordChar = (c: string | undefined) => c !== undefined && WORD_CHAR.test(c);
+const WORD_HERE = /[\p{L}\p{N}][\p{L}\p{M}\p{N}]*/uy;
 
 /**
  * The same text with each character folded to one of its own length, for finding a prefix with
@@ -87,30 +89,87 @@ function foldedInPlace(text: string): string {
   });
 }
 
-/** Where the first word starting with one of `prefixes` begins in `text`; -1 if none. */
-function firstFound(text: string, prefixes: readonly string[]): number {
-  const folded = foldedInPlace(text);
-  let first = -1;
-  for (const prefix of prefixes) {
-    let from = 0;
-    while (from < folded.length) {
-      const at = folded.indexOf(prefix, from);
-      if (at < 0 || (first >= 0 && at >= first)) break;
-      from = at + 1;
-      if (at > 0 && isWordChar(text[at - 1] ?? '')) continue;
-      WORD.lastIndex = at;
-      const word = WORD.exec(text);
-      if (word !== null && word.index === at && foldWord(word[0]).startsWith(prefix)) {
-        first = at;
-        break;
-      }
-    }
-  }
-  WORD.lastIndex = 0;
-  return first;
+/** Where the word at `at` ends if a word starts there and with one of `prefixes`; else -1. */
+function foundEnd(text: string, at: number, prefixes: readonly string[]): number {
+  if (at > 0 && isWordChar(text[at - 1])) return -1;
+  WORD_HERE.lastIndex = at;
+  const word = WORD_HERE.exec(text);
+  if (word === null) return -1;
+  const folded = foldWord(word[0]);
+  return prefixes.some((prefix) => folded.startsWith(prefix)) ? at + word[0].length : -1;
 }
 
-const oneLine = (text: string) => text.replace(/\s+/g, ' ');
+type Span = readonly [start: number, end: number];
+
+/**
+ * The words starting with one of `prefixes` that begin in `text` from `from` up to `to`, in
+ * order; only the first, with `firstOnly`. Found by indexOf in the folded copy, then checked.
+ */
+function foundWords(
+  text: string,
+  folded: string,
+  prefixes: readonly string[],
+  from: number,
+  to: number,
+  firstOnly: boolean,
+): Span[] {
+  const spans: Span[] = [];
+  let limit = to;
+  for (const prefix of prefixes) {
+    for (let at = folded.indexOf(prefix, from); at >= 0 && at < limit;) {
+      const end = foundEnd(text, at, prefixes);
+      if (end >= 0) {
+        spans.push([at, end]);
+        if (firstOnly) {
+          limit = at;
+          break;
+        }
+      }
+      at = folded.indexOf(prefix, at + 1);
+    }
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  return spans.filter((span, i) => i === 0 || span[0] !== spans[i - 1]?.[0]);
+}
+
+// Most texts have no white space but single spaces: the replacement is skipped for them.
+const NOT_ONE_LINE = /[^\S ]| {2}/;
+const oneLine = (text: string) => (NOT_ONE_LINE.test(text) ? text.replace(/\s+/g, ' ') : text);
+
+/**
+ * `text` from `from` to `to` as parts, the spans in it marked, with `before` and `after` (an
+ * ellipsis where the text goes on) on its ends.
+ */
+function partsOf(
+  text: string,
+  from: number,
+  to: number,
+  spans: readonly Span[],
+  before = '',
+  after = '',
+): SnippetPart[] {
+  const parts: SnippetPart[] = [];
+  let at = from;
+  let plain = before;
+  for (const [start, end] of spans) {
+    plain += text.slice(at, start);
+    if (plain !== '') parts.push({ text: oneLine(plain), match: false });
+    parts.push({ text: text.slice(start, end), match: true });
+    plain = '';
+    at = end;
+  }
+  plain += text.slice(at, to) + after;
+  if (plain !== '') parts.push({ text: oneLine(plain), match: false });
+  return parts;
+}
+
+/** Whether a word starting with one of `prefixes` is in `text`, by the same rule. */
+export function holdsFound(text: string, prefixes: readonly string[]): boolean {
+  return foundWords(text, foldedInPlace(text), prefixes, 0, text.length, true).length > 0;
+}
+
+/** The beginning of an entry a search reads with it, where its snippet is looked for first. */
+export const SNIPPET_HEAD = 2000;
 
 /**
  * A short piece of `text` around the first word that starts with one of `prefixes`, that word
@@ -119,47 +178,27 @@ const oneLine = (text: string) => text.replace(/\s+/g, ' ');
  */
 export function snippetOf(text: string, prefixes: readonly string[]): SnippetPart[] {
   const scanned = text.length > SNIPPET_SCAN ? text.slice(0, SNIPPET_SCAN) : text;
-  const found = prefixes.length === 0 ? -1 : firstFound(scanned, prefixes);
+  const folded = prefixes.length === 0 ? '' : foldedInPlace(scanned);
+  const first = foundWords(scanned, folded, prefixes, 0, scanned.length, true)[0];
+  const found = first?.[0] ?? -1;
   let from = found < 0 ? 0 : Math.max(0, found - SNIPPET_LEAD);
   // Start at a word's beginning, not inside one.
-  while (from > 0 && from < found && isWordChar(scanned[from - 1] ?? '')) from += 1;
+  while (from > 0 && from < found && isWordChar(scanned[from - 1])) from += 1;
   const to = Math.min(scanned.length, from + SNIPPET_LENGTH);
-  const window = scanned.slice(from, to);
-  const parts: SnippetPart[] = [];
-  let plain = from > 0 ? '…' : '';
-  let at = 0;
-  if (found >= 0) {
-    for (const match of window.matchAll(WORD)) {
-      const end = match.index + match[0].length;
-      // A word cut by the window's end is left unmarked.
-      if (from + end === to && to < scanned.length) break;
-      const word = foldWord(match[0]);
-      if (!prefixes.some((prefix) => word.startsWith(prefix))) continue;
-      plain += window.slice(at, match.index);
-      if (plain !== '') parts.push({ text: oneLine(plain), match: false });
-      parts.push({ text: match[0], match: true });
-      plain = '';
-      at = end;
-    }
-  }
-  plain += window.slice(at) + (to < text.length ? '…' : '');
-  if (plain !== '') parts.push({ text: oneLine(plain), match: false });
-  return parts;
+  // A word cut by the window's end is left unmarked.
+  const spans =
+    found < 0
+      ? []
+      : foundWords(scanned, folded, prefixes, from, to, false).filter(
+          ([, end]) => end < to || to === scanned.length,
+        );
+  return partsOf(scanned, from, to, spans, from > 0 ? '…' : '', to < text.length ? '…' : '');
 }
 
 /** A title with the words a search found in it marked. */
 export function markedTitle(title: string, prefixes: readonly string[]): SnippetPart[] {
-  const parts: SnippetPart[] = [];
-  let at = 0;
-  for (const match of title.matchAll(WORD)) {
-    const word = foldWord(match[0]);
-    if (!prefixes.some((prefix) => word.startsWith(prefix))) continue;
-    if (match.index > at) parts.push({ text: title.slice(at, match.index), match: false });
-    parts.push({ text: match[0], match: true });
-    at = match.index + match[0].length;
-  }
-  if (at < title.length) parts.push({ text: title.slice(at), match: false });
-  return parts;
+  const spans = foundWords(title, foldedInPlace(title), prefixes, 0, title.length, false);
+  return partsOf(title, 0, title.length, spans);
 }
 
 /** How long the list's line of an answer may be. */

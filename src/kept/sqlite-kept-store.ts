@@ -11,6 +11,7 @@ import {
 import { previewOf } from './search-words';
 import { exportSqlite, importSqlite } from './sqlite-transfer';
 import {
+  foundTextsSqlite,
   indexEntry,
   indexTitle,
   searchSqlite,
@@ -169,6 +170,7 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         await db.execAsync(`DELETE FROM messages; DELETE FROM conversations; ${UNINDEX_ALL}`);
       }),
     search: (query) => serial(() => searchSqlite(db, query)),
+    foundTexts: (hits) => serial(() => foundTextsSqlite(db, hits)),
     exportAll: () =>
       serial(async () => {
         let all: Awaited<ReturnType<typeof exportSqlite>> = [];

@@ -1,12 +1,11 @@
 import type { KeptHit } from './kept-store';
 import {
+  holdsFound,
   indexWords,
-  markedTitle,
   previewOf,
   queryPrefixes,
+  SNIPPET_HEAD,
   SNIPPET_SCAN,
-  type SnippetPart,
-  snippetOf,
 } from './search-words';
 import type { SqlDatabase } from './sqlite-kept-store';
 
@@ -94,57 +93,83 @@ export async function wordIndexStep(db: SqlDatabase): Promise<void> {
   }
 }
 
-type HitRow = {
-  id: number;
-  title: string;
-  createdAt: number;
-  updatedAt: number;
-  preview: string;
-  entry: number | null;
-};
+// Entries whose text is read at a time for their snippets.
+const TEXT_BATCH = 200;
 
-// Entries whose text is read at a time for their snippets, so that memory stays bounded.
-const SNIPPET_BATCH = 200;
+const SUMMARY_OF_C =
+  'c.id, c.title, c.created_at AS createdAt, c.updated_at AS updatedAt, c.preview';
+
+const newestFirst = (a: KeptHit, b: KeptHit) => b.updatedAt - a.updatedAt || b.id - a.id;
 
 /**
  * The conversations whose title holds every word typed, or with an entry that does, each word
- * as a word's beginning; newest first, each with its title's found words marked and a snippet
- * of its latest entry found.
+ * as a word's beginning; newest first, each with its latest entry found (its row id here).
  */
 export async function searchSqlite(db: SqlDatabase, query: string): Promise<KeptHit[]> {
-  const prefixes = queryPrefixes(query);
-  if (prefixes.length === 0) return [];
+  const words = queryPrefixes(query);
+  if (words.length === 0) return [];
   // Each word quoted, then a prefix: what was typed is only ever words, never query syntax.
-  const match = prefixes.map((p) => `"${p}"*`).join(' ');
-  const rows = await db.getAllAsync<HitRow>(
-    `WITH found AS (
-       SELECT m.conversation_id AS cid, max(m.id) AS mid FROM message_words
+  const match = words.map((w) => `"${w}"*`).join(' ');
+  const rows = await db.getAllAsync<Omit<KeptHit, 'words'>>(
+    `SELECT ${SUMMARY_OF_C}, f.mid AS entry
+     FROM (SELECT m.conversation_id AS cid, max(m.id) AS mid FROM message_words
        JOIN messages m ON m.id = message_words.rowid
-       WHERE message_words MATCH ? GROUP BY m.conversation_id),
-     titled AS (SELECT rowid AS cid FROM title_words WHERE title_words MATCH ?)
-     SELECT c.id, c.title, c.created_at AS createdAt, c.updated_at AS updatedAt, c.preview,
-       f.mid AS entry
-     FROM conversations c LEFT JOIN found f ON f.cid = c.id
-     WHERE c.id IN (SELECT cid FROM found UNION ALL SELECT cid FROM titled)
+       WHERE message_words MATCH ? GROUP BY m.conversation_id) f
+     JOIN conversations c ON c.id = f.cid
      ORDER BY c.updated_at DESC, c.id DESC`,
-    [match, match],
+    [match],
   );
-  const snippets = new Map<number, SnippetPart[]>();
-  const wanted = rows.flatMap((r) => (r.entry === null ? [] : [r.entry]));
-  for (let i = 0; i < wanted.length; i += SNIPPET_BATCH) {
-    const ids = wanted.slice(i, i + SNIPPET_BATCH);
-    const texts = await db.getAllAsync<{ id: number; text: string }>(
-      `SELECT id, substr(text, 1, ${SNIPPET_SCAN + 1}) AS text FROM messages
-       WHERE id IN (${ids.map(() => '?').join(', ')})`,
-      ids,
-    );
-    for (const { id, text } of texts) snippets.set(id, snippetOf(text, prefixes));
-  }
-  return rows.map(({ entry, ...summary }) => {
-    return {
-      ...summary,
-      titleParts: markedTitle(summary.title, prefixes),
-      snippet: (entry === null ? undefined : snippets.get(entry)) ?? null,
-    };
+  const titled = await db.getAllAsync<{ cid: number }>(
+    'SELECT rowid AS cid FROM title_words WHERE title_words MATCH ?',
+    [match],
+  );
+  // The rows are the database's fresh objects: each gets the words, no copy made.
+  const hits = rows as (Omit<KeptHit, 'words'> & { words?: readonly string[] })[];
+  for (const hit of hits) hit.words = words;
+  if (titled.length === 0) return hits as KeptHit[];
+  const seen = new Set(rows.map((r) => r.id));
+  const titleOnly = titled.map((t) => t.cid).filter((id) => !seen.has(id));
+  if (titleOnly.length === 0) return hits as KeptHit[];
+  const more = await db.getAllAsync<Omit<KeptHit, 'words'>>(
+    `SELECT ${SUMMARY_OF_C}, NULL AS entry FROM conversations c
+     WHERE c.id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(titleOnly)],
+  );
+  return [...(hits as KeptHit[]), ...more.map((row) => ({ ...row, words }))].sort(newestFirst);
+}
+
+/**
+ * The text of each hit's entry found, as much as its snippet needs: its head, or further when
+ * the words come past it; null for a hit found by its title alone.
+ */
+export async function foundTextsSqlite(
+  db: SqlDatabase,
+  hits: readonly KeptHit[],
+): Promise<(string | null)[]> {
+  const heads = new Map<number, string>();
+  const wanted = hits.flatMap((hit) => (hit.entry === null ? [] : [hit.entry]));
+  const read = async (ids: readonly number[], length: number) => {
+    for (let b = 0; b < ids.length; b += TEXT_BATCH) {
+      const batch = ids.slice(b, b + TEXT_BATCH);
+      const texts = await db.getAllAsync<{ id: number; text: string }>(
+        `SELECT id, substr(text, 1, ${length + 1}) AS text FROM messages
+         WHERE id IN (${batch.map(() => '?').join(', ')})`,
+        batch,
+      );
+      for (const { id, text } of texts) heads.set(id, text);
+    }
+  };
+  await read(wanted, SNIPPET_HEAD);
+  // A long entry found by a word past its head is read further.
+  const further = hits.flatMap((hit) => {
+    const head = hit.entry === null ? undefined : heads.get(hit.entry);
+    return hit.entry !== null &&
+      head !== undefined &&
+      head.length > SNIPPET_HEAD &&
+      !holdsFound(head, hit.words)
+      ? [hit.entry]
+      : [];
   });
+  await read(further, SNIPPET_SCAN);
+  return hits.map((hit) => (hit.entry === null ? null : (heads.get(hit.entry) ?? null)));
 }

@@ -1,6 +1,13 @@
 import { type DriverMaker, STORE_DRIVERS, type StoreDriver } from '../__fixtures__/store-drivers';
 import type { KeptHit, KeptMessage, KeptStore, OpenedStore } from '../kept-store';
-import { foldWord, indexWords, queryPrefixes, type SnippetPart, snippetOf } from '../search-words';
+import {
+  foldWord,
+  indexWords,
+  markedTitle,
+  queryPrefixes,
+  type SnippetPart,
+  snippetOf,
+} from '../search-words';
 
 const ask = (seq: number, text: string): KeptMessage => ({ seq, sender: 'user', text });
 const reply = (seq: number, text: string): KeptMessage => ({ seq, sender: 'bot', text });
@@ -13,6 +20,18 @@ function opened(result: OpenedStore): KeptStore {
 /** A snippet written with its found words in brackets: "…the [rivers] of…". */
 const shown = (parts: readonly SnippetPart[] | null) =>
   parts === null ? null : parts.map((p) => (p.match ? `[${p.text}]` : p.text)).join('');
+/** Each hit's title and snippet, marked as the list marks them. */
+async function marked(s: KeptStore, hits: readonly (KeptHit | undefined)[]) {
+  const found = hits.filter((hit) => hit !== undefined);
+  const texts = await s.foundTexts(found);
+  return found.map((hit, i) => {
+    const text = texts[i] ?? null;
+    return [
+      shown(markedTitle(hit.title, hit.words)),
+      shown(text === null ? null : snippetOf(text, hit.words)),
+    ];
+  });
+}
 
 const LONG_ANSWER =
   'Many answers begin slowly, with a sentence or two that says nothing much at all, before ' +
@@ -79,7 +98,7 @@ describe.each(STORE_DRIVERS)('search on $name', ({ make }: DriverMaker) => {
   it('marks what it found: the title words, and a snippet of the entry around them', async () => {
     const { s } = await openSeeded();
     const hits = await s.search('riv');
-    expect(hits.map((h) => [shown(h.titleParts), shown(h.snippet)])).toEqual([
+    expect(await marked(s, hits)).toEqual([
       [
         'Which is the longest?',
         '…all, before they come to the [Rivers] of the north and their deltas, then go on about other things.',
@@ -88,9 +107,22 @@ describe.each(STORE_DRIVERS)('search on $name', ({ make }: DriverMaker) => {
       ['[River] poems', null],
     ]);
     const [french] = await s.search('cote creme');
-    expect(shown(french?.snippet ?? null)).toBe(
+    expect((await marked(s, [french]))[0]?.[1]).toBe(
       'Près de la Seine, à Paris. [Crème] brûlée à [côté].',
     );
+  });
+
+  it('reads a long entry as far as its snippet needs, and no further than a bound', async () => {
+    const { s } = await openSeeded();
+    const id = await s.start(ask(1, 'A long one'), 5000);
+    await s.append(id, reply(2, `${'a '.repeat(3000)}zebra stripes`), 5100);
+    await s.append(id, reply(3, `${'b '.repeat(100_000)}okapi`), 5200);
+    const [zebra] = await s.search('zeb');
+    expect((await marked(s, [zebra]))[0]?.[1]).toMatch(/^….* a a \[zebra\] stripes$/);
+    const [okapi] = await s.search('okapi');
+    // Found, by a word past what is read for snippets: the entry's beginning, unmarked.
+    expect((await s.foundTexts(okapi === undefined ? [] : [okapi]))[0]).toHaveLength(100_001);
+    expect((await marked(s, [okapi]))[0]?.[1]).toMatch(/^b b b .*…$/);
   });
 
   it('finds a rename at once, and not the old name', async () => {
@@ -98,10 +130,7 @@ describe.each(STORE_DRIVERS)('search on $name', ({ make }: DriverMaker) => {
     await s.rename(ids.poems, 'Water verse');
     expect(titles(await s.search('poems'))).toEqual([]);
     const [verse] = await s.search('verse water');
-    expect([verse?.title, shown(verse?.titleParts ?? [])]).toEqual([
-      'Water verse',
-      '[Water] [verse]',
-    ]);
+    expect((await marked(s, [verse]))[0]?.[0]).toBe('[Water] [verse]');
     await s.remove(ids.rivers);
     expect(titles(await s.search('rivers'))).toEqual([]);
   });

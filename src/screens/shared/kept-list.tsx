@@ -62,7 +62,8 @@ export function KeptList({ list, onOpen, current = null, onNew }: KeptListProps)
     },
     [share],
   );
-  const shown = list.found ?? (state.status === 'ready' ? state.conversations : []);
+  const shown = list.found?.hits ?? (state.status === 'ready' ? state.conversations : []);
+  const texts = list.found?.texts;
   const busy = transfer.busy !== null;
 
   return (
@@ -93,6 +94,7 @@ export function KeptList({ list, onOpen, current = null, onNew }: KeptListProps)
             renderItem={({ item }) => (
               <KeptRow
                 conversation={item}
+                found={texts?.get(item.id)}
                 current={item.id === current}
                 onOpen={onOpen}
                 onAction={onAction}

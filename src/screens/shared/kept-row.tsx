@@ -1,9 +1,9 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { KeptHit, KeptSummary } from '../../kept/kept-store';
-import type { SnippetPart } from '../../kept/search-words';
+import { markedTitle, type SnippetPart, snippetOf } from '../../kept/search-words';
 import { keptDate } from '../../kept/share-text';
 import { webOnly } from '../../ui/focus';
 import { RowMenu } from '../../ui/row-menu';
@@ -12,13 +12,15 @@ export type RowAction = 'rename' | 'share' | 'delete';
 
 type KeptRowProps = {
   conversation: KeptSummary | KeptHit;
+  /** Found by a search: the text of the entry found, once read. */
+  found?: string;
   /** The conversation on the chat screen beside the list. */
   current: boolean;
   onOpen: (id: number) => void;
   onAction: (action: RowAction, conversation: KeptSummary) => void;
 };
 
-const isHit = (c: KeptSummary | KeptHit): c is KeptHit => 'titleParts' in c;
+const isHit = (c: KeptSummary | KeptHit): c is KeptHit => 'words' in c;
 
 /** Text with the words a search found in bold, on the theme's highlight. */
 function Marked({ parts }: { parts: readonly SnippetPart[] }) {
@@ -46,13 +48,22 @@ const plain = (parts: readonly SnippetPart[]) => parts.map((p) => p.text).join('
  */
 export const KeptRow = memo(function KeptRow({
   conversation,
+  found,
   current,
   onOpen,
   onAction,
 }: KeptRowProps) {
   const { colors } = useTheme();
   const hit = isHit(conversation) ? conversation : null;
-  const line = hit?.snippet ?? null;
+  // Marked as it is drawn: only the rows in sight are.
+  const titleParts = useMemo(
+    () => (hit === null ? null : markedTitle(hit.title, hit.words)),
+    [hit],
+  );
+  const line = useMemo(
+    () => (hit === null || found === undefined ? null : snippetOf(found, hit.words)),
+    [hit, found],
+  );
   const shownLine = line === null ? conversation.preview : plain(line);
   const date = keptDate(conversation.updatedAt);
   const { title } = conversation;
@@ -74,7 +85,7 @@ export const KeptRow = memo(function KeptRow({
         {...webOnly(current ? { 'aria-current': 'true' } : {})}
       >
         <Text variant="titleSmall" numberOfLines={2}>
-          {hit === null ? title : <Marked parts={hit.titleParts} />}
+          {titleParts === null ? title : <Marked parts={titleParts} />}
         </Text>
         <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
           {date}

@@ -18,9 +18,17 @@ export type ConversationsState =
   | { status: 'ready'; conversations: readonly KeptSummary[] }
   | { status: 'problem'; problem: KeptProblem };
 
+/** What a search found, and the texts of the entries found, for the rows' snippets. */
+export type Found = Readonly<{ hits: readonly KeptHit[]; texts: ReadonlyMap<number, string> }>;
+
+// The snippets that come with the hits (a screenful and more), then the rest, so many at a time.
+const FIRST_SNIPPETS = 30;
+const MORE_SNIPPETS = 200;
+
 /**
- * What a search finds in the list as it stands, null while nothing is typed. Only the latest
- * search speaks: an earlier one still running is forgotten.
+ * What a search finds in the list as it stands, null while nothing is typed: the hits with the
+ * first rows' snippet texts, then the others' as they are read. Only the latest search speaks:
+ * an earlier one still running is forgotten.
  */
 function useKeptSearch(
   store: RefObject<KeptStore | null>,
@@ -28,16 +36,32 @@ function useKeptSearch(
   state: ConversationsState,
   fail: (error: unknown) => void,
 ) {
-  const [found, setFound] = useState<readonly KeptHit[] | null>(null);
+  const [found, setFound] = useState<Found | null>(null);
   const searchRun = useRef(0);
   const searching = query.trim() !== '' && state.status === 'ready';
   useEffect(() => {
     const run = ++searchRun.current;
     const open = store.current;
     if (!searching || open === null) return;
-    open.search(query).then((hits) => {
-      if (run === searchRun.current) setFound(hits);
-    }, fail);
+    const current = () => run === searchRun.current;
+    void (async () => {
+      const hits = await open.search(query);
+      const texts = new Map<number, string>();
+      for (let from = 0, size = FIRST_SNIPPETS; from < hits.length || from === 0;) {
+        const batch = hits.slice(from, from + size);
+        const got = await open.foundTexts(batch);
+        batch.forEach((hit, i) => {
+          const text = got[i];
+          if (text != null) texts.set(hit.id, text);
+        });
+        if (!current()) return;
+        setFound({ hits, texts: new Map(texts) });
+        from += size;
+        size = MORE_SNIPPETS;
+      }
+    })().catch((error: unknown) => {
+      if (current()) fail(error);
+    });
   }, [store, query, searching, state, fail]);
   // Until the first hits of a search come, the list stays as it was.
   return searching ? found : null;
