@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
 //   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
-//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite
+//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite,
+//               kept-transfer
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -16,6 +17,7 @@ import { measureChat } from './chat.mjs';
 import { measureHostileStreams } from './hostile-streams.mjs';
 import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
+import { measureKeptTransfer } from './kept-transfer.ts';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
@@ -52,6 +54,7 @@ const PARTS = {
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
   redaction: { builds: [], measure: (_ctx, report) => measureRedaction(report) },
   'kept-sqlite': { builds: [], measure: (_ctx, report) => measureKeptSqlite(report) },
+  'kept-transfer': { builds: [], measure: (_ctx, report) => measureKeptTransfer(report) },
 };
 
 function options() {
