@@ -51,7 +51,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const showNotice = useNotice();
   const form = useSettingsForm();
   const guard = useDiscardGuard(form.changed);
-  const storage = useKeptStorage();
+  const storage = useKeptStorage(form.draft.keepConversations);
   const keep = useKeepSwitch(form.set, storage.ask);
   const title = useRef<NativeText>(null);
   useArrivalFocus(useCallback(() => title.current, []));

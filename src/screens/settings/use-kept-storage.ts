@@ -21,10 +21,10 @@ export function sizeText(bytes: number): string {
 
 /**
  * Whether the browser keeps the site's data (the kept conversations) for good, and how much
- * there is; `ask` asks it to, as Keep conversations is turned on. On a phone there is nothing
- * to ask or tell: `state` stays empty.
+ * there is, looked at while `on` (Keep conversations on the form); `ask` asks it to, as Keep
+ * conversations is turned on. On a phone there is nothing to ask or tell: `state` stays empty.
  */
-export function useKeptStorage() {
+export function useKeptStorage(on: boolean) {
   const [state, setState] = useState<StorageState>({ persisted: null, usedBytes: null });
   const alive = useRef(true);
   const look = useCallback(async () => {
@@ -35,11 +35,13 @@ export function useKeptStorage() {
   }, []);
   useEffect(() => {
     alive.current = true;
-    void look();
     return () => {
       alive.current = false;
     };
-  }, [look]);
+  }, []);
+  useEffect(() => {
+    if (on) void look();
+  }, [on, look]);
   const ask = useCallback(async () => {
     await askToKeepStorage();
     await look();
