@@ -243,7 +243,7 @@ function referenceInPage({ kind, texts, perConversation, file }) {
 }
 
 /** Export all and Import through the list, each once, with the same done by the engine alone. */
-async function transferTimes(pages) {
+export async function transferTimes(pages) {
   const { context, page, errors } = await chatPage(pages, true);
   try {
     const texts = Array.from({ length: CONVERSATIONS * PER_CONVERSATION }, (_, i) => seedText(i));
@@ -260,6 +260,7 @@ async function transferTimes(pages) {
       .waitFor();
 
     const n = CONVERSATIONS.toLocaleString('en-US');
+    console.log('  kept: Export all');
     await page.evaluate(sampleHeapInPage);
     const exportStart = Date.now();
     const downloading = page.waitForEvent('download', { timeout: 600_000 });
@@ -281,6 +282,7 @@ async function transferTimes(pages) {
     await page.getByRole('button', { name: 'Delete all' }).click();
     await page.getByRole('button', { name: 'Delete all' }).last().click();
     await page.getByText('No conversation is kept yet.').waitFor({ timeout: 120_000 });
+    console.log('  kept: Import');
     await page.evaluate(sampleHeapInPage);
     const choosing = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import' }).click();
