@@ -1,4 +1,4 @@
-import type { IDBPDatabase, IDBPTransaction } from 'idb';
+import { type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, unwrap } from 'idb';
 
 import { type KeptMessage, type KeptSummary, titleOf } from './kept-store';
 import { addEntryWords, addTitleWords, TITLE_WORDS } from './indexeddb-words';
@@ -86,19 +86,51 @@ export async function exportIndexedDb(db: Db, read: Reader): Promise<CarriedConv
 // Requests sent before the import waits for them, so that the page draws in between.
 const REQUESTS_AT_ONCE = 2000;
 
-/** The transaction's writes, sent a bounded number at a time. */
+const SENT = Promise.resolve();
+
+/**
+ * The transaction's writes, sent straight to the stores (no promise of their own: an import
+ * sends a request for every word of every entry), a bounded number at a time. A transaction
+ * carries its requests out in order and aborts at the first that fails, failing the rest: so
+ * the last one sent tells how all of them went.
+ */
 class Writes {
-  private waiting: Promise<unknown>[] = [];
-  async add(requests: readonly Promise<unknown>[]) {
-    // Once one fails, the transaction aborts and the rest fail with it: that one is the news.
-    for (const request of requests) request.catch(() => undefined);
-    this.waiting.push(...requests);
-    if (this.waiting.length >= REQUESTS_AT_ONCE) await this.settle();
+  private last: IDBRequest | null = null;
+  private count = 0;
+
+  /** A store's writes, made through this. */
+  on(store: unknown) {
+    const raw = unwrap(store as IDBPObjectStore<unknown, string[], string, 'readwrite'>);
+    return {
+      put: (value: unknown) => this.sent(raw.put(value)),
+      add: (value: unknown) => this.sent(raw.add(value)),
+    };
   }
-  async settle() {
-    const all = this.waiting;
-    this.waiting = [];
-    await Promise.all(all);
+
+  private sent(request: IDBRequest): Promise<void> {
+    this.last = request;
+    this.count += 1;
+    return SENT;
+  }
+
+  /** Waits for the writes sent once there are enough of them: the page draws meanwhile. */
+  async pace(): Promise<void> {
+    if (this.count >= REQUESTS_AT_ONCE) await this.settle();
+  }
+
+  async settle(): Promise<void> {
+    const last = this.last;
+    this.last = null;
+    this.count = 0;
+    if (last === null) return;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => (last.error == null ? resolve() : reject(last.error));
+      if (last.readyState === 'done') done();
+      else {
+        last.addEventListener('success', done);
+        last.addEventListener('error', done);
+      }
+    });
   }
 }
 
@@ -126,20 +158,21 @@ export async function importIndexedDb(
 ): Promise<ImportOutcome> {
   const conversationStore = tx.objectStore('conversations');
   const messages = tx.objectStore('messages');
-  const words = tx.objectStore('words');
-  const titleWords = tx.objectStore(TITLE_WORDS);
+  const writes = new Writes();
+  const toConversations = writes.on(conversationStore);
+  const toMessages = writes.on(messages);
+  const toWords = writes.on(tx.objectStore('words'));
+  const toTitleWords = writes.on(tx.objectStore(TITLE_WORDS));
   const keptRecords = await conversationStore.getAll();
   const kept = keptRecords.map(read.summary);
   const { byId, byStart } = candidateIndex(kept);
   const taken = new Set(kept.map((c) => c.id));
-  const writes = new Writes();
   const outcome = { added: 0, alreadyHere: 0, extended: 0 };
   const addEntries = async (id: number, entries: readonly CarriedEntry[]) => {
     for (const entry of entries) {
-      await writes.add([
-        messages.add(entryRecord(id, entry)),
-        ...addEntryWords(words, id, entry.message),
-      ]);
+      void toMessages.add(entryRecord(id, entry));
+      addEntryWords(toWords, id, entry.message);
+      await writes.pace();
     }
   };
   for (const file of conversations) {
@@ -162,23 +195,21 @@ export async function importIndexedDb(
       const summary = read.summary(record);
       const line = lastAnswerLine(file.entries);
       const newer = file.updatedAt >= summary.updatedAt;
-      await writes.add([
-        conversationStore.put({
-          ...record,
-          updatedAt: Math.max(summary.updatedAt, file.updatedAt),
-          preview: newer && line !== null ? line : summary.preview,
-        }),
-      ]);
+      void toConversations.put({
+        ...record,
+        updatedAt: Math.max(summary.updatedAt, file.updatedAt),
+        preview: newer && line !== null ? line : summary.preview,
+      });
       outcome.extended += 1;
     } else {
       const id = await addConversation(
         conversationStore,
+        toConversations,
         file,
         taken.has(file.id) ? null : file.id,
-        writes,
       );
       taken.add(id);
-      await writes.add(addTitleWords(titleWords, id, titleOfFile(file)));
+      addTitleWords(toTitleWords, id, titleOfFile(file));
       await addEntries(id, file.entries);
       outcome.added += 1;
     }
@@ -193,9 +224,9 @@ const titleOfFile = (file: CarriedConversation) =>
 
 async function addConversation(
   store: { add: (value: unknown) => Promise<IDBValidKey> },
+  sent: { add: (value: unknown) => Promise<void> },
   file: CarriedConversation,
   id: number | null,
-  writes: Writes,
 ): Promise<number> {
   const extra: ExtraFields = file.extra;
   const record = {
@@ -205,7 +236,8 @@ async function addConversation(
     updatedAt: file.updatedAt,
     preview: lastAnswerLine(file.entries) ?? '',
   };
+  // A new number is the store's to give, and waited for; a free one goes with the rest.
   if (id === null) return Number(await store.add(record));
-  await writes.add([store.add({ ...record, id })]);
+  void sent.add({ ...record, id });
   return id;
 }
