@@ -12,7 +12,7 @@ import {
   INDEXEDDB_MIGRATIONS,
   openIndexedDbStore,
 } from '../indexeddb-kept-store';
-import type { KeptDatabase, KeptMessage } from '../kept-store';
+import { type KeptDatabase, keptDatabaseOf, type KeptMessage } from '../kept-store';
 import { openSqliteStore, SQLITE_MIGRATIONS } from '../sqlite-kept-store';
 import { betterSqliteDatabase } from './better-sqlite-database';
 
@@ -36,6 +36,8 @@ export type StoreDriver = KeptDatabase & {
   makeNewer: () => Promise<void>;
   /** Holds the database the way another process (or tab) would; resolves how to let go. */
   hold: () => Promise<() => Promise<void>>;
+  /** How many records anywhere in the database still hold `word`: entries and word index. */
+  holding: (word: string) => Promise<number>;
   cleanUp: () => void;
 };
 
@@ -49,12 +51,7 @@ function sqliteDriver(): StoreDriver {
     for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
   };
   return {
-    open,
-    forget,
-    startOver: async () => {
-      await forget();
-      return open();
-    },
+    ...keptDatabaseOf(open, forget),
     seedEarlier: async (conversations) => {
       const db = new Database(file);
       db.exec(SQLITE_MIGRATIONS[0] ?? '');
@@ -87,6 +84,20 @@ function sqliteDriver(): StoreDriver {
         db.close();
       };
     },
+    holding: async (word) => {
+      const db = new Database(file);
+      try {
+        const count = (source: string, param: string) =>
+          (db.prepare(source).get(param) as { n: number }).n;
+        return (
+          count("SELECT count(*) AS n FROM messages WHERE text LIKE '%' || ? || '%'", word) +
+          // The index is read alone: entries it still lists for removed rows count too.
+          count('SELECT count(*) AS n FROM message_words WHERE message_words MATCH ?', `"${word}"`)
+        );
+      } finally {
+        db.close();
+      }
+    },
     cleanUp: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -99,12 +110,7 @@ function indexedDbDriver(): StoreDriver {
   const open = () => openIndexedDbStore(IDB_NAME);
   const forget = () => deleteIndexedDbStore(IDB_NAME);
   return {
-    open,
-    forget,
-    startOver: async () => {
-      await forget();
-      return open();
-    },
+    ...keptDatabaseOf(open, forget),
     seedEarlier: async (conversations) => {
       const db = await openDB(IDB_NAME, 1, {
         upgrade: (opened, _old, _new, tx) => INDEXEDDB_MIGRATIONS[0]?.(opened, tx),
@@ -139,6 +145,17 @@ function indexedDbDriver(): StoreDriver {
         upgrade: (opened, _old, _new, tx) => INDEXEDDB_MIGRATIONS[0]?.(opened, tx),
       });
       return async () => db.close();
+    },
+    holding: async (word) => {
+      const db = await openDB(IDB_NAME);
+      try {
+        const messages = (await db.getAll('messages')) as { text: string }[];
+        const words = await db.getAllKeys('words', IDBKeyRange.bound([word], [word, []]));
+        const lower = word.toLowerCase();
+        return messages.filter((m) => m.text.toLowerCase().includes(lower)).length + words.length;
+      } finally {
+        db.close();
+      }
     },
     cleanUp: () => undefined,
   };

@@ -1,14 +1,28 @@
+import Database from 'better-sqlite3';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { betterSqliteDatabase } from '../__fixtures__/better-sqlite-database';
 import { type DriverMaker, STORE_DRIVERS, type StoreDriver } from '../__fixtures__/store-drivers';
-import type { KeptMessage, KeptStore, OpenedStore } from '../kept-store';
-import { INDEXEDDB_MIGRATIONS } from '../indexeddb-kept-store';
+import { INDEXEDDB_MIGRATIONS, openIndexedDbStore } from '../indexeddb-kept-store';
 import {
+  CorruptStoreError,
+  type KeptMessage,
+  keptMessage,
+  type KeptProblem,
+  type KeptStore,
+  type OpenedStore,
   MissingConversationError,
   problemOf,
+  problemText,
   queryWords,
   SCHEMA_VERSION,
   titleOf,
 } from '../kept-store';
-import { SQLITE_MIGRATIONS } from '../sqlite-kept-store';
+import { openSqliteStore, SQLITE_MIGRATIONS } from '../sqlite-kept-store';
 import { shareFileName, shareText } from '../share-text';
 
 const ask = (seq: number, text: string): KeptMessage => ({ seq, sender: 'user', text });
@@ -107,6 +121,7 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
     { query: 'steamed dried', found: ['How is green tea made?'] },
     // Every word must be in one entry: "tea" is in the question, "dried" in the answer.
     { query: 'green dried', found: [] },
+    { query: 'green nile', found: [] },
     { query: 'is', found: ['Which river is longest?', 'How is green tea made?'] },
     { query: 'ste', found: [] },
     { query: '"  * OR NEAR( -- \' ', found: [] },
@@ -114,16 +129,38 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
   ])('search "$query"', async ({ query, found }) => {
     const s = await openStore();
     await seedTwo(s);
-    expect((await s.search(query)).map((c) => c.title)).toEqual(found);
+    // Strict: a plain match would take a found row without a title for none.
+    expect((await s.search(query)).map((c) => c.title)).toStrictEqual(found);
   });
 
-  it('finds nothing of a deleted conversation, nor anything after Delete all', async () => {
+  it('finds the latest changed first, the later started first at the same time', async () => {
+    const s = await openStore();
+    const { tea } = await seedTwo(s);
+    // Tea goes on after rivers, with "green" in a second entry of its own.
+    await s.append(tea, ask(3, 'Is green tea bitter?'), 3000);
+    const titles = async (query: string) => (await s.search(query)).map((c) => c.title);
+    expect(await titles('is')).toEqual(['How is green tea made?', 'Which river is longest?']);
+    // Both words are in the first entry, though "green" is in the third too.
+    expect(await titles('green made')).toEqual(['How is green tea made?']);
+    await s.start(ask(1, 'Is it late?'), 3000);
+    expect(await titles('is')).toEqual([
+      'Is it late?',
+      'How is green tea made?',
+      'Which river is longest?',
+    ]);
+  });
+
+  it('keeps nothing of a deleted conversation, nor anything after Delete all', async () => {
     const s = await openStore();
     const { rivers } = await seedTwo(s);
+    // The entry and its word in the index.
+    expect(await driver.holding('nile')).toBe(2);
     await s.remove(rivers);
     expect(await s.search('nile')).toEqual([]);
+    expect(await driver.holding('nile')).toBe(0);
     await s.removeAll();
     expect(await s.search('tea')).toEqual([]);
+    expect(await driver.holding('tea')).toBe(0);
     const again = await s.start(ask(1, 'Tea again'), 5000);
     expect((await s.search('tea')).map((c) => c.id)).toEqual([again]);
   });
@@ -139,10 +176,11 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
     expect(await s.list()).toHaveLength(1);
   });
 
-  it('keeps across a reopening', async () => {
+  it('keeps across a reopening; a closed store has let go of the database', async () => {
     const s = await openStore();
     const { tea } = await seedTwo(s);
     await s.close();
+    await expect(s.list()).rejects.toThrow();
     const reopened = await openStore();
     expect(await reopened.open(tea)).toHaveLength(2);
     expect(await reopened.search('rolled')).toHaveLength(1);
@@ -197,6 +235,94 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
   });
 });
 
+describe('the kept store on SQLite (phones) alone', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kept-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Overwrites the page that holds `name` (a table or index) with bytes SQLite cannot read. */
+  function damagePageOf(file: string, name: string) {
+    const db = new Database(file);
+    const { rootpage } = db
+      .prepare('SELECT rootpage FROM sqlite_schema WHERE name = ?')
+      .get(name) as { rootpage: number };
+    const size = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(size, 0xff), 0, size, (rootpage - 1) * size);
+    closeSync(fd);
+  }
+
+  it('reports a file that opens and reads its version but has a damaged page', async () => {
+    const file = join(dir, 'kept.db');
+    const open = () => openSqliteStore(async () => betterSqliteDatabase(file));
+    const s = opened(await open());
+    await s.start(ask(1, 'Kept before the damage'), 1000);
+    await s.close();
+    damagePageOf(file, 'conversations_by_time');
+    expect(await open()).toMatchObject({ ok: false, problem: 'corrupt' });
+  });
+
+  it('reports a database that cannot be opened at all, never throws', async () => {
+    const nowhere = join(dir, 'no-such-folder', 'kept.db');
+    expect(await openSqliteStore(async () => betterSqliteDatabase(nowhere))).toMatchObject({
+      ok: false,
+      problem: 'unavailable',
+    });
+  });
+});
+
+describe('the kept store on IndexedDB (web) alone', () => {
+  const NAME = 'kept-alone';
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it('reports a browser that allows no IndexedDB as unavailable', async () => {
+    const factory = globalThis.indexedDB;
+    // @ts-expect-error: a browser (or a private window) without it
+    delete globalThis.indexedDB;
+    try {
+      expect(await openIndexedDbStore(NAME)).toMatchObject({ ok: false, problem: 'unavailable' });
+    } finally {
+      globalThis.indexedDB = factory;
+    }
+  });
+
+  it.each([
+    { id: 'a', title: 'T', createdAt: 1, updatedAt: 1 },
+    { id: 1, title: 5, createdAt: 1, updatedAt: 1 },
+    { id: 1, title: 'T', updatedAt: 1 },
+    { id: 1, title: 'T', createdAt: 1, updatedAt: '1' },
+  ])('refuses a conversation it did not write: %j', async (record) => {
+    await opened(await openIndexedDbStore(NAME)).close();
+    const db = await openDB(NAME);
+    await db.put('conversations', record);
+    db.close();
+    const s = opened(await openIndexedDbStore(NAME));
+    try {
+      await expect(s.list()).rejects.toBeInstanceOf(CorruptStoreError);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lets go when another tab opens a newer version, rather than hold it up', async () => {
+    const s = opened(await openIndexedDbStore(NAME));
+    await s.start(ask(1, 'Kept'), 1000);
+    const newer = await new Promise<'opened' | 'blocked'>((resolve) => {
+      void openDB(NAME, 99, { blocked: () => resolve('blocked') }).then((db) => {
+        db.close();
+        resolve('opened');
+      });
+    });
+    expect(newer).toBe('opened');
+    await expect(s.list()).rejects.toThrow();
+  });
+});
+
 test('both platforms are at the same schema version, one migration a version', () => {
   expect([SQLITE_MIGRATIONS.length, INDEXEDDB_MIGRATIONS.length]).toEqual([
     SCHEMA_VERSION,
@@ -219,6 +345,39 @@ describe('problems named from what a database says', () => {
     const error = Object.assign(new Error(rest.join(': ')), { name });
     expect(problemOf(error).problem).toBe(problem);
   });
+
+  it('reads only the head of what a database says, and keeps no more of it', () => {
+    const said = problemOf(new Error(`${'x'.repeat(400)} database is locked`));
+    expect(said).toEqual({ problem: 'unavailable', detail: `Error: ${'x'.repeat(293)}` });
+  });
+
+  it.each<[KeptProblem, RegExp]>([
+    ['corrupt', /damaged/],
+    ['newer', /newer version/],
+    ['locked', /in use elsewhere/],
+    ['full', /no room/],
+    ['unavailable', /does not allow/],
+  ])('the list names %s in its own words', (problem, words) => {
+    expect(problemText(problem)).toMatch(words);
+  });
+});
+
+describe('entries read back from a database', () => {
+  it.each([
+    [[1, 'user', 'q', null], { seq: 1, sender: 'user', text: 'q' }],
+    [[2, 'bot', 'a', undefined], { seq: 2, sender: 'bot', text: 'a' }],
+    [[3, 'bot', 'a', 'Stopped'], { seq: 3, sender: 'bot', text: 'a', note: 'Stopped' }],
+    [['1', 'user', 'q', null], null],
+    [[1, 'system', 'q', null], null],
+    [[1, 'user', 7, null], null],
+    [[1, 'user', 'q', 7], null],
+  ] as const)("%j is %j (null: refused as not the app's)", ([seq, sender, text, note], read) => {
+    if (read === null) {
+      expect(() => keptMessage(seq, sender, text, note)).toThrow(CorruptStoreError);
+    } else {
+      expect(keptMessage(seq, sender, text, note)).toStrictEqual(read);
+    }
+  });
 });
 
 describe('titles, search words and the shared text', () => {
@@ -227,12 +386,15 @@ describe('titles, search words and the shared text', () => {
     const long = titleOf('word '.repeat(40));
     expect(long).toHaveLength(80);
     expect(long.endsWith('…')).toBe(true);
+    expect(titleOf('x'.repeat(80))).toBe('x'.repeat(80));
+    expect(titleOf('x'.repeat(81))).toBe(`${'x'.repeat(79)}…`);
   });
 
   it('search words are lower case letters and digits, each once, bounded', () => {
     expect(queryWords('Grüße, GRÜSSE grüße 42!')).toEqual(['grüße', 'grüsse', '42']);
     expect(queryWords('a b c d e f g h i j')).toHaveLength(8);
     expect(queryWords(`${'x'.repeat(300)} tail`)).toEqual(['x'.repeat(200)]);
+    expect(queryWords('?! … --')).toEqual([]);
   });
 
   it('shares a conversation as Markdown, notes in italics, nothing else', () => {
@@ -248,6 +410,9 @@ describe('titles, search words and the shared text', () => {
     ['../../etc/passwd', 'etc-passwd.md'],
     ['.hidden', 'hidden.md'],
     ['???', 'conversation.md'],
+    ['Tea & cakes', 'tea-cakes.md'],
+    // Cut to 40 characters, and not on a dash.
+    [`${'x'.repeat(39)} yz`, `${'x'.repeat(39)}.md`],
     ['Crème brûlée', 'creme-brulee.md'],
   ])('the file name of "%s" is %s', (title, name) => {
     expect(shareFileName(title)).toBe(name);

@@ -89,6 +89,12 @@ const shownTexts = () =>
     .map((n) => String(n.props.children))
     .reverse();
 
+/**
+ * The rows shown. Polled waits compare this count: a failed match on the rows themselves prints
+ * their whole render tree each poll, which starves the IndexedDB work being waited for.
+ */
+const rowCount = () => screen.queryAllByTestId('kept-row').length;
+
 function opened(result: OpenedStore): KeptStore {
   if (!result.ok) throw new Error(result.problem);
   return result.store;
@@ -187,7 +193,7 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     await screen.findByText('Which river?');
     expect(screen.getAllByTestId('kept-row')).toHaveLength(2);
     fireEvent.changeText(screen.getByLabelText('Search conversations'), 'NILE');
-    await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
+    await waitFor(() => expect(rowCount()).toBe(1));
     fireEvent.press(screen.getByRole('button', { name: /^Which river\?, \d{4}-\d\d-\d\d/ }));
 
     await waitFor(() => expect(shownTexts()).toEqual(['Which river?', 'The Nile.']));
@@ -237,7 +243,7 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     expect(screen.getAllByTestId('kept-row')).toHaveLength(2);
     fireEvent.press(rowButton('Delete', 0));
     fireEvent.press(screen.getAllByText('Delete').at(-1)!);
-    await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
+    await waitFor(() => expect(rowCount()).toBe(1));
     expect((await keptNow(driver)).map((c) => c.title)).toEqual(['Rivers']);
 
     fireEvent.press(screen.getByText('Delete all'));
