@@ -17,6 +17,10 @@ export type PictureSize = (typeof PICTURE_SIZES)[number];
 export const THEME_CHOICES = ['light', 'dark', 'device'] as const;
 export type ThemeChoice = (typeof THEME_CHOICES)[number];
 
+/** The longest side, in pixels, of a picture sent with a question: the size sent, and the others offered. */
+export const QUESTION_PICTURE_SIDES = [768, 1568, 2048] as const;
+export type QuestionPictureSide = (typeof QUESTION_PICTURE_SIDES)[number];
+
 export const MIN_TIMEOUT_SECONDS = 5;
 export const MAX_TIMEOUT_SECONDS = 600;
 const MAX_MODEL_LENGTH = 200;
@@ -55,6 +59,10 @@ export type Settings = Readonly<{
   theme: ThemeChoice;
   /** Whether the chat screen's conversations are kept on the device. */
   keepConversations: boolean;
+  /** Whether a question can carry pictures (chat completions only). */
+  picturesInQuestions: boolean;
+  /** The longest side a picture is made before it goes with a question. */
+  questionPictureSide: QuestionPictureSide;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -74,6 +82,8 @@ export const DEFAULT_OPTIONS = {
   selectText: false,
   theme: 'light',
   keepConversations: false,
+  picturesInQuestions: false,
+  questionPictureSide: 1568,
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 // The settings that are on or off.
@@ -85,6 +95,7 @@ const SWITCHES = [
   'showFailures',
   'selectText',
   'keepConversations',
+  'picturesInQuestions',
 ] as const satisfies readonly (keyof Settings)[];
 type Switches = Pick<Settings, (typeof SWITCHES)[number]>;
 
@@ -221,8 +232,14 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       systemPrompt,
       maxAnswerTokens: maxAnswerTokens.value,
       theme: THEME_CHOICES.includes(draft.theme) ? draft.theme : 'light',
+      questionPictureSide: questionPictureSideOf(draft.questionPictureSide),
     },
   };
+}
+
+/** A stored or picked picture size, or the usual one when it is none of the sizes offered. */
+export function questionPictureSideOf(value: unknown): QuestionPictureSide {
+  return QUESTION_PICTURE_SIDES.find((side) => side === value) ?? 1568;
 }
 
 /** The form filled in with what is set. */

@@ -3,6 +3,7 @@ import {
   type DraftCheck,
   draftOf,
   PICTURE_SIZES,
+  questionPictureSideOf,
   type Settings,
   type SettingsDraft,
   switchesOf,
@@ -88,6 +89,10 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
                 typeof s.maxAnswerTokens === 'number' ? String(s.maxAnswerTokens) : 'none',
             }),
       theme: THEME_CHOICES.find((choice) => choice === s.theme) ?? fallback.theme,
+      questionPictureSide:
+        s.questionPictureSide === undefined
+          ? fallback.questionPictureSide
+          : questionPictureSideOf(s.questionPictureSide),
     },
   };
 }

@@ -16,6 +16,7 @@ import { RadioGroup } from '../../ui/radio-group';
 import { SwitchRow } from '../../ui/switch-row';
 import { type FieldHandle, TextField } from '../../ui/text-field';
 import { ApiKeyField } from './api-key-field';
+import { QuestionPicturesFields } from './question-pictures-fields';
 import type { useSettingsForm } from './use-settings-form';
 
 type SettingsForm = ReturnType<typeof useSettingsForm>;
@@ -173,6 +174,7 @@ function ChatCompletionsFields({ form, fields }: SectionProps) {
         keyboardType="number-pad"
         disabled={textCompletions}
       />
+      <QuestionPicturesFields form={form} />
     </>
   );
 }

@@ -30,6 +30,8 @@ const SAVED: Settings = {
   selectText: true,
   theme: 'dark',
   keepConversations: true,
+  picturesInQuestions: true,
+  questionPictureSide: 768,
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 
@@ -106,6 +108,8 @@ describe('on a phone', () => {
         sendConversation: null,
         systemPrompt: 'x'.repeat(4001),
         keepConversations: 'yes',
+        picturesInQuestions: 'on',
+        questionPictureSide: 1024,
       }),
     );
     const run = await newRun();

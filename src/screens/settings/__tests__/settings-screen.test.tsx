@@ -35,6 +35,7 @@ const SWITCH_DEFAULTS = {
   'Ask for picture addresses': true,
   'Stream answers': false,
   'Show failures in the chat': false,
+  'Pictures in questions': false,
 };
 
 function open() {
@@ -74,11 +75,20 @@ test('the conversation and the system prompt wait for the chat-completions endpo
   const waiting = () => ({
     conversationDisabled: aSwitch('Send the conversation').props.disabled,
     promptEditable: field('System prompt').props.editable,
+    picturesDisabled: aSwitch('Pictures in questions').props.disabled,
   });
   expect(aSwitch('Send the conversation').props.value).toBe(true);
-  expect(waiting()).toEqual({ conversationDisabled: true, promptEditable: false });
+  expect(waiting()).toEqual({
+    conversationDisabled: true,
+    promptEditable: false,
+    picturesDisabled: true,
+  });
   fireEvent.press(screen.getByText('Chat completions'));
-  expect(waiting()).toEqual({ conversationDisabled: false, promptEditable: true });
+  expect(waiting()).toEqual({
+    conversationDisabled: false,
+    promptEditable: true,
+    picturesDisabled: false,
+  });
   screen.getByText(/the newest 8,000 characters/);
   type('System prompt', 'x'.repeat(4001));
   screen.getByText('The system prompt is longer than 4000 characters');
@@ -235,6 +245,9 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   flip('Text can be selected', true);
   flip('Keep conversations', true);
+  expect(screen.queryByRole('radiogroup', { name: 'Picture size sent' })).toBeNull();
+  flip('Pictures in questions', true);
+  fireEvent.press(screen.getByRole('radio', { name: '2,048 px' }));
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -255,6 +268,8 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     theme: 'device',
     selectText: true,
     keepConversations: true,
+    picturesInQuestions: true,
+    questionPictureSide: 2048,
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
