@@ -61,19 +61,20 @@ export class OpenAiClient {
     if (setup === null) return NO_SETUP;
     const { settings } = setup;
     const earlier = context.earlier ?? [];
-    const { onFailure } = context;
+    const { onFailure, pictures = [] } = context;
     const seen =
       onFailure === undefined
         ? undefined
-        : (failure: HttpFailure) => onFailure(failure, sentRequest(request, earlier, settings));
+        : (failure: HttpFailure) =>
+            onFailure(failure, sentRequest(request, earlier, settings, pictures));
     if (settings.streamAnswers && context.live !== undefined) {
-      const exchange = completionExchange(request, earlier, settings, true);
+      const exchange = completionExchange(request, earlier, settings, true, pictures);
       return sendStreamed(setup, exchange, context.live, seen);
     }
     return sendWhole(
       setup,
       () => ({
-        ...completionExchange(request, earlier, settings, false),
+        ...completionExchange(request, earlier, settings, false, pictures),
         maxBytes: this.bounds.answerBytes,
       }),
       seen,

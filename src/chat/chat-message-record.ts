@@ -1,4 +1,5 @@
 import type { LiveText } from './live-text';
+import type { QuestionPicture } from './question-picture';
 
 /** Who wrote an entry: the user, or the server's answer. */
 export type Sender = 'user' | 'bot';
@@ -8,7 +9,8 @@ export type Sender = 'user' | 'bot';
  * its conversation; `label`, for a picture, is what screen readers call it. An answer still
  * being written shows its text from `live`, which grows; once it ends the entry is a plain one
  * again, its `text` the whole answer. `note` tells under an answer how it ended when it did not
- * end well. `noAnswer`, on a question, says why it got no answer, where failures are shown.
+ * end well. `noAnswer`, on a question, says why it got no answer, where failures are shown;
+ * `picturesRefused` that the server took no pictures. `pictures`, on a question, go with it.
  */
 export type ChatMessageRecord = Readonly<{
   id: number;
@@ -19,6 +21,8 @@ export type ChatMessageRecord = Readonly<{
   live?: LiveText;
   note?: string;
   noAnswer?: string;
+  picturesRefused?: true;
+  pictures?: readonly QuestionPicture[];
 }>;
 
 /** An entry's text as it stands: what has come so far for an answer still being written. */

@@ -1,5 +1,6 @@
 import type { ChatMessageRecord, Sender } from './chat-message-record';
 import type { LiveText } from './live-text';
+import type { QuestionPicture } from './question-picture';
 
 /**
  * A feature screen's conversation: its entries newest first, whether a request runs (one flag,
@@ -30,18 +31,23 @@ export type PictureEntry = Readonly<{ url: string; label?: string }>;
 export type ConversationAction =
   /**
    * The user asks: the question goes to the head and the request starts. Asked again by Retry,
-   * it `replaces` the entry (its id) that got no answer.
+   * it `replaces` the entry (its id) that got no answer. Its `pictures` go with it.
    */
-  | { type: 'question'; text: string; replaces?: number }
+  | {
+      type: 'question';
+      text: string;
+      replaces?: number;
+      pictures?: readonly QuestionPicture[];
+    }
   /** A whole answer arrived. */
   | { type: 'answer'; text: string; note?: string }
   /** An answer's pictures arrived, in the answer's order. */
   | { type: 'pictures'; pictures: readonly PictureEntry[] }
   /**
    * A request ended without anything to show; with `failed`, the newest entry of that question
-   * still without such a line says why.
+   * still without such a line says why (and whether the server took no pictures).
    */
-  | { type: 'noAnswer'; failed?: { question: string; line: string } }
+  | { type: 'noAnswer'; failed?: FailedQuestion }
   /** The first words of an answer arrived: its entry goes to the head and grows from `live`. */
   | { type: 'writing'; live: LiveText }
   /** The answer written into `live` ended (completely, stopped or cut off). */
@@ -50,7 +56,10 @@ export type ConversationAction =
   /** A kept conversation takes the screen's place: its entries, newest first, nothing running. */
   | { type: 'restore'; messages: readonly ChatMessageRecord[] };
 
-type Extra = Partial<Pick<ChatMessageRecord, 'isImage' | 'label' | 'live' | 'note'>>;
+type Extra = Partial<Pick<ChatMessageRecord, 'isImage' | 'label' | 'live' | 'note' | 'pictures'>>;
+
+/** A question that got no answer: its text, the line that says why, and a picture refusal. */
+export type FailedQuestion = { question: string; line: string; picturesRefused?: true };
 
 // Optional members are left out rather than set to undefined, so a record holds only what it has.
 function entry(id: number, text: string, sender: Sender, extra: Extra = {}): ChatMessageRecord {
@@ -63,7 +72,13 @@ const noted = (note: string | undefined): Extra => (note === undefined ? {} : { 
 export function conversationReducer(state: Conversation, action: ConversationAction): Conversation {
   switch (action.type) {
     case 'question': {
-      const question = entry(state.nextId, action.text, 'user');
+      const { pictures } = action;
+      const question = entry(
+        state.nextId,
+        action.text,
+        'user',
+        pictures === undefined || pictures.length === 0 ? {} : { pictures },
+      );
       const { replaces } = action;
       const kept =
         replaces === undefined ? state.messages : state.messages.filter((m) => m.id !== replaces);
@@ -133,7 +148,7 @@ export function conversationReducer(state: Conversation, action: ConversationAct
 // Questions of the same text are alike to the user: the newest one not yet marked takes the line.
 function markedNoAnswer(
   state: Conversation,
-  { question, line }: { question: string; line: string },
+  { question, line, picturesRefused }: FailedQuestion,
 ): Conversation {
   const at = state.messages.findIndex(
     (m) => m.sender === 'user' && m.text === question && m.noAnswer === undefined,
@@ -141,7 +156,10 @@ function markedNoAnswer(
   const marked = state.messages[at];
   if (marked === undefined) return state;
   const messages = [...state.messages];
-  messages[at] = { ...marked, noAnswer: line };
+  messages[at] =
+    picturesRefused === true
+      ? { ...marked, noAnswer: line, picturesRefused }
+      : { ...marked, noAnswer: line };
   return { ...state, messages };
 }
 

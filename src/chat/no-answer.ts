@@ -9,7 +9,17 @@ export type Unanswered = {
   failure: HttpFailure | null;
   /** Stop (or Clear) ended it before any words came. */
   stopped: boolean;
+  /** Pictures went with the request. */
+  pictures?: boolean;
 };
+
+/** What the line says of a server whose model refused the pictures sent. */
+export const PICTURES_REFUSED = 'This model does not take pictures';
+
+/** Whether the request carried pictures and the server said its model takes none. */
+export function picturesRefused({ failure, pictures, stopped }: Unanswered): boolean {
+  return !stopped && pictures === true && failure?.picturesRefused === true;
+}
 
 const MS = /\[(\d+)ms\]/;
 
@@ -45,7 +55,14 @@ function exchangeWords(failure: HttpFailure): string {
  * What the line under a question that got no answer says: "No answer:" and what happened, in
  * plain words. Every text in it has had the key removed by the client.
  */
-export function noAnswerLine({ outcome, failure, stopped }: Unanswered): string {
+export function noAnswerLine(unanswered: Unanswered): string {
+  const { outcome, failure, stopped } = unanswered;
+  if (failure !== null && picturesRefused(unanswered)) {
+    const said = failure.serverMessage;
+    return said === undefined
+      ? `No answer: ${PICTURES_REFUSED}.`
+      : `No answer: ${PICTURES_REFUSED}. The server said: ${said}`;
+  }
   let words: string;
   if (stopped) words = 'stopped before any words came';
   else if (failure !== null) words = exchangeWords(failure);

@@ -3,6 +3,30 @@ import { member, readAnswerObject, readArray, readObject, readString } from '../
 import { writeJsonInteger, writeJsonObject, writeJsonString } from '../json/writer';
 
 /**
+ * A turn's "content": its text, or with pictures the parts servers take them in, the text first
+ * (none when there is no text) and then each picture as an "image_url".
+ */
+function writeContent(turn: ChatTurn): string {
+  const pictures = turn.pictures ?? [];
+  if (pictures.length === 0) return writeJsonString(turn.content);
+  const parts = pictures.map((url) =>
+    writeJsonObject([
+      ['type', '"image_url"'],
+      ['image_url', writeJsonObject([['url', writeJsonString(url)]])],
+    ]),
+  );
+  if (turn.content !== '') {
+    parts.unshift(
+      writeJsonObject([
+        ['type', '"text"'],
+        ['text', writeJsonString(turn.content)],
+      ]),
+    );
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/**
  * The body of one chat-completions request: the messages in order, "max_tokens" when a longest
  * answer is set, then "stream":true when the answer is to be streamed.
  */
@@ -15,7 +39,7 @@ export function writeChatRequest(
   const written = messages.map((turn) =>
     writeJsonObject([
       ['role', writeJsonString(turn.role)],
-      ['content', writeJsonString(turn.content)],
+      ['content', writeContent(turn)],
     ]),
   );
   return writeJsonObject([

@@ -40,6 +40,8 @@ export type CompletionContext = {
   earlier?: readonly ChatTurn[];
   /** Given, and streaming set, the answer is streamed to it. */
   live?: LiveAnswer;
+  /** The question's own pictures (`data:` addresses); only chat completions send them. */
+  pictures?: readonly string[];
   /**
    * The set-up in place when the question was asked (null: none yet), for a request made a
    * frame later; without it, the set-up in place when the request is made.
@@ -62,4 +64,7 @@ export type SentRequest = Readonly<{
   earlierTurns: number;
   /** The answer's room asked for, or null when the request asked for none. */
   maxTokens: number | null;
+  /** With pictures: how many went in all, and how many of them were the question's own. */
+  pictures?: number;
+  fixedPictures?: number;
 }>;

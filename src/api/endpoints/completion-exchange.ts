@@ -20,12 +20,13 @@ export function completionExchange(
   earlier: readonly ChatTurn[],
   settings: Settings,
   stream: boolean,
+  pictures: readonly string[] = [],
 ): Exchange<CompletionAnswer> {
   return settings.chatEndpoint === 'chat'
     ? {
         path: CHAT_COMPLETIONS_PATH,
         body: writeChatRequest(
-          chatTurns(request.prompt, earlier, settings),
+          chatTurns(request.prompt, earlier, settings, pictures),
           settings.chatModel,
           stream,
           settings.maxAnswerTokens,
@@ -52,16 +53,19 @@ export function sentRequest(
   request: CompletionRequest,
   earlier: readonly ChatTurn[],
   settings: Settings,
+  pictures: readonly string[] = [],
 ): SentRequest {
   if (settings.chatEndpoint !== 'chat') {
     const chars = request.prompt.length;
     return { chars, fixedChars: chars, earlierTurns: 0, maxTokens: request.maxTokens };
   }
-  const messages = chatTurns(request.prompt, earlier, settings);
-  return {
+  const messages = chatTurns(request.prompt, earlier, settings, pictures);
+  const sent = {
     chars: messages.reduce((sum, turn) => sum + turn.content.length, 0),
     fixedChars: settings.systemPrompt.length + request.prompt.length,
     earlierTurns: settings.sendConversation ? earlier.length : 0,
     maxTokens: settings.maxAnswerTokens,
   };
+  const all = messages.reduce((sum, turn) => sum + (turn.pictures?.length ?? 0), 0);
+  return all === 0 ? sent : { ...sent, pictures: all, fixedPictures: pictures.length };
 }
