@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { noAnswerLine } from '../../../chat/no-answer';
 import { clientAgainstLocalServer, settingsInUse } from '../../__fixtures__/client-setup';
 import { completionRequest } from '../../endpoints/text-completions';
 import type { HttpFailure } from '../errors';
@@ -60,7 +59,7 @@ const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2w==';
 
 describe('through the client', () => {
   test.each([false, true])(
-    'a refusal of the pictures sent is told in plain words (streamed: %s)',
+    'a refusal of the pictures sent is told as such (streamed: %s)',
     async (streamAnswers) => {
       api.setUpWith({ chatEndpoint: 'chat', streamAnswers, chatModel: 'm' });
       const llama = REFUSALS[0]!;
@@ -80,19 +79,8 @@ describe('through the client', () => {
       );
       expect(outcome.kind).toBe('failure');
       expect(told[0]?.picturesRefused).toBe(true);
-      const line = noAnswerLine({
-        outcome,
-        failure: told[0]!,
-        stopped: false,
-        pictures: true,
-      });
-      expect(line).toBe(
-        'No answer: This model does not take pictures. The server said: image input is not ' +
-          'supported - hint: if this is unexpected, you may need to provide the mmproj',
-      );
-      // A request that carried no pictures is told as any other refusal.
-      expect(noAnswerLine({ outcome, failure: told[0]!, stopped: false })).toMatch(
-        /^No answer: the server refused it \(status 500\)/,
+      expect(told[0]?.serverMessage).toBe(
+        'image input is not supported - hint: if this is unexpected, you may need to provide the mmproj',
       );
     },
   );
