@@ -15,8 +15,7 @@ export type PictureFacts = {
 };
 
 export type PictureFileCheck =
-  | { ok: true; facts: PictureFacts }
-  | { ok: false; problem: 'notPicture' | 'broken' };
+  { ok: true; facts: PictureFacts } | { ok: false; problem: 'notPicture' | 'broken' };
 
 const NOT_PICTURE = { ok: false, problem: 'notPicture' } as const;
 const BROKEN = { ok: false, problem: 'broken' } as const;

@@ -18,12 +18,7 @@ export type MadePicture = { data: string; width: number; height: number };
 
 /** Why a file was not taken. */
 export type PictureRefusal =
-  | 'notPicture'
-  | 'broken'
-  | 'tooManyBytes'
-  | 'tooManyPixels'
-  | 'heicHere'
-  | 'notDecoded';
+  'notPicture' | 'broken' | 'tooManyBytes' | 'tooManyPixels' | 'heicHere' | 'notDecoded';
 
 export type MadeOrRefused =
   | { ok: true; picture: MadePicture }

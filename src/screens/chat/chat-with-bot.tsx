@@ -10,9 +10,11 @@ import { SelectableTextContext } from '../../ui/conversation/selectable-text-con
 import { RowIconButton } from '../../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../../ui/decorative-icon';
 import { RetryContext } from '../../ui/conversation/retry-context';
+import { RetryWithoutPicturesContext } from '../../ui/conversation/retry-without-pictures';
 import { FeaturePage } from '../../ui/feature-page';
 import { KeptActions } from './kept-actions';
 import { useChatWithBot } from './use-chat-with-bot';
+import { useQuestionPictures } from './use-question-pictures';
 
 const regenerateIcon = decorativeIcon('refresh');
 const clearIcon = decorativeIcon('delete');
@@ -36,6 +38,8 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus, emptyBeforeSend } = field;
+  const pictures = useQuestionPictures(send);
+  const { sendWithPictures } = pictures;
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const onRegenerate = useCallback(() => {
     regenerate();
@@ -43,9 +47,9 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   }, [regenerate, refocus]);
   const onSend = useCallback(() => {
     emptyBeforeSend();
-    send();
+    sendWithPictures();
     refocus();
-  }, [emptyBeforeSend, send, refocus]);
+  }, [emptyBeforeSend, sendWithPictures, refocus]);
   const onStop = useCallback(() => {
     stop();
     refocus();
@@ -63,6 +67,7 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
       ),
     [streaming, onStop, onSend],
   );
+  const { action: attach, header: attached } = pictures;
   const _buildTextComposer = useCallback(
     () => (
       <Composer
@@ -70,11 +75,13 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
         onChangeText={setController}
         placeholder="Question / Description"
         inputRef={inputRef}
+        header={attached}
       >
+        {attach}
         {action}
       </Composer>
     ),
-    [_controller, setController, inputRef, action],
+    [_controller, setController, inputRef, action, attach, attached],
   );
   // The same element while what it shows stays: the controls are not drawn again for nothing.
   const bottom = useMemo(
@@ -90,19 +97,21 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
 
   return (
     <RetryContext.Provider value={chat.retry}>
-      <FormatAnswersContext value={formatAnswers}>
-        <SelectableTextContext value={selectText}>
-          <FeaturePage
-            // The title and notices keep their spelling on purpose.
-            title="Aks to Tolkvar"
-            onBack={goBack}
-            messages={chat._messages}
-            isTyping={chat._isTyping}
-            onNewest={refocus}
-            bottom={bottom}
-          />
-        </SelectableTextContext>
-      </FormatAnswersContext>
+      <RetryWithoutPicturesContext value={chat.retryWithoutPictures}>
+        <FormatAnswersContext value={formatAnswers}>
+          <SelectableTextContext value={selectText}>
+            <FeaturePage
+              // The title and notices keep their spelling on purpose.
+              title="Aks to Tolkvar"
+              onBack={goBack}
+              messages={chat._messages}
+              isTyping={chat._isTyping}
+              onNewest={refocus}
+              bottom={bottom}
+            />
+          </SelectableTextContext>
+        </FormatAnswersContext>
+      </RetryWithoutPicturesContext>
     </RetryContext.Provider>
   );
 }

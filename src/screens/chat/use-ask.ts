@@ -3,7 +3,9 @@ import { type Dispatch, useCallback } from 'react';
 import { answerAction } from '../../chat/answer-text';
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import type { ConversationAction } from '../../chat/conversation';
-import { noAnswerLine } from '../../chat/no-answer';
+import { noAnswerLine, picturesRefused } from '../../chat/no-answer';
+import { withinPictureBudget, withoutPictures } from '../../chat/picture-budget';
+import { pictureAddress, type QuestionPicture } from '../../chat/question-picture';
 import { earlierTurns } from '../../chat/turns';
 import { afterPaint } from '../../platform/after-paint';
 import { readSettings } from '../../settings/active-settings';
@@ -21,23 +23,38 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
   // A whole answer's outcome: its text goes to the head of the list, or only the wait ends; with
   // failures shown, the question that got no answer says why under it.
   const insertNewData = useCallback(
-    (asked: Asked, question: string, stopped: boolean) => {
+    (asked: Asked, question: string, stopped: boolean, pictures: boolean) => {
       const action = answerAction(asked.outcome, asked.leftOut);
       if (action.type !== 'noAnswer' || !readSettings().showFailures) {
         dispatch(action);
         return;
       }
-      const line = noAnswerLine({ outcome: asked.outcome, failure: asked.failure, stopped });
-      dispatch({ type: 'noAnswer', failed: { question, line } });
+      const unanswered = { outcome: asked.outcome, failure: asked.failure, stopped, pictures };
+      const line = noAnswerLine(unanswered);
+      const refused = picturesRefused(unanswered) ? { picturesRefused: true as const } : {};
+      dispatch({ type: 'noAnswer', failed: { question, line, ...refused } });
     },
     [dispatch],
   );
 
   // Asks `text` with `earlier`, the conversation before it, newest first; Retry's question
-  // `replaces` the entry that got no answer.
+  // `replaces` the entry that got no answer. Its `pictures` go with it; the earlier questions'
+  // pictures go too unless the server has been found to take none.
   const ask = useCallback(
-    (text: string, earlier: readonly ChatMessageRecord[], replaces?: number) => {
-      dispatch({ type: 'question', text, ...(replaces === undefined ? {} : { replaces }) });
+    (
+      text: string,
+      earlier: readonly ChatMessageRecord[],
+      replaces?: number,
+      pictures: readonly QuestionPicture[] = [],
+      earlierPictures = true,
+    ) => {
+      dispatch({
+        type: 'question',
+        text,
+        ...(replaces === undefined ? {} : { replaces }),
+        ...(pictures.length === 0 ? {} : { pictures }),
+      });
+      let sentPictures = false;
       let followed: FollowedAnswer | null = null;
       request(
         (client) => {
@@ -48,15 +65,25 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
           const live = followed?.live;
           // The request starts after the question has been painted: building and sending it is
           // work the press's own frame does not need.
-          return afterPaint(() =>
-            askFitting(client, text, earlierTurns(text, earlier), live, setup),
-          );
+          return afterPaint(() => {
+            // Pictures go only where the settings in use send them, as chat completions.
+            const settings = (setup ?? client.setupInPlace())?.settings;
+            const on = settings?.picturesInQuestions === true && settings.chatEndpoint === 'chat';
+            const turns = earlierTurns(text, earlier);
+            const own = on ? pictures.map(pictureAddress) : [];
+            const fitted =
+              on && earlierPictures
+                ? withinPictureBudget(text, own.length, turns)
+                : withoutPictures(turns);
+            sentPictures = own.length > 0 || fitted.some((turn) => turn.pictures !== undefined);
+            return askFitting(client, text, fitted, live, setup, own);
+          });
         },
         (asked) => {
           // A streamed answer whose words came ends in its own entry.
           const growing: FollowedAnswer | null = followed;
           if (growing === null || !growing.finish(asked.outcome, asked.leftOut)) {
-            insertNewData(asked, text, growing?.live.signal.aborted === true);
+            insertNewData(asked, text, growing?.live.signal.aborted === true, sentPictures);
           }
         },
       );

@@ -1,6 +1,7 @@
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
+import type { QuestionPicture } from '../../chat/question-picture';
 import { conversationReducer, EMPTY_CONVERSATION, entriesBefore } from '../../chat/conversation';
 import { useNotice } from '../../ui/notice';
 import { useAsk } from './use-ask';
@@ -28,27 +29,41 @@ export function useChatWithBot() {
   const kept = useKeptConversation(conversation.messages, dispatch);
 
   const ask = useAsk(dispatch, follow);
+  // Set once a server has taken no pictures and the user asked without them: the earlier
+  // questions' pictures stay on the screen but no longer go.
+  const noPictures = useRef(false);
 
+  // A question of pictures alone has no text, and is sent all the same. Whether it was sent.
   const _sendMessage = useCallback(
-    (text: string, earlier: readonly ChatMessageRecord[]) => {
-      if (text.length === 0 || keyMissing()) return;
-      ask(text, earlier);
+    (
+      text: string,
+      earlier: readonly ChatMessageRecord[],
+      pictures: readonly QuestionPicture[] = [],
+    ): boolean => {
+      if ((text.length === 0 && pictures.length === 0) || keyMissing()) return false;
+      ask(text, earlier, undefined, pictures, !noPictures.current);
       setController('');
+      return true;
     },
     [ask, keyMissing],
   );
 
   const send = useCallback(
-    () => _sendMessage(typed.current, shown.current.messages),
+    (pictures?: readonly QuestionPicture[]) =>
+      _sendMessage(typed.current, shown.current.messages, pictures),
     [_sendMessage, typed, shown],
   );
 
-  // Asks the last question again with the conversation as it stood before it.
+  // Asks the last question again, with its pictures, and the conversation as it stood before it.
   const regenerate = useCallback(() => {
     const { lastMessage, messages } = shown.current;
     const text = lastMessage?.text ?? '';
     setController(text);
-    _sendMessage(text, lastMessage === null ? [] : entriesBefore(messages, lastMessage));
+    _sendMessage(
+      text,
+      lastMessage === null ? [] : entriesBefore(messages, lastMessage),
+      lastMessage?.pictures,
+    );
     showNotice('Re-Generating Answare');
   }, [_sendMessage, showNotice, shown]);
 
@@ -63,6 +78,28 @@ export function useChatWithBot() {
         failed.text,
         messages.filter((m) => m !== failed),
         id,
+        failed.pictures,
+        !noPictures.current,
+      );
+    },
+    [ask, shown, keyMissing],
+  );
+
+  // A question whose pictures the model did not take, asked again as text: neither its own
+  // pictures nor the earlier ones go (its entry then shows none), and the earlier ones no longer
+  // go with the questions after it on this screen.
+  const retryWithoutPictures = useCallback(
+    (id: number) => {
+      const { messages } = shown.current;
+      const failed = messages.find((m) => m.id === id && m.sender === 'user');
+      if (failed === undefined || keyMissing()) return;
+      noPictures.current = true;
+      ask(
+        failed.text,
+        messages.filter((m) => m !== failed),
+        id,
+        [],
+        false,
       );
     },
     [ask, shown, keyMissing],
@@ -87,6 +124,7 @@ export function useChatWithBot() {
     clear,
     stop,
     retry,
+    retryWithoutPictures,
     kept,
   };
 }

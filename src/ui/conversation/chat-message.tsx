@@ -15,9 +15,10 @@ import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answe
 import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
+import { QuestionPictures } from './question-pictures';
 
 type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'> &
-  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer'>>;
+  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer' | 'pictures' | 'picturesRefused'>>;
 
 /** The view of one conversation entry: avatar, text or picture, and its action. */
 export const ChatMessage = memo(function ChatMessage({
@@ -29,6 +30,8 @@ export const ChatMessage = memo(function ChatMessage({
   note,
   id,
   noAnswer,
+  pictures,
+  picturesRefused,
 }: Props) {
   const isUser = sender === 'user';
   const { colors } = useTheme();
@@ -51,6 +54,7 @@ export const ChatMessage = memo(function ChatMessage({
           ) : (
             <PlainText text={text} />
           )}
+          {pictures !== undefined && <QuestionPictures pictures={pictures} />}
           {note !== undefined && (
             <Text variant="bodySmall" style={[styles.note, { color: colors.onSurfaceVariant }]}>
               {note}
@@ -59,7 +63,9 @@ export const ChatMessage = memo(function ChatMessage({
         </View>
       </View>
       {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
-      {noAnswer !== undefined && id !== undefined && <NoAnswerLine id={id} line={noAnswer} />}
+      {noAnswer !== undefined && id !== undefined && (
+        <NoAnswerLine id={id} line={noAnswer} picturesRefused={picturesRefused === true} />
+      )}
     </View>
   );
 });

@@ -6,6 +6,7 @@ import { Avatar } from './avatar.web';
 import { CopyChip } from './copy-chip';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { NoAnswerLine } from './no-answer-line';
+import { QuestionPictures } from './question-pictures';
 import { SelectableTextContext } from './selectable-text-context';
 
 /**
@@ -24,6 +25,7 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
           <div className={textClass} dir="auto" data-testid={MESSAGE_TEXT_ID}>
             {trimWhiteSpace(item.text)}
           </div>
+          {item.pictures !== undefined && <QuestionPictures pictures={item.pictures} />}
           {item.note !== undefined && (
             <div className="tk-note" dir="auto">
               {item.note}
@@ -32,7 +34,13 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
         </div>
       </div>
       {!isUser && <CopyChip text={() => item.text} />}
-      {item.noAnswer !== undefined && <NoAnswerLine id={item.id} line={item.noAnswer} />}
+      {item.noAnswer !== undefined && (
+        <NoAnswerLine
+          id={item.id}
+          line={item.noAnswer}
+          picturesRefused={item.picturesRefused === true}
+        />
+      )}
     </div>
   );
 });
