@@ -1,8 +1,10 @@
 import { deleteDB, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 
+import type { QuestionPicture } from '../chat/question-picture';
 import {
   CorruptStoreError,
   type KeptMessage,
+  keptPicture,
   type KeptStore,
   type KeptSummary,
   keptMessage,
@@ -21,7 +23,8 @@ type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
 const CONVERSATIONS = 'conversations';
 const MESSAGES = 'messages';
 const WORDS = 'words';
-const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS];
+const PICTURES = 'pictures';
+const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS, PICTURES];
 
 /** The keys from [prefix] up to anything longer: arrays sort after numbers and strings. */
 const under = (...prefix: (number | string)[]) => IDBKeyRange.bound(prefix, [...prefix, []]);
@@ -52,7 +55,56 @@ export const INDEXEDDB_MIGRATIONS: readonly ((db: Db, tx: Upgrade) => Promise<vo
       await Promise.all(addWords(words, record.conversation as number, message));
     }
   },
+  // A question's pictures: one record a picture, its JPEG a blob.
+  async (db) => {
+    if (!db.objectStoreNames.contains(PICTURES)) {
+      db.createObjectStore(PICTURES, { keyPath: ['conversation', 'seq', 'position'] });
+    }
+  },
 ];
+
+/** The pictures' store, in the stores of a database that has reached its step. */
+const withPictures = (stores: readonly string[]) => stores.includes(PICTURES);
+
+function blobOf(base64: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}
+
+// Duck-typed: a blob read back may come from another realm than this page's Blob.
+async function base64Of(blob: unknown): Promise<string> {
+  const readable = blob as Partial<Blob> | null;
+  if (typeof readable?.arrayBuffer !== 'function') {
+    throw new CorruptStoreError('A picture is not one the app wrote.');
+  }
+  const bytes = new Uint8Array(await readable.arrayBuffer());
+  let text = '';
+  // In slices: a spread of a whole picture's bytes would pass the engine's argument limit.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function addPictures(
+  pictures: { add: (value: unknown) => unknown } | null,
+  id: number,
+  message: KeptMessage,
+) {
+  if (pictures === null) return [];
+  return (message.pictures ?? []).map((picture, position) =>
+    pictures.add({
+      conversation: id,
+      seq: message.seq,
+      position,
+      blob: blobOf(picture.data),
+      width: picture.width,
+      height: picture.height,
+    }),
+  );
+}
 
 function readMessage(record: unknown): KeptMessage {
   const r = (typeof record === 'object' && record !== null ? record : {}) as Record<
@@ -81,7 +133,8 @@ function readSummary(record: unknown): KeptSummary {
 
 const newestFirst = (a: KeptSummary, b: KeptSummary) => b.updatedAt - a.updatedAt || b.id - a.id;
 
-function storedMessage(id: number, message: KeptMessage) {
+// The entry's record holds its text; its pictures are records of their own.
+function storedMessage(id: number, { pictures: _pictures, ...message }: KeptMessage) {
   return { conversation: id, ...message };
 }
 
@@ -110,22 +163,26 @@ async function inTransaction<T>(tx: Tx, work: (tx: Tx) => Promise<T>): Promise<T
 
 function indexedDbStore(db: Db): KeptStore {
   const serial = serialQueue();
+  const pictured = withPictures([...db.objectStoreNames]);
+  const stores = pictured ? EVERY_STORE : EVERY_STORE.filter((name) => name !== PICTURES);
+  const picturesOf = (tx: Tx) => (pictured ? tx.objectStore(PICTURES) : null);
   return {
     start: (first, at) =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
           const record = { title: titleOf(first.text), createdAt: at, updatedAt: at };
           const id = Number(await tx.objectStore(CONVERSATIONS).add(record));
           await Promise.all([
             tx.objectStore(MESSAGES).add(storedMessage(id, first)),
             ...addWords(tx.objectStore(WORDS), id, first),
+            ...addPictures(picturesOf(tx), id, first),
           ]);
           return id;
         }),
       ),
     append: (id, message, at) =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
           const conversations = tx.objectStore(CONVERSATIONS);
           const record: unknown = await conversations.get(id);
           if (record === undefined) throw new MissingConversationError();
@@ -135,6 +192,7 @@ function indexedDbStore(db: Db): KeptStore {
             conversations.put({ ...conversation, updatedAt: at }),
             tx.objectStore(MESSAGES).add(storedMessage(id, message)),
             ...addWords(tx.objectStore(WORDS), id, message),
+            ...addPictures(picturesOf(tx), id, message),
           ]);
         }),
       ),
@@ -145,13 +203,17 @@ function indexedDbStore(db: Db): KeptStore {
       }),
     open: (id) =>
       serial(async () => {
-        const tx = db.transaction([CONVERSATIONS, MESSAGES], 'readonly');
-        const [conversation, records] = await Promise.all([
+        const read = pictured ? [CONVERSATIONS, MESSAGES, PICTURES] : [CONVERSATIONS, MESSAGES];
+        const tx = db.transaction(read, 'readonly');
+        const [conversation, records, pictures] = await Promise.all([
           tx.objectStore(CONVERSATIONS).get(id),
           tx.objectStore(MESSAGES).getAll(under(id)),
+          pictured ? tx.objectStore(PICTURES).getAll(under(id)) : [],
           tx.done,
         ]);
-        return conversation === undefined ? null : records.map(readMessage);
+        if (conversation === undefined) return null;
+        const messages = records.map(readMessage);
+        return pictures.length === 0 ? messages : withKeptPictures(messages, pictures);
       }),
     rename: (id, title) =>
       serial(async () => {
@@ -165,25 +227,49 @@ function indexedDbStore(db: Db): KeptStore {
       }),
     remove: (id) =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
           const words = tx.objectStore(WORDS);
           const keys = await words.index('byConversation').getAllKeys(id);
           await Promise.all([
             tx.objectStore(CONVERSATIONS).delete(id),
             tx.objectStore(MESSAGES).delete(under(id)),
             ...keys.map((key) => words.delete(key)),
+            picturesOf(tx)?.delete(under(id)),
           ]);
         }),
       ),
     removeAll: () =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
-          await Promise.all(EVERY_STORE.map((name) => tx.objectStore(name).clear()));
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
+          await Promise.all(stores.map((name) => tx.objectStore(name).clear()));
         }),
       ),
     search: (query) => serial(() => searchWords(db, queryWords(query))),
     close: () => serial(async () => db.close()),
   };
+}
+
+// The entries with their pictures, read back from the blobs (after the transaction: reading a
+// blob would let it end).
+async function withKeptPictures(
+  messages: KeptMessage[],
+  records: readonly unknown[],
+): Promise<KeptMessage[]> {
+  const bySeq = new Map<number, QuestionPicture[]>();
+  for (const record of records) {
+    const r = (typeof record === 'object' && record !== null ? record : {}) as Record<
+      string,
+      unknown
+    >;
+    if (typeof r.seq !== 'number')
+      throw new CorruptStoreError('A picture is not one the app wrote.');
+    const picture = keptPicture(await base64Of(r.blob), r.width, r.height);
+    bySeq.set(r.seq, [...(bySeq.get(r.seq) ?? []), picture]);
+  }
+  return messages.map((m) => {
+    const pictures = bySeq.get(m.seq);
+    return pictures === undefined ? m : { ...m, pictures };
+  });
 }
 
 /** The conversations with one entry holding every word, from each word's records alone. */

@@ -1,11 +1,19 @@
 import type { Sender } from '../chat/chat-message-record';
+import type { QuestionPicture } from '../chat/question-picture';
 
 /**
  * One kept entry of a conversation: a question or a whole answer (with how it ended, if it did
  * not end well). `seq` orders the entries, oldest first, and is unique within its conversation.
- * Pictures are never kept: their addresses expire.
+ * A question's own pictures are kept with it; the image screen's pictures never are (their
+ * addresses expire).
  */
-export type KeptMessage = Readonly<{ seq: number; sender: Sender; text: string; note?: string }>;
+export type KeptMessage = Readonly<{
+  seq: number;
+  sender: Sender;
+  text: string;
+  note?: string;
+  pictures?: readonly QuestionPicture[];
+}>;
 
 /** A kept conversation as the list shows it; times are milliseconds since 1970. */
 export type KeptSummary = Readonly<{
@@ -71,7 +79,7 @@ export function keptDatabaseOf(
 }
 
 /** The schema the app writes. Version 1 was the first release's; each later one migrates. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** A title is the first question's start; a rename is bounded the same way. */
 export const MAX_TITLE_LENGTH = 80;
@@ -143,6 +151,19 @@ export function keptMessage(seq: unknown, sender: unknown, text: unknown, note: 
   }
   const message: KeptMessage = { seq, sender, text };
   return typeof note === 'string' ? { ...message, note } : message;
+}
+
+/** A kept picture read back, refusing one that is not what the app wrote. */
+export function keptPicture(data: unknown, width: unknown, height: unknown): QuestionPicture {
+  if (
+    typeof data !== 'string' ||
+    typeof width !== 'number' ||
+    typeof height !== 'number' ||
+    !(width > 0 && height > 0)
+  ) {
+    throw new CorruptStoreError('A picture is not one the app wrote.');
+  }
+  return { data, width, height };
 }
 
 /** Names a failure to open or use a database in the app's terms, with what the database said. */

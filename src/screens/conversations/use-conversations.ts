@@ -9,7 +9,7 @@ import {
   problemOf,
 } from '../../kept/kept-store';
 import { shareFileName, shareText } from '../../kept/share-text';
-import { shareConversation } from '../../ui/share-conversation';
+import { SHARE_EMBEDS_PICTURES, shareConversation } from '../../ui/share-conversation';
 
 export type ConversationsState =
   | { status: 'opening' }
@@ -76,7 +76,7 @@ function useKeptChanges(
       if (messages === undefined || messages === null) return;
       await shareConversation(
         conversation.title,
-        shareText(conversation.title, messages),
+        shareText(conversation.title, messages, SHARE_EMBEDS_PICTURES),
         shareFileName(conversation.title),
       );
     },
