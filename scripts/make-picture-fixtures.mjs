@@ -74,15 +74,54 @@ function gifFrame(colour) {
   }
   if (count > 0) bytes.push(bits & 0xff);
   return [
-    0x21, 0xf9, 4, 0, 10, 0, 0, 0, // graphic control: 0.1 s
-    0x2c, 0, 0, 0, 0, 4, 0, 2, 0, 0, // image: 4 x 2 at 0,0
-    2, bytes.length, ...bytes, 0,
+    0x21,
+    0xf9,
+    4,
+    0,
+    10,
+    0,
+    0,
+    0, // graphic control: 0.1 s
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    4,
+    0,
+    2,
+    0,
+    0, // image: 4 x 2 at 0,0
+    2,
+    bytes.length,
+    ...bytes,
+    0,
   ];
 }
 const gif = [
-  ...Buffer.from('GIF89a'), 4, 0, 2, 0, 0x81, 0, 0, // 4 x 2, a table of four colours
-  0xff, 0, 0, 0, 0, 0xff, 0xff, 0xff, 0xff, 0, 0, 0,
-  ...gifFrame(0), ...gifFrame(1), 0x3b,
+  ...Buffer.from('GIF89a'),
+  4,
+  0,
+  2,
+  0,
+  0x81,
+  0,
+  0, // 4 x 2, a table of four colours
+  0xff,
+  0,
+  0,
+  0,
+  0,
+  0xff,
+  0xff,
+  0xff,
+  0xff,
+  0,
+  0,
+  0,
+  ...gifFrame(0),
+  ...gifFrame(1),
+  0x3b,
 ];
 write('two-frames.gif', gif);
 
@@ -90,14 +129,30 @@ write('two-frames.gif', gif);
 // thumbnail's, and the coded data (made up: no browser here decodes HEIC).
 const box = (type, body) => {
   const size = 8 + body.length;
-  return [size >>> 24, (size >>> 16) & 255, (size >>> 8) & 255, size & 255, ...Buffer.from(type), ...body];
+  return [
+    size >>> 24,
+    (size >>> 16) & 255,
+    (size >>> 8) & 255,
+    size & 255,
+    ...Buffer.from(type),
+    ...body,
+  ];
 };
 const u32 = (n) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 const ispe = (w, h) => box('ispe', [0, 0, 0, 0, ...u32(w), ...u32(h)]);
 const heic = [
   ...box('ftyp', [...Buffer.from('heic'), 0, 0, 0, 0, ...Buffer.from('mif1heic')]),
-  ...box('meta', [0, 0, 0, 0, ...box('iprp', box('ipco', [...ispe(320, 240), ...ispe(4032, 3024)]))]),
-  ...box('mdat', Array.from({ length: 64 }, (_, i) => i)),
+  ...box('meta', [
+    0,
+    0,
+    0,
+    0,
+    ...box('iprp', box('ipco', [...ispe(320, 240), ...ispe(4032, 3024)])),
+  ]),
+  ...box(
+    'mdat',
+    Array.from({ length: 64 }, (_, i) => i),
+  ),
 ];
 write('photo.heic', heic);
 write('photo-cut.heic', heic.slice(0, heic.length - 10));

@@ -35,12 +35,14 @@ export function QuestionPicturesFields({ form }: { form: SettingsForm }) {
           <RadioGroup
             label="Picture size sent"
             value={String(draft.questionPictureSide)}
-            onChange={(side) => form.set('questionPictureSide', questionPictureSideOf(Number(side)))}
+            onChange={(side) =>
+              form.set('questionPictureSide', questionPictureSideOf(Number(side)))
+            }
             choices={SIDES}
           />
           <HelperText type="info">
-            The longest side a picture is made before it is sent: larger shows more detail and
-            costs more tokens.
+            The longest side a picture is made before it is sent: larger shows more detail and costs
+            more tokens.
           </HelperText>
         </View>
       )}
