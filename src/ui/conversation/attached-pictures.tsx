@@ -4,6 +4,7 @@ import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { pictureAddress } from '../../chat/question-picture';
 import { decorativeIcon } from '../decorative-icon';
+import { column } from '../layout';
 import type { AttachedPicture, AttachProblem } from './use-attached-pictures';
 
 const removeIcon = decorativeIcon('close');
@@ -22,7 +23,7 @@ export function AttachedPictures({ attached, problem, onRemove }: Props) {
   const { colors } = useTheme();
   if (attached.length === 0 && problem === null) return null;
   return (
-    <View style={styles.area}>
+    <View style={[styles.area, column]}>
       {attached.length > 0 && (
         <View style={styles.row} accessibilityRole="list" accessibilityLabel="Pictures attached">
           {attached.map((a, i) => {
