@@ -66,9 +66,10 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
           // The request starts after the question has been painted: building and sending it is
           // work the press's own frame does not need.
           return afterPaint(() => {
-            // Pictures go only where the settings in use send them, as chat completions.
-            const settings = (setup ?? client.setupInPlace())?.settings;
-            const on = settings?.picturesInQuestions === true && settings.chatEndpoint === 'chat';
+            // Pictures go only where the settings in use send them, as chat completions (before
+            // any set-up nothing goes at all).
+            const settings = setup?.settings ?? readSettings();
+            const on = settings.picturesInQuestions && settings.chatEndpoint === 'chat';
             const turns = earlierTurns(text, earlier);
             const own = on ? pictures.map(pictureAddress) : [];
             const fitted =
