@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
+//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, question-pictures, streaming,
 //               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
@@ -18,6 +18,7 @@ import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
+import { measureQuestionPictures } from './question-pictures.mjs';
 import { measureReader } from './reader.ts';
 import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
@@ -35,6 +36,10 @@ const PARTS = {
   chat: { builds: ['app-web'], measure: (ctx, report) => measureChat(ctx.pages, report) },
   send: { builds: ['app-web', 'app-web-maps'], measure: measureSend },
   pictures: { builds: ['app-web'], measure: (ctx, report) => measurePictures(ctx.pages, report) },
+  'question-pictures': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureQuestionPictures(ctx.pages, report, ctx.work),
+  },
   streaming: {
     builds: ['app-web'],
     measure: (ctx, report) => measureStreaming(ctx.pages, report),
@@ -83,7 +88,7 @@ async function setUp({ parts, appRoot, work, reuse }) {
   if (names.length === 0) return { close() {} };
   const { dist, webFlags } = await makeBuilds({ names, work, reuse, appRoot });
   const pages = await startPages({ appWeb: dist['app-web'], blankWeb: dist['blank-web'] });
-  return { appRoot, webFlags, dist, pages, close: () => pages.close() };
+  return { appRoot, webFlags, dist, pages, work, close: () => pages.close() };
 }
 
 async function main(opts) {
