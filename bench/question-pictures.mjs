@@ -12,6 +12,9 @@ import { openChat, waitForHome } from './browser.mjs';
 const RUNS = 5;
 const WIDTH = 4000;
 const HEIGHT = 3000;
+// As it is sent: turned by its EXIF a quarter, its long side 1,568 px. The plain page is told
+// this size; the app reads it from the file's header.
+const SENT = { width: 1176, height: 1568 };
 
 /**
  * A 4000 x 3000 JPEG at 92 %, drawn in the page with detail a photo has (so that it weighs what
@@ -54,27 +57,71 @@ async function makePhoto(pages, file) {
 function armInPage() {
   window.__givenAt = undefined;
   window.__longTasks = [];
-  addEventListener('change', () => (window.__givenAt = performance.now()), { capture: true });
+  // The file input's own change: the text field's, as it loses the focus, comes before.
+  addEventListener(
+    'change',
+    (event) => {
+      if (event.target.type === 'file') window.__givenAt = performance.now();
+    },
+    { capture: true },
+  );
+  window.__frames = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (window.__givenAt !== undefined) window.__longTasks.push(entry.duration);
     }
   }).observe({ type: 'longtask' });
+  // What the longest frames spent their time on, to tell the page's script from the browser's.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (window.__givenAt === undefined) continue;
+      const scripts = e.scripts.reduce((sum, s) => sum + s.duration, 0);
+      window.__frames.push({
+        ms: e.duration,
+        script: scripts,
+        layout: e.renderStart > 0 ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+        at: e.startTime - window.__givenAt,
+        what: e.scripts
+          .map((s) => `${s.invokerType} ${s.invoker} ${Math.round(s.duration)}`)
+          .join('; '),
+      });
+    }
+  }).observe({ type: 'long-animation-frame' });
 }
 
-/** The time from the file given to the frame after the question's picture is shown. */
+/**
+ * The time from the file given to the frame after the question's picture is shown. Watched, not
+ * polled: a page kept busy by a poll gives the browser no idle time, in which it encodes a
+ * canvas's JPEG.
+ */
 async function paintedInPage() {
-  const shown = () =>
+  const find = () =>
     [...document.querySelectorAll('img')].find(
-      (img) => img.alt === 'Picture sent with the question' && img.complete && img.naturalWidth > 0,
+      (img) => img.alt === 'Picture sent with the question',
     );
-  const deadline = performance.now() + 30_000;
-  while (!shown()) {
-    if (performance.now() > deadline) throw new Error('the question with its picture did not show');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  const img = await new Promise((resolve, reject) => {
+    const found = find();
+    if (found) return resolve(found);
+    const timer = setTimeout(() => reject(new Error('the question did not show')), 30_000);
+    const watch = new MutationObserver(() => {
+      const now = find();
+      if (!now) return;
+      watch.disconnect();
+      clearTimeout(timer);
+      resolve(now);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  if (!(img.complete && img.naturalWidth > 0)) {
+    await new Promise((resolve) => img.addEventListener('load', resolve, { once: true }));
   }
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  return { ms: performance.now() - window.__givenAt, longest: Math.max(0, ...window.__longTasks) };
+  const frames = window.__frames.sort((a, b) => b.ms - a.ms);
+  return {
+    ms: performance.now() - window.__givenAt,
+    longest: Math.max(0, ...window.__longTasks),
+    frame: frames[0] ?? null,
+  };
 }
 
 async function attachAndSend(pages, photo, open) {
@@ -117,7 +164,9 @@ export async function measureQuestionPictures(pages, report, work) {
     app.push(await attachAndSend(pages, photo, (page) => openApp(pages, page)));
     plain.push(
       await attachAndSend(pages, photo, (page) =>
-        page.goto(pages.plainPage('question-picture.html')),
+        page.goto(
+          `${pages.plainPage('question-picture.html')}&width=${SENT.width}&height=${SENT.height}`,
+        ),
       ),
     );
   }
@@ -136,6 +185,18 @@ export async function measureQuestionPictures(pages, report, work) {
     worst <= 50,
     worst === 0 ? 'no long task in any run' : `longest ${Math.round(worst)} ms`,
   );
+  for (const [name, runs] of [
+    ['app', app],
+    ['plain page', plain],
+  ]) {
+    const frame = runs.map((r) => r.frame).sort((a, b) => (b?.ms ?? 0) - (a?.ms ?? 0))[0];
+    if (frame)
+      report.note(
+        `question-pictures, ${name}: longest frame ${Math.round(frame.ms)} ms at ` +
+          `${Math.round(frame.at)} ms, script ${Math.round(frame.script)} ms, style and layout ` +
+          `${Math.round(frame.layout)} ms (${frame.what || 'no script'})`,
+      );
+  }
   const size = fs.statSync(photo).size;
   report.note(
     `question-pictures: a ${WIDTH} x ${HEIGHT} JPEG of ${(size / 1024 / 1024).toFixed(1)} MB with ` +
