@@ -160,6 +160,8 @@ module.exports = defineConfig([
       '.stryker-tmp/*',
       'playwright-report/*',
       'test-results/*',
+      // A worktree's own TMPDIR (Metro's and Playwright's caches).
+      '.tmp/*',
     ],
   },
 ]);
