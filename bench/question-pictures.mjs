@@ -3,6 +3,7 @@
 // picture smaller the same way (the browser's decoder and a canvas, 1,568 px, JPEG at 85 %) and
 // shows the question with it; and the longest task on each page while it works (the goal: none
 // over 50 ms, which the page's long-task entries would show). Both are timed by the same code.
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 

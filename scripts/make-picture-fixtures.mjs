@@ -2,6 +2,7 @@
 // a portrait photo stored turned (EXIF orientation 6), a PNG with transparency, a GIF of two
 // frames, a HEIC's box structure, and cut-off copies. JPEG and PNG are drawn by Chromium's
 // canvas; the rest are written byte by byte here. Run: node scripts/make-picture-fixtures.mjs
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 
