@@ -47,9 +47,9 @@ export class OpenAiClient {
   }
 
   /**
-   * The question goes to the chat endpoint and model of the set-up; to chat completions with the
-   * earlier turns, if the set-up sends them. With streaming set and `live` given, the answer's
-   * words reach `live` as they are written.
+   * The question goes to the chat endpoint and model of the set-up (or the model given); to chat
+   * completions with the earlier turns, if the set-up sends them. With streaming set and `live`
+   * given, the answer's words reach `live` as they are written.
    */
   requestCompletion(
     request: CompletionRequest,
@@ -59,7 +59,8 @@ export class OpenAiClient {
     // follows.
     const setup = context.setup === undefined ? currentSetup() : context.setup;
     if (setup === null) return NO_SETUP;
-    const { settings } = setup;
+    const settings =
+      context.model === undefined ? setup.settings : { ...setup.settings, chatModel: context.model };
     const earlier = context.earlier ?? [];
     const { onFailure } = context;
     const seen =

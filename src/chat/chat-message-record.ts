@@ -9,6 +9,9 @@ export type Sender = 'user' | 'bot';
  * being written shows its text from `live`, which grows; once it ends the entry is a plain one
  * again, its `text` the whole answer. `note` tells under an answer how it ended when it did not
  * end well. `noAnswer`, on a question, says why it got no answer, where failures are shown.
+ * `model`, on an answer, is the model it was asked of. Where questions are edited and answers
+ * kept in versions, `parent` is the id of the entry it follows (0: none) and `versions` where it
+ * stands among the entries that follow the same one.
  */
 export type ChatMessageRecord = Readonly<{
   id: number;
@@ -19,7 +22,13 @@ export type ChatMessageRecord = Readonly<{
   live?: LiveText;
   note?: string;
   noAnswer?: string;
+  model?: string;
+  parent?: number;
+  versions?: EntryVersions;
 }>;
+
+/** An entry's place among its versions: `at` of `of`, counted from 1, oldest first. */
+export type EntryVersions = Readonly<{ at: number; of: number }>;
 
 /** An entry's text as it stands: what has come so far for an answer still being written. */
 export function textOf(message: ChatMessageRecord): string {

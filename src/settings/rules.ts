@@ -25,6 +25,9 @@ const MAX_KEY_LENGTH = 500;
 export const MAX_SYSTEM_PROMPT_LENGTH = 4000;
 // More than any model's context holds, so a large number is a typing slip.
 export const MAX_ANSWER_TOKENS = 1_000_000;
+// The ranges the web API takes.
+export const MAX_TEMPERATURE = 2;
+export const MAX_TOP_P = 1;
 
 /** What the user set; the app's requests follow it. */
 export type Settings = Readonly<{
@@ -55,6 +58,16 @@ export type Settings = Readonly<{
   theme: ThemeChoice;
   /** Whether the chat screen's conversations are kept on the device. */
   keepConversations: boolean;
+  /** Whether the chat's field takes several lines (Enter sends on a hardware keyboard). */
+  multilineComposer: boolean;
+  /** Whether questions can be edited and sent again, and answers kept in versions. */
+  editAndVersions: boolean;
+  /** Whether the chat's title bar shows the model, to pick another for the conversation. */
+  pickModelInChat: boolean;
+  /** Sent as "temperature" with chat completions; null sends none. */
+  temperature: number | null;
+  /** Sent as "top_p" with chat completions; null sends none. */
+  topP: number | null;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -74,6 +87,11 @@ export const DEFAULT_OPTIONS = {
   selectText: false,
   theme: 'light',
   keepConversations: false,
+  multilineComposer: false,
+  editAndVersions: false,
+  pickModelInChat: false,
+  temperature: null,
+  topP: null,
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 // The settings that are on or off.
@@ -85,6 +103,9 @@ const SWITCHES = [
   'showFailures',
   'selectText',
   'keepConversations',
+  'multilineComposer',
+  'editAndVersions',
+  'pickModelInChat',
 ] as const satisfies readonly (keyof Settings)[];
 type Switches = Pick<Settings, (typeof SWITCHES)[number]>;
 
@@ -101,10 +122,12 @@ export function switchesOf(
   return switches;
 }
 
+// The numbers the user types.
+type NumberField = 'timeoutSeconds' | 'maxAnswerTokens' | 'temperature' | 'topP';
+
 /** The form as typed: texts where the user types, choices where the user picks. */
 export type SettingsDraft = {
-  -readonly [K in keyof Settings]: K extends 'timeoutSeconds' | 'maxAnswerTokens'
-    ? string
+  -readonly [K in keyof Settings]: K extends NumberField ? string
     : Settings[K];
 };
 
@@ -115,7 +138,9 @@ export type DraftField =
   | 'imageModel'
   | 'timeoutSeconds'
   | 'systemPrompt'
-  | 'maxAnswerTokens';
+  | 'maxAnswerTokens'
+  | 'temperature'
+  | 'topP';
 
 export type DraftCheck =
   | { ok: true; settings: Settings; plainHttp: boolean }
@@ -170,6 +195,23 @@ function checkMaxAnswerTokens(
   return { ok: true, value };
 }
 
+// Empty is none; otherwise a plain decimal number within the API's range, to three places.
+function checkSampling(
+  raw: string,
+  max: number,
+): { ok: true; value: number | null } | { ok: false; error: string } {
+  const text = raw.trim();
+  if (text === '') return { ok: true, value: null };
+  const value = /^(?:[0-9](?:\.[0-9]{0,3})?|\.[0-9]{1,3})$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 0 && value <= max)) {
+    return {
+      ok: false,
+      error: `Enter a number from 0 to ${max} (such as 0.7), or leave it empty`,
+    };
+  }
+  return { ok: true, value };
+}
+
 /** Checks the whole form; only a form without errors gives settings, so nothing half is kept. */
 export function checkDraft(draft: SettingsDraft): DraftCheck {
   const errors: Partial<Record<DraftField, string>> = {};
@@ -194,6 +236,10 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
   }
   const maxAnswerTokens = checkMaxAnswerTokens(draft.maxAnswerTokens);
   if (!maxAnswerTokens.ok) errors.maxAnswerTokens = maxAnswerTokens.error;
+  const temperature = checkSampling(draft.temperature, MAX_TEMPERATURE);
+  if (!temperature.ok) errors.temperature = temperature.error;
+  const topP = checkSampling(draft.topP, MAX_TOP_P);
+  if (!topP.ok) errors.topP = topP.error;
 
   if (
     !address.ok ||
@@ -202,7 +248,9 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
     typeof timeoutSeconds !== 'number' ||
     errors.apiKey !== undefined ||
     errors.systemPrompt !== undefined ||
-    !maxAnswerTokens.ok
+    !maxAnswerTokens.ok ||
+    !temperature.ok ||
+    !topP.ok
   ) {
     return { ok: false, errors, plainHttp };
   }
@@ -220,6 +268,8 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       timeoutSeconds,
       systemPrompt,
       maxAnswerTokens: maxAnswerTokens.value,
+      temperature: temperature.value,
+      topP: topP.value,
       theme: THEME_CHOICES.includes(draft.theme) ? draft.theme : 'light',
     },
   };
@@ -231,6 +281,34 @@ export function draftOf(settings: Settings): SettingsDraft {
     ...settings,
     timeoutSeconds: String(settings.timeoutSeconds),
     maxAnswerTokens: settings.maxAnswerTokens === null ? '' : String(settings.maxAnswerTokens),
+    temperature: settings.temperature === null ? '' : String(settings.temperature),
+    topP: settings.topP === null ? '' : String(settings.topP),
+  };
+}
+
+/**
+ * What "Use today's chat features" turns on in the form: the chat as people know it from other
+ * clients. The rest of the form stays as typed; nothing is saved until Save.
+ */
+export const TODAYS_CHAT = {
+  chatEndpoint: 'chat',
+  streamAnswers: true,
+  formatAnswers: true,
+  sendConversation: true,
+  keepConversations: true,
+  showFailures: true,
+  selectText: true,
+  multilineComposer: true,
+  editAndVersions: true,
+  pickModelInChat: true,
+} as const satisfies Partial<SettingsDraft>;
+
+/** The form with every setting but the key and the address back at the app's defaults. */
+export function defaultsDraft(draft: SettingsDraft): SettingsDraft {
+  return {
+    ...draftOf({ ...DEFAULT_OPTIONS, apiKey: '', baseUrl: '' }),
+    apiKey: draft.apiKey,
+    baseUrl: draft.baseUrl,
   };
 }
 

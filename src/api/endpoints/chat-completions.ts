@@ -1,16 +1,23 @@
 import type { ChatTurn } from './chat-turns';
 import { member, readAnswerObject, readArray, readObject, readString } from '../json/readers';
-import { writeJsonInteger, writeJsonObject, writeJsonString } from '../json/writer';
+import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from '../json/writer';
+
+/** "temperature" and "top_p" as set; null sends none. */
+export type Sampling = Readonly<{ temperature: number | null; topP: number | null }>;
+
+const NO_SAMPLING: Sampling = { temperature: null, topP: null };
 
 /**
  * The body of one chat-completions request: the messages in order, "max_tokens" when a longest
- * answer is set, then "stream":true when the answer is to be streamed.
+ * answer is set, "temperature" and "top_p" when set, then "stream":true when the answer is to be
+ * streamed.
  */
 export function writeChatRequest(
   messages: readonly ChatTurn[],
   model: string,
   stream: boolean,
   maxTokens: number | null = null,
+  { temperature, topP }: Sampling = NO_SAMPLING,
 ): string {
   const written = messages.map((turn) =>
     writeJsonObject([
@@ -22,6 +29,8 @@ export function writeChatRequest(
     ['model', writeJsonString(model)],
     ['messages', `[${written.join(',')}]`],
     ...(maxTokens === null ? [] : ([['max_tokens', writeJsonInteger(maxTokens)]] as const)),
+    ...(temperature === null ? [] : ([['temperature', writeJsonReal(temperature)]] as const)),
+    ...(topP === null ? [] : ([['top_p', writeJsonReal(topP)]] as const)),
     ...(stream ? ([['stream', 'true']] as const) : []),
   ]);
 }

@@ -45,6 +45,8 @@ export type CompletionContext = {
    * frame later; without it, the set-up in place when the request is made.
    */
   setup?: RequestSetup | null;
+  /** The model to ask instead of the set-up's: one picked for the conversation. */
+  model?: string;
   /**
    * Told, before the outcome, how the exchange failed and what the failed request held: for a
    * caller that says why there is no answer, or sends a shorter request.

@@ -29,6 +29,7 @@ export function completionExchange(
           settings.chatModel,
           stream,
           settings.maxAnswerTokens,
+          settings,
         ),
         read: (value) =>
           redactedAnswer(

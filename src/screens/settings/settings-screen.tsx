@@ -27,6 +27,7 @@ import {
   PicturesSection,
   ServerSection,
 } from './settings-sections';
+import { QuickSetUp } from './quick-set-up';
 import { TestConnection } from './test-connection';
 import { useArrivalFocus } from '../shared/use-arrival-focus';
 import { useDiscardGuard } from './use-discard-guard';
@@ -41,6 +42,8 @@ const FIELDS: readonly { field: DraftField; name: string }[] = [
   { field: 'chatModel', name: 'Chat model' },
   { field: 'systemPrompt', name: 'System prompt' },
   { field: 'maxAnswerTokens', name: 'Longest answer' },
+  { field: 'temperature', name: 'Temperature' },
+  { field: 'topP', name: 'Top-p' },
   { field: 'imageModel', name: 'Image model' },
 ];
 
@@ -89,6 +92,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         keyboardShouldPersistTaps="handled"
       >
         <ServerSection form={form} fields={fields} />
+        <QuickSetUp form={form} onKeepChange={keep.setKeep} />
         <ChatSection form={form} fields={fields} onKeepChange={keep.setKeep} />
         <PicturesSection form={form} fields={fields} />
         <AppearanceSection form={form} />
@@ -132,6 +136,8 @@ function useFieldRefs(): FieldRefs {
     chatModel: createRef(),
     systemPrompt: createRef(),
     maxAnswerTokens: createRef(),
+    temperature: createRef(),
+    topP: createRef(),
     imageModel: createRef(),
   }));
   return refs;

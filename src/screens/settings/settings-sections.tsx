@@ -5,7 +5,9 @@ import { HelperText, Text } from 'react-native-paper';
 import { CONVERSATION_BUDGET } from '../../chat/turns';
 import {
   type DraftField,
+  MAX_TEMPERATURE,
   MAX_TIMEOUT_SECONDS,
+  MAX_TOP_P,
   MIN_TIMEOUT_SECONDS,
   PICTURE_SIZES,
 } from '../../settings/rules';
@@ -126,14 +128,45 @@ export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
         onValueChange={onKeepChange}
         hint="Keeps each chat on this device, unencrypted, to open again from Conversations on the chat screen. The key and the settings are never in them."
       />
+      <ChatControlsSwitches form={form} />
     </Section>
   );
 }
 
-/** What only chat completions send: the conversation, a system prompt, the longest answer. */
+/** The chat screen's own controls: the field, edit and versions, the model. */
+function ChatControlsSwitches({ form }: { form: SettingsForm }) {
+  const { draft } = form;
+  return (
+    <>
+      <SwitchRow
+        label="Composer: several lines"
+        value={draft.multilineComposer}
+        onValueChange={(on) => form.set('multilineComposer', on)}
+        hint="The question field grows to six lines and keeps line breaks; with a keyboard, Enter sends and Shift+Enter starts a line."
+      />
+      <SwitchRow
+        label="Edit questions and keep versions"
+        value={draft.editAndVersions}
+        onValueChange={(on) => form.set('editAndVersions', on)}
+        hint="Edit sends a question again in place of what followed it; Regenerate adds a version of the answer, with ‹ › to go between them."
+      />
+      <SwitchRow
+        label="Pick the model in the chat"
+        value={draft.pickModelInChat}
+        onValueChange={(on) => form.set('pickModelInChat', on)}
+        hint="The chat's title bar shows the model, to pick another of the server's for that conversation; each answer names its model."
+      />
+    </>
+  );
+}
+
+/**
+ * What only chat completions send: the conversation, a system prompt, the longest answer and
+ * the sampling.
+ */
 function ChatCompletionsFields({ form, fields }: SectionProps) {
   const { draft, errors } = form;
-  const { systemPrompt, maxAnswerTokens } = fields;
+  const { systemPrompt, maxAnswerTokens, temperature, topP } = fields;
   // Text completions send the question alone: no conversation, no system prompt.
   const textCompletions = draft.chatEndpoint !== 'chat';
   return (
@@ -171,6 +204,34 @@ function ChatCompletionsFields({ form, fields }: SectionProps) {
             : 'The most tokens an answer may take. Leave empty to let the server decide.'
         }
         keyboardType="number-pad"
+        disabled={textCompletions}
+      />
+      <TextField
+        ref={temperature}
+        label="Temperature"
+        value={draft.temperature}
+        onChangeText={(text) => form.set('temperature', text)}
+        error={errors.temperature}
+        hint={
+          textCompletions
+            ? 'Chat completions only: text completions always send 0.3.'
+            : `How freely the model picks its words, 0 to ${MAX_TEMPERATURE}. Leave empty to let the server decide.`
+        }
+        keyboardType="decimal-pad"
+        disabled={textCompletions}
+      />
+      <TextField
+        ref={topP}
+        label="Top-p"
+        value={draft.topP}
+        onChangeText={(text) => form.set('topP', text)}
+        error={errors.topP}
+        hint={
+          textCompletions
+            ? 'Chat completions only: text completions always send 1.0.'
+            : `Only the likeliest words that together reach this share, 0 to ${MAX_TOP_P}. Leave empty to let the server decide.`
+        }
+        keyboardType="decimal-pad"
         disabled={textCompletions}
       />
     </>
@@ -248,7 +309,7 @@ export function BrowserSection({ form }: { form: SettingsForm }) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
       <Text

@@ -5,6 +5,7 @@ import { replaceSetup } from '../../api/shared-setup';
 import {
   checkDraft,
   DEFAULT_OPTIONS,
+  defaultsDraft,
   type DraftCheck,
   draftOf,
   type Settings,
@@ -27,18 +28,20 @@ type TestState = {
 
 /**
  * What a connection test goes by. It needs only the address, the key and the time-out: a model
- * field, the system prompt or the longest answer still being typed does not stop it, and a
+ * field, the system prompt, the longest answer or the sampling still being typed does not stop it, and a
  * faulty one is tested as not set.
  */
 function testableSettings(check: DraftCheck, draft: SettingsDraft): Settings | null {
   if (check.ok) return check.settings;
-  const { chatModel, imageModel, systemPrompt, maxAnswerTokens } = check.errors;
+  const { chatModel, imageModel, systemPrompt, maxAnswerTokens, temperature, topP } = check.errors;
   const models = checkDraft({
     ...draft,
     chatModel: chatModel === undefined ? draft.chatModel : DEFAULT_OPTIONS.chatModel,
     imageModel: imageModel === undefined ? draft.imageModel : '',
     systemPrompt: systemPrompt === undefined ? draft.systemPrompt : '',
     maxAnswerTokens: maxAnswerTokens === undefined ? draft.maxAnswerTokens : '',
+    temperature: temperature === undefined ? draft.temperature : '',
+    topP: topP === undefined ? draft.topP : '',
   });
   if (!models.ok) return null;
   return chatModel === undefined ? models.settings : { ...models.settings, chatModel: '' };
@@ -66,6 +69,14 @@ export function useSettingsForm() {
   const set = useCallback(<K extends keyof SettingsDraft>(key: K, value: SettingsDraft[K]) => {
     setDraft((d) => ({ ...d, [key]: value }));
   }, []);
+
+  /** Several fields at once (a preset); the rest stay as typed. */
+  const fill = useCallback((values: Partial<SettingsDraft>) => {
+    setDraft((d) => ({ ...d, ...values }));
+  }, []);
+
+  /** Every field but the key and the address back at the app's defaults. */
+  const fillDefaults = useCallback(() => setDraft(defaultsDraft), []);
 
   const testable = useMemo(
     () => testableSettings(check, { ...draft, apiKey }),
@@ -107,6 +118,8 @@ export function useSettingsForm() {
   return {
     draft,
     set,
+    fill,
+    fillDefaults,
     savedKey: saved.apiKey,
     droppedKey,
     removeKey,

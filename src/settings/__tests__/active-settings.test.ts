@@ -30,6 +30,11 @@ const SAVED: Settings = {
   selectText: true,
   theme: 'dark',
   keepConversations: true,
+  multilineComposer: true,
+  editAndVersions: true,
+  pickModelInChat: true,
+  temperature: 0.7,
+  topP: 0.95,
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 
