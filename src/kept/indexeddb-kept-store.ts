@@ -11,6 +11,7 @@ import {
   problemOf,
   queryWords,
   serialQueue,
+  shownSeq,
   titleOf,
   wordsOf,
 } from './kept-store';
@@ -52,6 +53,10 @@ export const INDEXEDDB_MIGRATIONS: readonly ((db: Db, tx: Upgrade) => Promise<vo
       await Promise.all(addWords(words, record.conversation as number, message));
     }
   },
+  // Versions: entries now name the entry they follow and an answer its model, a conversation
+  // the entry it is shown at. Records hold what they have, so the ones kept before stay as they
+  // are, and follow the one before them.
+  async () => undefined,
 ];
 
 function readMessage(record: unknown): KeptMessage {
@@ -59,7 +64,12 @@ function readMessage(record: unknown): KeptMessage {
     string,
     unknown
   >;
-  return keptMessage(r.seq, r.sender, r.text, r.note);
+  return keptMessage(r.seq, r.sender, r.text, r.note, r.parent, r.model);
+}
+
+/** A conversation's record as stored, checked, with what it holds besides its summary. */
+function readConversation(record: unknown): Record<string, unknown> & KeptSummary {
+  return { ...(record as Record<string, unknown>), ...readSummary(record) };
 }
 
 function readSummary(record: unknown): KeptSummary {
@@ -129,7 +139,7 @@ function indexedDbStore(db: Db): KeptStore {
           const conversations = tx.objectStore(CONVERSATIONS);
           const record: unknown = await conversations.get(id);
           if (record === undefined) throw new MissingConversationError();
-          const conversation = readSummary(record);
+          const conversation = readConversation(record);
           // A failing step (a taken seq) aborts the transaction, and the new time goes with it.
           await Promise.all([
             conversations.put({ ...conversation, updatedAt: at }),
@@ -159,10 +169,24 @@ function indexedDbStore(db: Db): KeptStore {
         if (name === '') return;
         await inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
           const conversations = tx.objectStore(CONVERSATIONS);
-          const conversation = readSummary(await conversations.get(id));
+          const conversation = readConversation(await conversations.get(id));
           await conversations.put({ ...conversation, title: name });
         });
       }),
+    shownEntry: (id) =>
+      serial(async () => {
+        const record: unknown = await db.get(CONVERSATIONS, id);
+        return record === undefined ? null : shownSeq(readConversation(record).shown);
+      }),
+    show: (id, seq) =>
+      serial(() =>
+        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+          const conversations = tx.objectStore(CONVERSATIONS);
+          const record: unknown = await conversations.get(id);
+          if (record === undefined) return;
+          await conversations.put({ ...readConversation(record), shown: seq });
+        }),
+      ),
     remove: (id) =>
       serial(() =>
         inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {

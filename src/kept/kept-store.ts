@@ -2,10 +2,20 @@ import type { Sender } from '../chat/chat-message-record';
 
 /**
  * One kept entry of a conversation: a question or a whole answer (with how it ended, if it did
- * not end well). `seq` orders the entries, oldest first, and is unique within its conversation.
- * Pictures are never kept: their addresses expire.
+ * not end well, and the model it was asked of). `seq` orders the entries, oldest first, and is
+ * unique within its conversation; `parent` is the seq of the entry it follows (0: none), where
+ * versions may make that another than the one before it; entries kept before there were
+ * versions have none, and follow the one before them. Pictures are never kept: their addresses
+ * expire.
  */
-export type KeptMessage = Readonly<{ seq: number; sender: Sender; text: string; note?: string }>;
+export type KeptMessage = Readonly<{
+  seq: number;
+  sender: Sender;
+  text: string;
+  note?: string;
+  parent?: number;
+  model?: string;
+}>;
 
 /** A kept conversation as the list shows it; times are milliseconds since 1970. */
 export type KeptSummary = Readonly<{
@@ -35,6 +45,13 @@ export type KeptStore = {
   list: () => Promise<KeptSummary[]>;
   /** A conversation's entries, oldest first; null if it is not kept. */
   open: (id: number) => Promise<KeptMessage[] | null>;
+  /**
+   * Which entry (its seq) the conversation was last shown at, where it has versions; null when
+   * none was told, or the conversation is not kept.
+   */
+  shownEntry: (id: number) => Promise<number | null>;
+  /** Tells which entry the conversation is shown at now; a conversation not kept is left alone. */
+  show: (id: number, seq: number) => Promise<void>;
   rename: (id: number, title: string) => Promise<void>;
   remove: (id: number) => Promise<void>;
   removeAll: () => Promise<void>;
@@ -71,7 +88,7 @@ export function keptDatabaseOf(
 }
 
 /** The schema the app writes. Version 1 was the first release's; each later one migrates. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** A title is the first question's start; a rename is bounded the same way. */
 export const MAX_TITLE_LENGTH = 80;
@@ -131,18 +148,43 @@ export class MissingConversationError extends Error {
   }
 }
 
+const optional = (value: unknown, type: 'string' | 'number') =>
+  value === null || value === undefined || typeof value === type;
+
 /** Reads a stored entry, refusing one that is not what the app wrote. */
-export function keptMessage(seq: unknown, sender: unknown, text: unknown, note: unknown) {
+export function keptMessage(
+  seq: unknown,
+  sender: unknown,
+  text: unknown,
+  note: unknown,
+  parent: unknown = null,
+  model: unknown = null,
+): KeptMessage {
   if (
     typeof seq !== 'number' ||
     (sender !== 'user' && sender !== 'bot') ||
     typeof text !== 'string' ||
-    (note !== null && note !== undefined && typeof note !== 'string')
+    !optional(note, 'string') ||
+    !optional(parent, 'number') ||
+    !optional(model, 'string')
   ) {
     throw new CorruptStoreError('An entry is not one the app wrote.');
   }
-  const message: KeptMessage = { seq, sender, text };
-  return typeof note === 'string' ? { ...message, note } : message;
+  return {
+    seq,
+    sender,
+    text,
+    ...(typeof note === 'string' ? { note } : {}),
+    ...(typeof parent === 'number' ? { parent } : {}),
+    ...(typeof model === 'string' ? { model } : {}),
+  };
+}
+
+/** Reads the seq a conversation is shown at, refusing what the app did not write. */
+export function shownSeq(value: unknown): number | null {
+  if (!optional(value, 'number'))
+    throw new CorruptStoreError('A conversation is not one the app wrote.');
+  return typeof value === 'number' ? value : null;
 }
 
 /** Names a failure to open or use a database in the app's terms, with what the database said. */

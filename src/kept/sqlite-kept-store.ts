@@ -8,6 +8,7 @@ import {
   problemOf,
   queryWords,
   serialQueue,
+  shownSeq,
   titleOf,
 } from './kept-store';
 
@@ -48,10 +49,22 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE VIRTUAL TABLE message_words USING fts5(
      text, content='messages', content_rowid='id', tokenize='unicode61 remove_diacritics 0');
    INSERT INTO message_words (rowid, text) SELECT id, text FROM messages;`,
+  // Versions: the entry each follows and the model each answer was asked of; the entry each
+  // conversation is shown at. Entries kept before have none, and follow the one before them.
+  `ALTER TABLE messages ADD COLUMN parent INTEGER;
+   ALTER TABLE messages ADD COLUMN model TEXT;
+   ALTER TABLE conversations ADD COLUMN shown INTEGER;`,
 ];
 
 type SummaryRow = { id: number; title: string; createdAt: number; updatedAt: number };
-type MessageRow = { seq: unknown; sender: unknown; text: unknown; note: unknown };
+type MessageRow = {
+  seq: unknown;
+  sender: unknown;
+  text: unknown;
+  note: unknown;
+  parent: unknown;
+  model: unknown;
+};
 
 const SUMMARY =
   'SELECT id, title, created_at AS createdAt, updated_at AS updatedAt FROM conversations';
@@ -77,8 +90,17 @@ async function migrate(db: SqlDatabase, migrations: readonly string[]): Promise<
 
 async function insertMessage(db: SqlDatabase, id: number, message: KeptMessage): Promise<void> {
   const { lastInsertRowId } = await db.runAsync(
-    'INSERT INTO messages (conversation_id, seq, sender, text, note) VALUES (?, ?, ?, ?, ?)',
-    [id, message.seq, message.sender, message.text, message.note ?? null],
+    `INSERT INTO messages (conversation_id, seq, sender, text, note, parent, model)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      message.seq,
+      message.sender,
+      message.text,
+      message.note ?? null,
+      message.parent ?? null,
+      message.model ?? null,
+    ],
   );
   await db.runAsync('INSERT INTO message_words (rowid, text) VALUES (?, ?)', [
     lastInsertRowId,
@@ -120,10 +142,23 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         );
         if (found.length === 0) return null;
         const rows = await db.getAllAsync<MessageRow>(
-          'SELECT seq, sender, text, note FROM messages WHERE conversation_id = ? ORDER BY seq',
+          `SELECT seq, sender, text, note, parent, model FROM messages
+           WHERE conversation_id = ? ORDER BY seq`,
           [id],
         );
-        return rows.map((r) => keptMessage(r.seq, r.sender, r.text, r.note));
+        return rows.map((r) => keptMessage(r.seq, r.sender, r.text, r.note, r.parent, r.model));
+      }),
+    shownEntry: (id) =>
+      serial(async () => {
+        const [row] = await db.getAllAsync<{ shown: unknown }>(
+          'SELECT shown FROM conversations WHERE id = ?',
+          [id],
+        );
+        return row === undefined ? null : shownSeq(row.shown);
+      }),
+    show: (id, seq) =>
+      transaction(async () => {
+        await db.runAsync('UPDATE conversations SET shown = ? WHERE id = ?', [seq, id]);
       }),
     rename: (id, title) =>
       transaction(async () => {

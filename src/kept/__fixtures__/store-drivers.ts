@@ -12,11 +12,11 @@ import {
   INDEXEDDB_MIGRATIONS,
   openIndexedDbStore,
 } from '../indexeddb-kept-store';
-import type { KeptDatabase, KeptMessage } from '../kept-store';
+import { type KeptDatabase, type KeptMessage, wordsOf } from '../kept-store';
 import { openSqliteStore, SQLITE_MIGRATIONS } from '../sqlite-kept-store';
 import { betterSqliteDatabase } from './better-sqlite-database';
 
-/** A conversation as the first release kept it. */
+/** A conversation as an earlier release kept it. */
 export type EarlierConversation = {
   title: string;
   at: number;
@@ -30,6 +30,8 @@ export type EarlierConversation = {
 export type StoreDriver = KeptDatabase & {
   /** Writes conversations with the first release's schema, as that release did. */
   seedEarlier: (conversations: readonly EarlierConversation[]) => Promise<void>;
+  /** Writes conversations with the schema of `version` (1 or 2), as that release did. */
+  seedAt: (version: 1 | 2, conversations: readonly EarlierConversation[]) => Promise<void>;
   /** Makes the database unreadable. */
   damage: () => Promise<void>;
   /** Makes it a database of a later schema than the app knows. */
@@ -40,6 +42,35 @@ export type StoreDriver = KeptDatabase & {
 };
 
 export type DriverMaker = { name: string; make: () => StoreDriver };
+
+async function seedSqlite(
+  file: string,
+  version: 1 | 2,
+  conversations: readonly EarlierConversation[],
+): Promise<void> {
+  const db = new Database(file);
+  for (const step of SQLITE_MIGRATIONS.slice(0, version)) db.exec(step);
+  db.exec(`PRAGMA user_version = ${version}`);
+  for (const c of conversations) {
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO conversations (title, created_at, updated_at) VALUES (?, ?, ?)')
+      .run(c.title, c.at, c.at);
+    for (const m of c.messages) {
+      const row = db
+        .prepare(
+          'INSERT INTO messages (conversation_id, seq, sender, text, note) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(lastInsertRowid, m.seq, m.sender, m.text, m.note ?? null);
+      if (version >= 2) {
+        db.prepare('INSERT INTO message_words (rowid, text) VALUES (?, ?)').run(
+          row.lastInsertRowid,
+          m.text,
+        );
+      }
+    }
+  }
+  db.close();
+}
 
 function sqliteDriver(): StoreDriver {
   const dir = mkdtempSync(join(tmpdir(), 'kept-'));
@@ -55,22 +86,8 @@ function sqliteDriver(): StoreDriver {
       await forget();
       return open();
     },
-    seedEarlier: async (conversations) => {
-      const db = new Database(file);
-      db.exec(SQLITE_MIGRATIONS[0] ?? '');
-      db.exec('PRAGMA user_version = 1');
-      for (const c of conversations) {
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO conversations (title, created_at, updated_at) VALUES (?, ?, ?)')
-          .run(c.title, c.at, c.at);
-        for (const m of c.messages) {
-          db.prepare(
-            'INSERT INTO messages (conversation_id, seq, sender, text, note) VALUES (?, ?, ?, ?, ?)',
-          ).run(lastInsertRowid, m.seq, m.sender, m.text, m.note ?? null);
-        }
-      }
-      db.close();
-    },
+    seedEarlier: (conversations) => seedSqlite(file, 1, conversations),
+    seedAt: (version, conversations) => seedSqlite(file, version, conversations),
     damage: async () => {
       writeFileSync(file, Buffer.alloc(8192, 'not a database. '));
     },
@@ -93,6 +110,29 @@ function sqliteDriver(): StoreDriver {
 
 const IDB_NAME = 'kept-test';
 
+async function seedIndexedDb(
+  version: 1 | 2,
+  conversations: readonly EarlierConversation[],
+): Promise<void> {
+  const db = await openDB(IDB_NAME, version, {
+    upgrade: async (opened, _old, _new, tx) => {
+      for (const step of INDEXEDDB_MIGRATIONS.slice(0, version)) await step(opened, tx);
+    },
+  });
+  for (const c of conversations) {
+    const id = await db.add('conversations', { title: c.title, createdAt: c.at, updatedAt: c.at });
+    for (const m of c.messages) {
+      await db.add('messages', { conversation: id, ...m });
+      if (version >= 2) {
+        for (const word of wordsOf(m.text)) {
+          await db.put('words', { word, conversation: id, seq: m.seq });
+        }
+      }
+    }
+  }
+  db.close();
+}
+
 function indexedDbDriver(): StoreDriver {
   // A browser profile of its own for each test.
   globalThis.indexedDB = new IDBFactory();
@@ -105,20 +145,8 @@ function indexedDbDriver(): StoreDriver {
       await forget();
       return open();
     },
-    seedEarlier: async (conversations) => {
-      const db = await openDB(IDB_NAME, 1, {
-        upgrade: (opened, _old, _new, tx) => INDEXEDDB_MIGRATIONS[0]?.(opened, tx),
-      });
-      for (const c of conversations) {
-        const id = await db.add('conversations', {
-          title: c.title,
-          createdAt: c.at,
-          updatedAt: c.at,
-        });
-        for (const m of c.messages) await db.add('messages', { conversation: id, ...m });
-      }
-      db.close();
-    },
+    seedEarlier: (conversations) => seedIndexedDb(1, conversations),
+    seedAt: seedIndexedDb,
     damage: async () => {
       // A database of the same name whose records are not what the app wrote.
       const db = await openDB(IDB_NAME, INDEXEDDB_MIGRATIONS.length, {

@@ -10,10 +10,21 @@ import {
 } from '../kept-store';
 import { SQLITE_MIGRATIONS } from '../sqlite-kept-store';
 import { shareFileName, shareText } from '../share-text';
+import { keptConversation, linkedKept, shownKept } from '../kept-versions';
 
 const ask = (seq: number, text: string): KeptMessage => ({ seq, sender: 'user', text });
 const reply = (seq: number, text: string, note?: string): KeptMessage =>
   note === undefined ? { seq, sender: 'bot', text } : { seq, sender: 'bot', text, note };
+
+/** Conversations as earlier releases kept them, by title. */
+const SEEDS: Record<string, readonly KeptMessage[]> = {
+  'one turn': [ask(1, 'Kept before versions'), reply(2, 'Yes')],
+  'with a note': [ask(1, 'Stopped answer'), reply(2, 'Half', 'Stopped')],
+  unanswered: [ask(1, 'No answer came'), ask(2, 'Asked again')],
+  long: Array.from({ length: 40 }, (_, i) =>
+    i % 2 === 0 ? ask(i + 1, `question ${i}`) : reply(i + 1, `answer ${i}`),
+  ),
+};
 
 function opened(result: OpenedStore): KeptStore {
   if (!result.ok) throw new Error(`not opened: ${result.problem} ${result.detail}`);
@@ -176,6 +187,71 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
     expect(await s.open(old?.id ?? 0)).toHaveLength(3);
   });
 
+  // Every earlier schema, with what its conversations held: each opens whole, in order, found by
+  // its words, and goes on with versions.
+  it.each([
+    { version: 1 as const, conversations: ['one turn', 'with a note'] },
+    { version: 2 as const, conversations: ['one turn', 'with a note'] },
+    { version: 2 as const, conversations: ['one turn', 'with a note', 'unanswered', 'long'] },
+  ])('a store of schema $version opens with its conversations: $conversations', async (c) => {
+    await driver.seedAt(
+      c.version,
+      c.conversations.map((title, i) => ({
+        title,
+        at: 100 * (i + 1),
+        messages: SEEDS[title] ?? [],
+      })),
+    );
+    const s = await openStore();
+    const listed = await s.list();
+    expect(listed.map((k) => k.title)).toEqual([...c.conversations].reverse());
+    for (const k of listed) {
+      const messages = (await s.open(k.id)) ?? [];
+      expect(messages).toEqual(SEEDS[k.title]);
+      // Kept before versions: shown whole, each entry after the one before it.
+      expect(await s.shownEntry(k.id)).toBeNull();
+      expect(keptConversation(messages, null).messages.map((m) => m.id)).toEqual(
+        messages.map((m) => m.seq).reverse(),
+      );
+    }
+    expect((await s.search('before versions')).map((k) => k.title)).toEqual(['one turn']);
+    const [first] = listed.slice(-1);
+    await s.append(
+      first!.id,
+      { ...reply(3, 'Another version', undefined), parent: 1, model: 'm' },
+      900,
+    );
+    await s.show(first!.id, 3);
+    const again = (await s.open(first!.id)) ?? [];
+    expect(shownKept(again, await s.shownEntry(first!.id)).map((m) => m.text)).toEqual([
+      'Kept before versions',
+      'Another version',
+    ]);
+  });
+
+  it('keeps versions: each entry with what it follows and its model, and where it is shown', async () => {
+    const s = await openStore();
+    const id = await s.start({ ...ask(1, 'q'), parent: 0 }, 1);
+    await s.append(id, { ...reply(2, 'one'), parent: 1, model: 'small' }, 2);
+    await s.append(id, { ...reply(3, 'two'), parent: 1, model: 'large' }, 3);
+    await s.show(id, 2);
+    // A rename and a later entry leave the shown entry as it was.
+    await s.rename(id, 'Renamed');
+    await s.close();
+    const reopened = await openStore();
+    expect(await reopened.open(id)).toEqual([
+      { ...ask(1, 'q'), parent: 0 },
+      { ...reply(2, 'one'), parent: 1, model: 'small' },
+      { ...reply(3, 'two'), parent: 1, model: 'large' },
+    ]);
+    expect(await reopened.shownEntry(id)).toBe(2);
+    await reopened.append(id, { ...ask(4, 'next'), parent: 2 }, 4);
+    expect(await reopened.shownEntry(id)).toBe(2);
+    expect(await reopened.shownEntry(id + 1000)).toBeNull();
+    await reopened.show(id + 1000, 1);
+    expect(await reopened.list()).toHaveLength(1);
+  });
+
   it.each([
     { state: 'corrupt', put: (d: StoreDriver) => d.damage(), problem: 'corrupt' },
     { state: 'from a newer version', put: (d: StoreDriver) => d.makeNewer(), problem: 'newer' },
@@ -202,6 +278,49 @@ test('both platforms are at the same schema version, one migration a version', (
     SCHEMA_VERSION,
     SCHEMA_VERSION,
   ]);
+});
+
+describe('the entries a kept conversation shows', () => {
+  const q = (seq: number, parent?: number): KeptMessage => ({
+    seq,
+    sender: 'user',
+    text: `q${seq}`,
+    ...(parent === undefined ? {} : { parent }),
+  });
+  const a = (seq: number, parent?: number): KeptMessage => ({
+    seq,
+    sender: 'bot',
+    text: `a${seq}`,
+    ...(parent === undefined ? {} : { parent }),
+  });
+
+  it.each([
+    { case: 'kept before versions: all', kept: [q(1), a(2), q(5)], shown: null, path: [1, 2, 5] },
+    { case: 'versions: the newest', kept: [q(1, 0), a(2, 1), a(3, 1)], shown: null, path: [1, 3] },
+    { case: 'versions: the one shown', kept: [q(1, 0), a(2, 1), a(3, 1)], shown: 2, path: [1, 2] },
+    {
+      case: 'past the one shown, the newest after it',
+      kept: [q(1, 0), a(2, 1), a(3, 1), q(4, 2), a(5, 4), a(6, 4)],
+      shown: 2,
+      path: [1, 2, 4, 6],
+    },
+    {
+      case: 'an edited question and its branch',
+      kept: [q(1, 0), a(2, 1), q(3, 2), a(4, 3), q(5, 2), a(6, 5)],
+      shown: 4,
+      path: [1, 2, 3, 4],
+    },
+    { case: 'a shown entry not kept', kept: [q(1, 0), a(2, 1), a(3, 1)], shown: 9, path: [1, 3] },
+    {
+      case: 'parents that cannot be (later, unknown, itself): the one before',
+      kept: [q(1, 0), a(2, 7), q(3, 3), a(4, 9)],
+      shown: null,
+      path: [1, 2, 3, 4],
+    },
+  ])('$case', ({ kept, shown, path }) => {
+    expect(shownKept(kept, shown).map((m) => m.seq)).toEqual(path);
+    expect(linkedKept(kept).every((m) => m.parent < m.seq)).toBe(true);
+  });
 });
 
 describe('problems named from what a database says', () => {
