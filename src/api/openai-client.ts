@@ -60,7 +60,9 @@ export class OpenAiClient {
     const setup = context.setup === undefined ? currentSetup() : context.setup;
     if (setup === null) return NO_SETUP;
     const settings =
-      context.model === undefined ? setup.settings : { ...setup.settings, chatModel: context.model };
+      context.model === undefined
+        ? setup.settings
+        : { ...setup.settings, chatModel: context.model };
     const earlier = context.earlier ?? [];
     const { onFailure } = context;
     const seen =

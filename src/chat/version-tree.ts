@@ -160,3 +160,17 @@ export function treeOf(
   const newest = shown[0];
   return newest === undefined || !entries.has(newest.id) ? tree : showing(tree, newest.id);
 }
+
+/**
+ * The entries before entry `id` on its own branch, newest first: the conversation it was asked
+ * in, whether or not it is shown now.
+ */
+export function entriesBeforeIn(tree: VersionTree, id: number): ChatMessageRecord[] {
+  const before: ChatMessageRecord[] = [];
+  let at = tree.entries.get(tree.entries.get(id)?.parent ?? ROOT);
+  for (let steps = 0; at !== undefined && steps < tree.entries.size; steps += 1) {
+    before.push(at);
+    at = tree.entries.get(parentOf(at));
+  }
+  return before;
+}

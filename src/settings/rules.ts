@@ -127,8 +127,7 @@ type NumberField = 'timeoutSeconds' | 'maxAnswerTokens' | 'temperature' | 'topP'
 
 /** The form as typed: texts where the user types, choices where the user picks. */
 export type SettingsDraft = {
-  -readonly [K in keyof Settings]: K extends NumberField ? string
-    : Settings[K];
+  -readonly [K in keyof Settings]: K extends NumberField ? string : Settings[K];
 };
 
 export type DraftField =

@@ -14,6 +14,8 @@ type FeaturePageProps = ConversationProps & {
   onBack: () => void;
   /** The controls under the conversation: chips and the input row. */
   bottom: ReactNode;
+  /** Beside the title, such as the model in use. */
+  titleAction?: ReactNode;
   /** Anything laid over the page, such as a sheet. */
   children?: ReactNode;
 };
@@ -29,6 +31,7 @@ export function FeaturePage({
   isTyping,
   onNewest,
   bottom,
+  titleAction,
   children,
 }: FeaturePageProps) {
   const { colors } = useTheme();
@@ -39,7 +42,7 @@ export function FeaturePage({
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
       <ConversationStyles />
-      <TitleBar title={title} onBack={onBack} />
+      <TitleBar title={title} onBack={onBack} action={titleAction} />
       <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
       <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
       {children}
@@ -47,8 +50,10 @@ export function FeaturePage({
   );
 }
 
+type TitleBarProps = { title: string; onBack: () => void; action?: ReactNode };
+
 /** Drawn again only when its title or back action change: not on a send, nor on a key typed. */
-const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+const TitleBar = memo(function TitleBar({ title, onBack, action }: TitleBarProps) {
   const { width } = useWindowDimensions();
   return (
     <Appbar.Header>
@@ -61,6 +66,7 @@ const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBa
           />
         }
       />
+      {action}
     </Appbar.Header>
   );
 });

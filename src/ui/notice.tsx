@@ -25,7 +25,10 @@ export const NOTICE_DURATION_MS = 4000;
 // The notice's own margin above and below it.
 const NOTICE_MARGIN = 8;
 
-type Say = (text: string) => void;
+/** What a notice offers to do, beside its text. */
+export type NoticeAction = Readonly<{ label: string; onPress: () => void }>;
+
+type Say = (text: string, action?: NoticeAction) => void;
 
 const NoticeContext = createContext<Say>(() => {});
 
@@ -34,7 +37,8 @@ export function useNotice(): Say {
   return useContext(NoticeContext);
 }
 
-type Notice = { id: number; text: string };
+type Notice = { id: number; text: string; action?: NoticeAction };
+type Waiting = Omit<Notice, 'id'>;
 
 const InsetContext = createContext<(height: number) => void>(() => {});
 const RoomContext = createContext(0);
@@ -74,18 +78,19 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   // The bottom block measures the safe area in; the notice adds it again on its own.
   const { bottom } = useSafeAreaInsets();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const waiting = useRef<string[]>([]);
+  const waiting = useRef<Waiting[]>([]);
   const nextId = useRef(1);
 
   // Notices queue, as the platform's own do: each shows its full four seconds in turn.
   const showNext = useCallback(function next() {
-    const text = waiting.current.shift();
-    if (text === undefined) {
+    const coming = waiting.current.shift();
+    if (coming === undefined) {
       timer.current = null;
       setVisible(false);
       return;
     }
-    setNotice({ id: nextId.current++, text });
+    const { text } = coming;
+    setNotice({ id: nextId.current++, ...coming });
     setVisible(true);
     // Elsewhere the notice is a live region itself; iOS has none.
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
@@ -93,8 +98,8 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const show = useCallback<Say>(
-    (text) => {
-      waiting.current.push(text);
+    (text, action) => {
+      waiting.current.push(action === undefined ? { text } : { text, action });
       if (timer.current === null) showNext();
     },
     [showNext],
@@ -108,6 +113,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   );
 
   const room = visible && height > 0 ? height + 2 * NOTICE_MARGIN : 0;
+  const action = notice?.action;
 
   return (
     <NoticeContext.Provider value={show}>
@@ -127,8 +133,9 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
           duration={Number.POSITIVE_INFINITY}
           wrapperStyle={[column, { bottom: Math.max(0, inset - bottom) }]}
           onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-          // A notice has no action: a tap goes through to what lies under it.
-          pointerEvents="none"
+          // A notice without an action takes no tap: it goes through to what lies under it.
+          pointerEvents={action === undefined ? 'none' : 'box-none'}
+          action={action}
         >
           {notice?.text ?? ''}
         </Snackbar>

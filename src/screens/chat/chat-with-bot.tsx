@@ -5,12 +5,18 @@ import { Chip } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { readSettings } from '../../settings/active-settings';
 import { Composer, useComposerField } from '../../ui/conversation/composer';
+import {
+  EntryControlsContext,
+  type EntryControlsValue,
+} from '../../ui/conversation/entry-controls';
 import { FormatAnswersContext } from '../../ui/conversation/format-answers-context';
 import { SelectableTextContext } from '../../ui/conversation/selectable-text-context';
 import { RowIconButton } from '../../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../../ui/decorative-icon';
 import { RetryContext } from '../../ui/conversation/retry-context';
 import { FeaturePage } from '../../ui/feature-page';
+import { ChatModelButton } from './chat-model-picker';
+import { EditingBar } from './editing-bar';
 import { KeptActions } from './kept-actions';
 import { useChatWithBot } from './use-chat-with-bot';
 
@@ -30,20 +36,39 @@ function stopIcon({ size, color }: { size: number; color: string }) {
 export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   // As set when the screen opened, like the screen's other settings.
-  const [{ formatAnswers, selectText }] = useState(readSettings);
-  const { kept } = chat;
+  const [{ formatAnswers, selectText, multilineComposer }] = useState(readSettings);
+  const { kept, options, chatModel, edit, choose, editing, cancelEdit } = chat;
   const openList = usePickedConversation(navigation, route, kept.openKept);
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus, emptyBeforeSend } = field;
+  // Edit puts the question in the field, to change and send there.
+  const onEdit = useCallback(
+    (id: number) => {
+      edit(id);
+      refocus();
+    },
+    [edit, refocus],
+  );
+  const controls = useMemo<EntryControlsValue | null>(
+    () =>
+      options.versions || options.pickModel
+        ? {
+            edit: options.versions ? onEdit : null,
+            choose: options.versions ? choose : null,
+            showModel: options.pickModel,
+          }
+        : null,
+    [options, onEdit, choose],
+  );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const onRegenerate = useCallback(() => {
     regenerate();
     refocus();
   }, [regenerate, refocus]);
   const onSend = useCallback(() => {
-    emptyBeforeSend();
-    send();
+    // Only a send that goes empties the field: one refused keeps what was typed.
+    send(emptyBeforeSend);
     refocus();
   }, [emptyBeforeSend, send, refocus]);
   const onStop = useCallback(() => {
@@ -70,11 +95,25 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
         onChangeText={setController}
         placeholder="Question / Description"
         inputRef={inputRef}
+        multiline={multilineComposer}
+        // Enter while an answer is written sends nothing: Stop stands in Send's place.
+        onSubmit={streaming ? undefined : onSend}
+        header={editing !== null && <EditingBar onCancel={cancelEdit} />}
       >
         {action}
       </Composer>
     ),
-    [_controller, setController, inputRef, action],
+    [
+      _controller,
+      setController,
+      inputRef,
+      action,
+      multilineComposer,
+      streaming,
+      onSend,
+      editing,
+      cancelEdit,
+    ],
   );
   // The same element while what it shows stays: the controls are not drawn again for nothing.
   const bottom = useMemo(
@@ -88,19 +127,30 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
     [onRegenerate, clear, _buildTextComposer, kept.enabled, openList, kept.startNew],
   );
 
+  const modelButton = useMemo(
+    () =>
+      chatModel.enabled ? (
+        <ChatModelButton model={chatModel.model} onPick={chatModel.pick} />
+      ) : undefined,
+    [chatModel.enabled, chatModel.model, chatModel.pick],
+  );
+
   return (
     <RetryContext.Provider value={chat.retry}>
       <FormatAnswersContext value={formatAnswers}>
         <SelectableTextContext value={selectText}>
-          <FeaturePage
-            // The title and notices keep their spelling on purpose.
-            title="Aks to Tolkvar"
-            onBack={goBack}
-            messages={chat._messages}
-            isTyping={chat._isTyping}
-            onNewest={refocus}
-            bottom={bottom}
-          />
+          <EntryControlsContext value={controls}>
+            <FeaturePage
+              // The title and notices keep their spelling on purpose.
+              title="Aks to Tolkvar"
+              onBack={goBack}
+              messages={chat._messages}
+              isTyping={chat._isTyping}
+              onNewest={refocus}
+              bottom={bottom}
+              titleAction={modelButton}
+            />
+          </EntryControlsContext>
         </SelectableTextContext>
       </FormatAnswersContext>
     </RetryContext.Provider>

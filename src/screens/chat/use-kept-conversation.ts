@@ -2,9 +2,11 @@ import { useIsFocused } from '@react-navigation/native';
 import { type Dispatch, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
-import type { ConversationAction } from '../../chat/conversation';
+import type { Conversation, ConversationAction } from '../../chat/conversation';
+import { ROOT } from '../../chat/version-tree';
 import { keptDatabase } from '../../kept/kept-database';
-import { keptOf, recordsOf } from '../../kept/kept-records';
+import { keptOf } from '../../kept/kept-records';
+import { keptConversation } from '../../kept/kept-versions';
 import {
   type KeptMessage,
   type KeptProblem,
@@ -28,6 +30,8 @@ type Keeping = {
   written: Set<number>;
   /** The writes in order; each starts after the one before has ended. */
   chain: Promise<void>;
+  /** With versions, the entry the conversation was last told to be shown at. */
+  shown: number | null;
 };
 
 async function write(store: KeptStore, target: Target, message: KeptMessage): Promise<void> {
@@ -81,16 +85,49 @@ function useStoreWhileFocused(
 }
 
 /**
+ * The entries not yet written, oldest first, each with the entry it follows: without versions
+ * the one above it on the screen, with versions the one it was added after, shown or not.
+ */
+function unwritten(
+  { messages, tree }: Conversation,
+  written: ReadonlySet<number>,
+): { record: ChatMessageRecord; parent: number }[] {
+  if (tree === undefined) {
+    const out = [];
+    for (let i = messages.length - 1; i >= 0; i -= 1) {
+      const record = messages[i];
+      if (record === undefined || written.has(record.id)) continue;
+      out.push({ record, parent: messages[i + 1]?.id ?? ROOT });
+    }
+    return out;
+  }
+  const out = [];
+  for (const record of tree.entries.values()) {
+    if (!written.has(record.id)) out.push({ record, parent: record.parent ?? ROOT });
+  }
+  return out.sort((a, b) => a.record.id - b.record.id);
+}
+
+/** The newest entry kept before `id` (ROOT: none), which an entry without a parent follows. */
+function keptBefore(written: ReadonlySet<number>, id: number): number {
+  let before = ROOT;
+  for (const seq of written) if (seq < id && seq > before) before = seq;
+  return before;
+}
+
+/**
  * Keeps the chat screen's conversation while "Keep conversations" is on: each question once it
  * is on the screen, each answer once it has ended, written after the paint when the page is idle,
- * so that keeping never holds up a send or an answer's drawing. The database is open only while the screen is in front, so the list of kept
- * conversations (or a start over) has it to itself. A database that fails stops the keeping,
- * never the chat.
+ * so that keeping never holds up a send or an answer's drawing. With versions, every version is
+ * kept, and which one is shown. The database is open only while the screen is in front, so the
+ * list of kept conversations (or a start over) has it to itself. A database that fails stops the
+ * keeping, never the chat.
  */
 export function useKeptConversation(
-  messages: readonly ChatMessageRecord[],
+  conversation: Conversation,
   dispatch: Dispatch<ConversationAction>,
 ) {
+  const { messages } = conversation;
   const [enabled] = useState(() => readSettings().keepConversations);
   const focused = useIsFocused();
   const [status, setStatus] = useState<KeptStatus>(enabled ? 'opening' : 'off');
@@ -100,6 +137,7 @@ export function useKeptConversation(
     target: { id: null },
     written: new Set(),
     chain: Promise.resolve(),
+    shown: null,
   });
 
   useStoreWhileFocused(enabled && focused, store, keeping, setStatus);
@@ -111,19 +149,37 @@ export function useKeptConversation(
     const k = keeping.current;
     if (messages.length === 0) k.target = { id: null };
     const target = k.target;
-    for (let i = messages.length - 1; i >= 0; i -= 1) {
-      const record = messages[i];
-      const message = record === undefined || k.written.has(record.id) ? null : keptOf(record);
+    const failed = (error: unknown) => {
+      store.current = null;
+      setStatus({ problem: problemOf(error).problem });
+    };
+    for (const { record, parent } of unwritten(conversation, k.written)) {
+      // Without versions an entry mostly follows the one kept before it, which the store then
+      // tells without being told; where it does not (Retry took one away, a version is hidden),
+      // and with versions, it is told.
+      const told = conversation.tree !== undefined || parent !== keptBefore(k.written, record.id);
+      const message = keptOf(record, told ? parent : undefined);
       if (message === null) continue;
       k.written.add(message.seq);
       k.chain = k.chain
         .then(() => afterPaint(() => whenIdle(() => write(open, target, message))))
-        .catch((error: unknown) => {
-          store.current = null;
-          setStatus({ problem: problemOf(error).problem });
-        });
+        .catch(failed);
     }
-  }, [messages, status]);
+    // With versions, the entry shown at the bottom: the conversation opens again there.
+    const head = messages[0]?.id;
+    if (conversation.tree !== undefined && head !== undefined && head !== k.shown) {
+      k.shown = head;
+      k.chain = k.chain
+        .then(() =>
+          afterPaint(() =>
+            whenIdle(async () => {
+              if (target.id !== null) await open.show(target.id, head);
+            }),
+          ),
+        )
+        .catch(failed);
+    }
+  }, [conversation, messages, status]);
 
   // A kept conversation asked for is opened once the store is.
   useEffect(() => {
@@ -134,10 +190,12 @@ export function useKeptConversation(
     void k.chain.then(async () => {
       const kept = await open.open(wanted).catch(() => null);
       if (kept === null) return;
-      const records = recordsOf(kept);
+      const shownAt = await open.shownEntry(wanted).catch(() => null);
+      const restored = keptConversation(kept, shownAt);
       k.target = { id: wanted };
-      k.written = new Set(records.map((r) => r.id));
-      dispatch({ type: 'restore', messages: records });
+      k.written = new Set(restored.all.map((r) => r.id));
+      k.shown = restored.messages[0]?.id ?? null;
+      dispatch({ type: 'restore', messages: restored.messages, all: restored.all });
     });
   }, [status, wanted, dispatch]);
 

@@ -3,8 +3,11 @@ import { type Dispatch, useCallback, useEffect, useRef, useState } from 'react';
 import type { CompletionAnswer, LiveAnswer } from '../../api/endpoints/completion-answer';
 import type { Outcome } from '../../api/exchange/outcome';
 import { CUT_OFF, endingNote, joinedNotes, LEFT_OUT } from '../../chat/answer-text';
-import type { ConversationAction } from '../../chat/conversation';
+import type { Asking, ConversationAction } from '../../chat/conversation';
 import { createLiveText, type LiveText } from '../../chat/live-text';
+
+/** Whose answer a streamed one is: its question's asking, and the model asked. */
+export type AnswerOf = Readonly<{ asking?: Asking; model?: string }>;
 
 /** One streamed answer followed: what its request is given, and how its outcome ends it. */
 export type FollowedAnswer = {
@@ -37,41 +40,44 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
     };
   }, []);
 
-  const follow = useCallback((): FollowedAnswer => {
-    const controller = new AbortController();
-    streams.current.add(controller);
-    setStreaming((n) => n + 1);
-    let growing: LiveText | null = null;
-    const onText = (added: string) => {
-      if (!alive.current) return;
-      if (growing !== null) {
-        growing.append(added);
-        return;
-      }
-      const live = createLiveText();
-      live.append(added);
-      growing = live;
-      dispatch({ type: 'writing', live });
-    };
-    const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
-      streams.current.delete(controller);
-      setStreaming((n) => n - 1);
-      const live: LiveText | null = growing;
-      if (live === null) return false;
-      const streamed =
-        outcome.kind === 'answer' && outcome.answer.endpoint === 'stream'
-          ? outcome.answer.streamed
-          : null;
-      const text = streamed?.text ?? live.text();
-      const note = joinedNotes(
-        leftOut ? LEFT_OUT : undefined,
-        streamed === null ? CUT_OFF : endingNote(streamed.ending),
-      );
-      dispatch({ type: 'written', live, text, ...(note === undefined ? {} : { note }) });
-      return true;
-    };
-    return { live: { onText, signal: controller.signal }, finish };
-  }, [dispatch]);
+  const follow = useCallback(
+    (of: AnswerOf = {}): FollowedAnswer => {
+      const controller = new AbortController();
+      streams.current.add(controller);
+      setStreaming((n) => n + 1);
+      let growing: LiveText | null = null;
+      const onText = (added: string) => {
+        if (!alive.current) return;
+        if (growing !== null) {
+          growing.append(added);
+          return;
+        }
+        const live = createLiveText();
+        live.append(added);
+        growing = live;
+        dispatch({ type: 'writing', live, ...of });
+      };
+      const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
+        streams.current.delete(controller);
+        setStreaming((n) => n - 1);
+        const live: LiveText | null = growing;
+        if (live === null) return false;
+        const streamed =
+          outcome.kind === 'answer' && outcome.answer.endpoint === 'stream'
+            ? outcome.answer.streamed
+            : null;
+        const text = streamed?.text ?? live.text();
+        const note = joinedNotes(
+          leftOut ? LEFT_OUT : undefined,
+          streamed === null ? CUT_OFF : endingNote(streamed.ending),
+        );
+        dispatch({ type: 'written', live, text, ...(note === undefined ? {} : { note }) });
+        return true;
+      };
+      return { live: { onText, signal: controller.signal }, finish };
+    },
+    [dispatch],
+  );
 
   /** Ends every answer being written, keeping what came. */
   const stop = useCallback(() => {

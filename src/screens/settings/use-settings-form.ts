@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { type ConnectionTest, testConnection } from '../../api/connection/connection-test';
+import { rememberListedModels } from '../../api/connection/listed-models';
 import { replaceSetup } from '../../api/shared-setup';
 import {
   checkDraft,
@@ -89,6 +90,8 @@ export function useSettingsForm() {
     const tested = testable;
     setTest({ running: true, result: null, tested: null });
     const result = await testConnection(tested);
+    // The chat's model list offers what the server listed.
+    if (result.ok) rememberListedModels(tested.baseUrl, result.ids);
     // Only the latest test speaks; an earlier one still running is forgotten.
     if (run === testRun.current) setTest({ running: false, result, tested });
   }, [testable]);

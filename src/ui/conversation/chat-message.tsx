@@ -7,6 +7,7 @@ import { PICTURE } from '../../chat/picture-label';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
 import { Avatar } from './avatar';
 import { CopyChip } from './copy-chip';
+import { EntryControls, EntryModel } from './entry-controls';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
 import { FormatAnswersContext } from './format-answers-context';
@@ -17,7 +18,7 @@ import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
 
 type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'> &
-  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer'>>;
+  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer' | 'versions' | 'model'>>;
 
 /** The view of one conversation entry: avatar, text or picture, and its action. */
 export const ChatMessage = memo(function ChatMessage({
@@ -29,6 +30,8 @@ export const ChatMessage = memo(function ChatMessage({
   note,
   id,
   noAnswer,
+  versions,
+  model,
 }: Props) {
   const isUser = sender === 'user';
   const { colors } = useTheme();
@@ -56,9 +59,12 @@ export const ChatMessage = memo(function ChatMessage({
               {note}
             </Text>
           )}
+          <EntryModel sender={sender} model={model} />
         </View>
       </View>
-      {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
+      <EntryControls id={id} sender={sender} versions={versions}>
+        {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
+      </EntryControls>
       {noAnswer !== undefined && id !== undefined && <NoAnswerLine id={id} line={noAnswer} />}
     </View>
   );

@@ -1,10 +1,19 @@
 import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
+import { enterSends } from '../../platform/enter-sends';
 import { moveFocus, NO_FOCUS_RING } from '../focus';
 import { holdsFocus } from '../focus-dom';
 import { column } from '../layout';
+import { useFitFieldHeight } from './fit-field-height';
 import { keepFocusInField } from './keep-focus-in-field';
 
 type ComposerProps = {
@@ -15,8 +24,41 @@ type ComposerProps = {
   inputRef?: RefObject<TextInput | null>;
   /** Shown between the divider and the input row. */
   header?: ReactNode;
+  /**
+   * A field of several lines that grows with its text; with a hardware keyboard Enter calls
+   * `onSubmit` and Shift+Enter starts a line.
+   */
+  multiline?: boolean;
+  onSubmit?: () => void;
   children: ReactNode;
 };
+
+// The field of several lines grows to six of them, then scrolls within itself.
+const LINE_HEIGHT = 22;
+const FIELD_PADDING = 12;
+const MAX_LINES = 6;
+const MAX_FIELD_HEIGHT = MAX_LINES * LINE_HEIGHT + 2 * FIELD_PADDING;
+
+type KeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData> & { preventDefault?: () => void };
+
+/**
+ * Whether a key press in the field of several lines sends: Enter alone, from a hardware
+ * keyboard, and never while an input method is composing (Japanese, Chinese), whose Enter only
+ * ends the composition.
+ */
+export function isSendKey(event: KeyEvent): boolean {
+  const key = event.nativeEvent as TextInputKeyPressEventData & {
+    shiftKey?: boolean;
+    altKey?: boolean;
+    ctrlKey?: boolean;
+    metaKey?: boolean;
+    isComposing?: boolean;
+    keyCode?: number;
+  };
+  if (key.key !== 'Enter' || key.shiftKey || key.altKey || key.ctrlKey || key.metaKey) return false;
+  if (key.isComposing === true || key.keyCode === 229) return false;
+  return enterSends();
+}
 
 /**
  * A one-line field that takes the free width, followed by the row's send control. The field is
@@ -28,10 +70,15 @@ export function Composer({
   placeholder,
   inputRef,
   header,
+  multiline = false,
+  onSubmit,
   children,
 }: ComposerProps) {
   const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
+  const ownRef = useRef<TextInput>(null);
+  const field = inputRef ?? ownRef;
+  useFitFieldHeight(field, value, MAX_FIELD_HEIGHT, multiline);
   return (
     <>
       <Divider />
@@ -46,8 +93,8 @@ export function Composer({
           ]}
         >
           <TextInput
-            ref={inputRef}
-            style={[styles.field, { color: colors.onSurface }]}
+            ref={field}
+            style={[styles.field, multiline && styles.lines, { color: colors.onSurface }]}
             value={value}
             onChangeText={onChangeText}
             placeholder={placeholder}
@@ -58,11 +105,25 @@ export function Composer({
             // In the browser the screen opens ready for typing; on a phone the keyboard would
             // cover half the screen before the user has asked for it.
             autoFocus={Platform.OS === 'web'}
-            // The keyboard's action key sends nothing, and leaves the focus in the field (the
-            // browser build reads blurOnSubmit, phones submitBehavior).
-            returnKeyType="default"
-            submitBehavior="submit"
-            blurOnSubmit={false}
+            {...(multiline
+              ? {
+                  multiline: true,
+                  // The return key starts a line; a hardware keyboard's Enter sends.
+                  submitBehavior: 'newline' as const,
+                  blurOnSubmit: false,
+                  onKeyPress: (event: KeyEvent) => {
+                    if (!isSendKey(event)) return;
+                    event.preventDefault?.();
+                    onSubmit?.();
+                  },
+                }
+              : {
+                  // The keyboard's action key sends nothing, and leaves the focus in the field
+                  // (the browser build reads blurOnSubmit, phones submitBehavior).
+                  returnKeyType: 'default' as const,
+                  submitBehavior: 'submit' as const,
+                  blurOnSubmit: false,
+                })}
           />
         </View>
         {children}
@@ -109,9 +170,16 @@ const styles = StyleSheet.create({
   },
   field: {
     fontSize: 16,
-    paddingVertical: 12,
+    paddingVertical: FIELD_PADDING,
     borderWidth: 0,
     // The outline around it is the focus ring.
     ...NO_FOCUS_RING,
+  },
+  lines: {
+    lineHeight: LINE_HEIGHT,
+    maxHeight: MAX_FIELD_HEIGHT,
+    textAlignVertical: 'top',
+    // The browser's text area would otherwise offer a handle to resize it.
+    ...(Platform.OS === 'web' ? ({ resize: 'none' } as object) : {}),
   },
 });

@@ -13,6 +13,8 @@ export function renderMessage({ item }: { item: ChatMessageRecord }) {
       note={item.note}
       id={item.id}
       noAnswer={item.noAnswer}
+      versions={item.versions}
+      model={item.model}
     />
   );
 }

@@ -4,6 +4,7 @@ import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
 import { Avatar } from './avatar.web';
 import { CopyChip } from './copy-chip';
+import { EntryControls, EntryModel } from './entry-controls';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { NoAnswerLine } from './no-answer-line';
 import { SelectableTextContext } from './selectable-text-context';
@@ -29,9 +30,12 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
               {item.note}
             </div>
           )}
+          <EntryModel sender={item.sender} model={item.model} />
         </div>
       </div>
-      {!isUser && <CopyChip text={() => item.text} />}
+      <EntryControls id={item.id} sender={item.sender} versions={item.versions}>
+        {!isUser && <CopyChip text={() => item.text} />}
+      </EntryControls>
       {item.noAnswer !== undefined && <NoAnswerLine id={item.id} line={item.noAnswer} />}
     </div>
   );

@@ -192,7 +192,14 @@ describe('in the browser', () => {
     open();
     await waitFor(() => expect(focusedName()).toBe('Settings'));
     const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
-    expect(headings).toEqual(['Settings', 'Server', 'Chat', 'Pictures', 'Appearance']);
+    expect(headings).toEqual([
+      'Settings',
+      'Server',
+      'Quick set-up',
+      'Chat',
+      'Pictures',
+      'Appearance',
+    ]);
   });
 });
 
@@ -231,10 +238,15 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
   type('Longest answer', ' 300 ');
+  type('Temperature', ' 0.7 ');
+  type('Top-p', '.95');
   flip('Show failures in the chat', true);
   fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   flip('Text can be selected', true);
   flip('Keep conversations', true);
+  flip('Composer: several lines', true);
+  flip('Edit questions and keep versions', true);
+  flip('Pick the model in the chat', true);
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -255,6 +267,11 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     theme: 'device',
     selectText: true,
     keepConversations: true,
+    multilineComposer: true,
+    editAndVersions: true,
+    pickModelInChat: true,
+    temperature: 0.7,
+    topP: 0.95,
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);
