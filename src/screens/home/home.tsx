@@ -24,6 +24,7 @@ const settingsIcon = decorativeIcon('cog');
 // The card's corners (the theme's roundness, as a Material 3 card has it), for its focus ring.
 const CARD_RADIUS = 12;
 const NO_KEY_NOTE = 'No key set: fine for servers that need none';
+const QUICK_SET_UP_NOTE = "New here? Settings also has \"Use today's chat features\".";
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -89,6 +90,11 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
             {key === 'needed' ? ADD_KEY_HINT : NO_KEY_NOTE}
           </Button>
         )}
+        {key === 'needed' && (
+          <Text variant="bodySmall" style={[styles.keyNote, { color: colors.onSurfaceVariant }]}>
+            {QUICK_SET_UP_NOTE}
+          </Text>
+        )}
         <FeatureCard
           title="Chat With Bot"
           picture={require('../../../assets/icons/robot.png')}
@@ -145,6 +151,7 @@ const styles = StyleSheet.create({
   appIcon: { width: 120, height: 120, alignSelf: 'center', marginVertical: 16, borderRadius: 24 },
   cardControl: { marginHorizontal: 12, marginVertical: 6, borderRadius: CARD_RADIUS },
   keyHint: { marginHorizontal: 12, marginBottom: 10 },
+  keyNote: { marginHorizontal: 16, marginTop: -4, marginBottom: 10, textAlign: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   cardTitle: { flex: 1 },
   cardPicture: { width: 40, height: 40 },

@@ -93,7 +93,7 @@ export function EntryModel({ sender, model }: Pick<ChatMessageRecord, 'sender' |
       variant="bodySmall"
       style={[styles.model, { color: colors.onSurfaceVariant }]}
       testID="answer-model"
-      accessibilityLabel={`Model: ${model}`}
+      accessibilityLabel={`Answered by ${model}`}
     >
       {model}
     </Text>
