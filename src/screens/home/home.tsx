@@ -24,7 +24,7 @@ const settingsIcon = decorativeIcon('cog');
 // The card's corners (the theme's roundness, as a Material 3 card has it), for its focus ring.
 const CARD_RADIUS = 12;
 const NO_KEY_NOTE = 'No key set: fine for servers that need none';
-const QUICK_SET_UP_NOTE = "New here? Settings also has \"Use today's chat features\".";
+const QUICK_SET_UP_NOTE = 'New here? Settings also has "Use today\'s chat features".';
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
