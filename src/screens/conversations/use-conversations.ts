@@ -8,6 +8,7 @@ import {
   type OpenedStore,
   problemOf,
 } from '../../kept/kept-store';
+import { shownKept } from '../../kept/kept-versions';
 import { shareFileName, shareText } from '../../kept/share-text';
 import { shareConversation } from '../../ui/share-conversation';
 
@@ -72,11 +73,14 @@ function useKeptChanges(
 
   const share = useCallback(
     async (conversation: KeptSummary) => {
-      const messages = await store.current?.open(conversation.id).catch(fail);
-      if (messages === undefined || messages === null) return;
+      const open = store.current;
+      const messages = await open?.open(conversation.id).catch(fail);
+      if (open === null || messages === undefined || messages === null) return;
+      // With versions, the ones it was last shown with.
+      const shown = await open.shownEntry(conversation.id).catch(() => null);
       await shareConversation(
         conversation.title,
-        shareText(conversation.title, messages),
+        shareText(conversation.title, shownKept(messages, shown)),
         shareFileName(conversation.title),
       );
     },
