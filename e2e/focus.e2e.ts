@@ -126,6 +126,7 @@ for (const [name, viewport] of [
       expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Settings']);
       expect(await page.getByRole('heading', { level: 2 }).allTextContents()).toEqual([
         'Server',
+        'Quick set-up',
         'Chat',
         'Pictures',
         'Appearance',
