@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
 //   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
-//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite
+//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite, versions
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -19,6 +19,7 @@ import { measureKeptSqlite } from './kept-sqlite.ts';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
+import { measureVersions } from './versions.ts';
 import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
@@ -52,6 +53,7 @@ const PARTS = {
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
   redaction: { builds: [], measure: (_ctx, report) => measureRedaction(report) },
   'kept-sqlite': { builds: [], measure: (_ctx, report) => measureKeptSqlite(report) },
+  versions: { builds: [], measure: (_ctx, report) => measureVersions(report) },
 };
 
 function options() {

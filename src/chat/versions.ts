@@ -7,10 +7,14 @@ import {
   STOPPED,
 } from './conversation';
 import {
+  allEntries,
   choosing,
   EMPTY_TREE,
+  replacedIn,
   ROOT,
+  type Shown,
   showing,
+  shownFrom,
   shownPath,
   treeOf,
   type VersionTree,
@@ -22,21 +26,28 @@ import {
  * The conversation where questions are edited and answers kept in versions. The screen shows
  * one path through every entry (`messages`, newest first, as without versions); an edited
  * question and a regenerated answer are new entries beside the ones they replace on the screen,
- * and the user goes back and forth between them.
+ * and the user goes back and forth between them. A change finds the path again only below the
+ * entry it changed after, so a question costs about the same at the start of a conversation as
+ * ten thousand entries into it.
  */
 export function versionsReducer(state: Conversation, action: ConversationAction): Conversation {
-  const tree = state.tree ?? treeOf(linked(state.messages), state.messages);
-  const head = state.messages[0];
+  const tree = state.tree ?? treeOf(linked(state.messages), state.messages).tree;
+  const shown = state.messages;
+  const head = shown[0];
   switch (action.type) {
     case 'question': {
       const { text, edits, replaces, asking } = action;
       let t = tree;
+      let on = shown;
       let parent = head?.id ?? ROOT;
-      if (edits !== undefined && t.entries.has(edits)) {
-        parent = t.entries.get(edits)?.parent ?? ROOT;
+      const edited = edits === undefined ? undefined : t.entries.get(edits);
+      if (edited !== undefined) {
+        parent = edited.parent ?? ROOT;
       } else if (replaces !== undefined && t.entries.has(replaces)) {
+        // Rare enough to find the whole path again.
         t = withoutEntry(t, replaces);
-        parent = shownPath(t).messages[0]?.id ?? ROOT;
+        on = shownPath(t).messages;
+        parent = on[0]?.id ?? ROOT;
       }
       const question: ChatMessageRecord = {
         id: state.nextId,
@@ -45,15 +56,18 @@ export function versionsReducer(state: Conversation, action: ConversationAction)
         isImage: false,
         parent,
       };
-      t = asked(showing(withEntry(t, question), question.id), asking, question.id);
-      return settled({ ...state, isTyping: true, nextId: state.nextId + 1 }, t);
+      t = asked(showing(withEntry(t, question), question.id, on), asking, question.id);
+      return settled(
+        { ...state, isTyping: true, nextId: state.nextId + 1 },
+        shownFrom(t, on, parent),
+      );
     }
     case 'again': {
       const question = tree.entries.get(action.question);
       if (question === undefined) return state;
       const { note: _note, noAnswer: _noAnswer, ...plain } = question;
       const t = asked(withEntry(tree, plain), action.asking, question.id);
-      return settled({ ...state, isTyping: true }, t);
+      return settled({ ...state, isTyping: true }, { tree: t, messages: replacedIn(shown, plain) });
     }
     case 'answer':
     case 'writing': {
@@ -69,22 +83,27 @@ export function versionsReducer(state: Conversation, action: ConversationAction)
         ...(action.model === undefined ? {} : { model: action.model }),
         parent: ROOT,
       };
-      const t = forgotten(
-        placed(tree, state.messages, answer, questionOf(tree, action.asking)),
-        action.asking,
+      const next = placed(tree, shown, answer, questionOf(tree, action.asking));
+      return settled(
+        { ...state, isTyping: false, nextId: state.nextId + 1 },
+        { ...next, tree: forgotten(next.tree, action.asking) },
       );
-      return settled({ ...state, isTyping: false, nextId: state.nextId + 1 }, t);
     }
     case 'written': {
-      const growing = [...tree.entries.values()].find((m) => m.live === action.live);
-      if (growing === undefined) return settled({ ...state, isTyping: false }, tree);
+      const { live } = action;
+      const growing =
+        shown.find((m) => m.live === live) ?? [...allEntries(tree)].find((m) => m.live === live);
+      if (growing === undefined) return { ...state, isTyping: false };
       const { live: _live, note: _note, ...rest } = growing;
       const written = {
         ...rest,
         text: action.text,
         ...(action.note === undefined ? {} : { note: action.note }),
       };
-      return settled({ ...state, isTyping: false }, withEntry(tree, written));
+      return settled(
+        { ...state, isTyping: false },
+        { tree: withEntry(tree, written), messages: replacedIn(shown, written) },
+      );
     }
     case 'noAnswer': {
       const ended = state.isTyping ? { ...state, isTyping: false } : state;
@@ -93,17 +112,18 @@ export function versionsReducer(state: Conversation, action: ConversationAction)
       const question = id === undefined ? undefined : t.entries.get(id);
       const { failed, stopped } = action;
       if (question === undefined || (failed === undefined && stopped === undefined)) {
-        return t === tree ? ended : settled(ended, t);
+        return t === tree ? ended : { ...ended, tree: t };
       }
       const marked =
         failed !== undefined
           ? { ...question, noAnswer: failed.line }
           : { ...question, note: STOPPED };
-      return settled(ended, withEntry(t, marked));
+      return settled(ended, { tree: withEntry(t, marked), messages: replacedIn(shown, marked) });
     }
     case 'pictures': {
       let t = tree;
-      let parent = head?.id ?? ROOT;
+      const from = head?.id ?? ROOT;
+      let parent = from;
       action.pictures.forEach(({ url, label }, i) => {
         const picture = {
           id: state.nextId + i,
@@ -113,12 +133,12 @@ export function versionsReducer(state: Conversation, action: ConversationAction)
           parent,
           ...(label === undefined ? {} : { label }),
         };
-        t = showing(withEntry(t, picture), picture.id);
+        t = withEntry(t, picture);
         parent = picture.id;
       });
       return settled(
         { ...state, isTyping: false, nextId: state.nextId + action.pictures.length },
-        t,
+        shownFrom(showing(t, parent, shown), shown, from),
       );
     }
     case 'clear':
@@ -128,13 +148,17 @@ export function versionsReducer(state: Conversation, action: ConversationAction)
       const restored = conversationReducer(state, action);
       return settled(restored, treeOf(linked(action.all ?? action.messages), action.messages));
     }
-    case 'choose':
-      return settled(state, choosing(tree, action.id, action.step));
+    case 'choose': {
+      const chosen = choosing(tree, action.id, action.step);
+      const from = tree.entries.get(action.id)?.parent ?? ROOT;
+      return chosen === null ? state : settled(state, shownFrom(chosen, shown, from));
+    }
   }
 }
 
 /** Entries without a parent (made before versions were on) follow the one before them. */
-function linked(messages: readonly ChatMessageRecord[]): ChatMessageRecord[] {
+function linked(messages: readonly ChatMessageRecord[]): readonly ChatMessageRecord[] {
+  if (messages.every((m) => m.parent !== undefined)) return messages;
   const oldestFirst = [...messages].sort((a, b) => a.id - b.id);
   return oldestFirst.map((m, i) =>
     m.parent !== undefined ? m : { ...m, parent: oldestFirst[i - 1]?.id ?? ROOT },
@@ -158,40 +182,33 @@ function forgotten(tree: VersionTree, asking: Asking | undefined): VersionTree {
 
 /**
  * Where an answer to `question` goes: under it, in place of an answer shown there already (a
- * version), or in its own branch when that is not shown; once the conversation has gone on past
- * the question (or the question was cleared away), at the bottom, as answers land without
- * versions.
+ * version), or in its own branch when that is not shown, where it waits; once the conversation
+ * has gone on past the question (or the question was cleared away), at the bottom, as answers
+ * land without versions.
  */
 function placed(
   tree: VersionTree,
   shown: readonly ChatMessageRecord[],
   answer: ChatMessageRecord,
   question: number | undefined,
-): VersionTree {
+): Shown {
   const head = shown[0];
+  const bottom = head?.id ?? ROOT;
   const known = question !== undefined && tree.entries.has(question);
-  const underQuestion =
-    known &&
-    (head?.id === question ||
-      (head?.sender === 'bot' && head.parent === question) ||
-      !shown.some((m) => m.id === question));
-  const parent = underQuestion ? question : (head?.id ?? ROOT);
+  const inPlace =
+    known && (head?.id === question || (head?.sender === 'bot' && head.parent === question));
+  const hidden = known && !inPlace && !shown.some((m) => m.id === question);
+  const parent = inPlace || hidden ? question : bottom;
   const t = withEntry(tree, { ...answer, parent });
-  // An answer in a branch not shown waits there: the screen keeps what it shows.
-  const inSight = parent === (head?.id ?? ROOT) || head?.parent === parent;
-  return inSight
-    ? showing(t, answer.id)
-    : { ...t, chosen: new Map(t.chosen).set(parent, answer.id) };
+  if (hidden) {
+    // The screen keeps what it shows; the branch opens on the answer.
+    return { tree: { ...t, chosen: t.chosen.set(parent, answer.id) }, messages: [...shown] };
+  }
+  return shownFrom(showing(t, answer.id, shown), shown, parent);
 }
 
-/** The state with `tree`, its shown path and the last question on it. */
-function settled(state: Conversation, tree: VersionTree): Conversation {
-  const shown = shownPath(tree);
-  const lastQuestion = shown.messages.find((m) => m.sender === 'user');
-  return {
-    ...state,
-    tree: shown.tree,
-    messages: shown.messages,
-    lastMessage: lastQuestion ?? state.lastMessage,
-  };
+/** The state with the path shown, and the last question on it. */
+function settled(state: Conversation, { tree, messages }: Shown): Conversation {
+  const lastQuestion = messages.find((m) => m.sender === 'user');
+  return { ...state, tree, messages, lastMessage: lastQuestion ?? state.lastMessage };
 }

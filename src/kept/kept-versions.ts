@@ -1,60 +1,110 @@
 import type { ChatMessageRecord } from '../chat/chat-message-record';
-import { recordsOf } from './kept-records';
 import type { KeptMessage } from './kept-store';
 
 type Linked = KeptMessage & { parent: number };
 
+const bySeq = (a: KeptMessage, b: KeptMessage) => a.seq - b.seq;
+
+/** The entries oldest first: as the stores give them, so mostly without sorting. */
+function oldestFirst(kept: readonly KeptMessage[]): readonly KeptMessage[] {
+  for (let i = 1; i < kept.length; i += 1) {
+    if (kept[i - 1]!.seq >= kept[i]!.seq) return [...kept].sort(bySeq);
+  }
+  return kept;
+}
+
 /**
- * Each kept entry with the entry it follows: as kept, or else (kept before there were versions,
- * or naming none that is kept before it) the one before it. Oldest first.
+ * Where the entry each kept entry follows stands in `ordered` (oldest first; -1: none): as kept,
+ * or else (kept before there were versions, or naming none that is kept before it) the one
+ * before it.
  */
-export function linkedKept(kept: readonly KeptMessage[]): Linked[] {
-  const oldestFirst = [...kept].sort((a, b) => a.seq - b.seq);
-  const seqs = new Set(oldestFirst.map((m) => m.seq));
-  return oldestFirst.map((m, i) => {
+function parentPlaces(ordered: readonly KeptMessage[]): Int32Array {
+  const place = new Map<number, number>();
+  const parents = new Int32Array(ordered.length);
+  ordered.forEach((m, i) => {
     const { parent } = m;
-    const sound = parent !== undefined && parent < m.seq && (parent === 0 || seqs.has(parent));
-    return { ...m, parent: sound ? parent : (oldestFirst[i - 1]?.seq ?? 0) };
+    const at = parent === 0 ? -1 : parent === undefined ? undefined : place.get(parent);
+    parents[i] = at !== undefined && (parent ?? 0) < m.seq ? at : i - 1;
+    place.set(m.seq, i);
   });
+  return parents;
 }
 
 /**
- * The entries a kept conversation shows, oldest first: from the start, at each entry the one on
- * the way to `shown` (the entry it was last shown at), else the newest that follows it. Without
- * versions, every entry.
+ * Which of `ordered` (with their `parents`) a conversation shows, oldest first, by their place:
+ * from the start, at each entry the one on the way to `shown` (the entry it was last shown at),
+ * else the newest that follows it. Without versions, every entry.
  */
-export function shownKept(kept: readonly KeptMessage[], shown: number | null): Linked[] {
-  const linked = linkedKept(kept);
-  const bySeq = new Map(linked.map((m) => [m.seq, m]));
-  const children = new Map<number, Linked[]>();
-  for (const m of linked) {
-    const list = children.get(m.parent);
-    if (list === undefined) children.set(m.parent, [m]);
-    else list.push(m);
+function shownPlaces(
+  ordered: readonly KeptMessage[],
+  parents: Int32Array,
+  shown: number | null,
+): number[] {
+  const n = ordered.length;
+  // After each entry (and, at 0, the start): the newest that follows it, and the one on the way.
+  const newest = new Int32Array(n + 1).fill(-1);
+  const onTheWay = new Int32Array(n + 1).fill(-1);
+  for (let i = 0; i < n; i += 1) newest[parents[i]! + 1] = i;
+  let at = shown === null ? -1 : ordered.findIndex((m) => m.seq === shown);
+  // Parents always stand before their entries, so this ends.
+  while (at >= 0) {
+    onTheWay[parents[at]! + 1] = at;
+    at = parents[at]!;
   }
-  // The way to the entry shown: it and every entry before it (parents are always older).
-  const onTheWay = new Set<number>();
-  for (let at = shown === null ? undefined : bySeq.get(shown); at !== undefined;) {
-    onTheWay.add(at.seq);
-    at = bySeq.get(at.parent);
-  }
-  const path: Linked[] = [];
-  for (let at = 0; ;) {
-    const next = children.get(at);
-    const step = next?.find((m) => onTheWay.has(m.seq)) ?? next?.[next.length - 1];
-    if (step === undefined) return path;
+  const path: number[] = [];
+  for (let from = -1; ;) {
+    const way = onTheWay[from + 1]!;
+    const step = way >= 0 ? way : newest[from + 1]!;
+    if (step < 0) return path;
     path.push(step);
-    at = step.seq;
+    from = step;
   }
 }
 
+const seqOf = (ordered: readonly KeptMessage[], place: number) =>
+  place < 0 ? 0 : ordered[place]!.seq;
+
+/** Each kept entry with the entry it follows, oldest first. */
+export function linkedKept(kept: readonly KeptMessage[]): Linked[] {
+  const ordered = oldestFirst(kept);
+  const parents = parentPlaces(ordered);
+  return ordered.map((m, i) => ({ ...m, parent: seqOf(ordered, parents[i]!) }));
+}
+
+/** The entries a kept conversation shows, oldest first, each with the entry it follows. */
+export function shownKept(kept: readonly KeptMessage[], shown: number | null): Linked[] {
+  const ordered = oldestFirst(kept);
+  const parents = parentPlaces(ordered);
+  return shownPlaces(ordered, parents, shown).map((i) => ({
+    ...ordered[i]!,
+    parent: seqOf(ordered, parents[i]!),
+  }));
+}
+
+function recordOf({ seq, sender, text, note, model }: KeptMessage, parent: number) {
+  const record: { -readonly [K in keyof ChatMessageRecord]: ChatMessageRecord[K] } = {
+    id: seq,
+    text,
+    sender,
+    isImage: false,
+    parent,
+  };
+  if (note !== undefined) record.note = note;
+  if (model !== undefined) record.model = model;
+  return record;
+}
+
 /**
- * A kept conversation as the screen takes it: the entries shown and every entry, each newest
- * first, with the entry it follows.
+ * A kept conversation as the screen takes it: the entries shown, newest first, and every entry
+ * (oldest first), each with the entry it follows; one record an entry.
  */
 export function keptConversation(
   kept: readonly KeptMessage[],
   shown: number | null,
 ): { messages: ChatMessageRecord[]; all: ChatMessageRecord[] } {
-  return { messages: recordsOf(shownKept(kept, shown)), all: recordsOf(linkedKept(kept)) };
+  const ordered = oldestFirst(kept);
+  const parents = parentPlaces(ordered);
+  const all = ordered.map((m, i) => recordOf(m, seqOf(ordered, parents[i]!)));
+  const messages = shownPlaces(ordered, parents, shown).map((i) => all[i]!);
+  return { messages: messages.reverse(), all };
 }

@@ -205,7 +205,7 @@ describe('as without versions', () => {
     });
     expect(shown(restored)).toEqual(shown(c));
     const next = asked(restored, 'q3', 'a3');
-    const ids = [...next.tree!.entries.keys()];
+    const ids = [...next.tree!.entries.values()].map((m) => m.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(Math.min(...ids.slice(-2))).toBeGreaterThan(Math.max(...all.map((m) => m.id)));
   });

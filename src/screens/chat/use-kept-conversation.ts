@@ -32,6 +32,9 @@ type Keeping = {
   chain: Promise<void>;
   /** With versions, the entry the conversation was last told to be shown at. */
   shown: number | null;
+  /** With versions, the ids looked at so far go up to this one; answers being written wait. */
+  scanned: number;
+  waiting: Set<number>;
 };
 
 async function write(store: KeptStore, target: Target, message: KeptMessage): Promise<void> {
@@ -89,9 +92,10 @@ function useStoreWhileFocused(
  * the one above it on the screen, with versions the one it was added after, shown or not.
  */
 function unwritten(
-  { messages, tree }: Conversation,
-  written: ReadonlySet<number>,
+  { messages, tree, nextId }: Conversation,
+  k: Keeping,
 ): { record: ChatMessageRecord; parent: number }[] {
+  const { written } = k;
   if (tree === undefined) {
     const out = [];
     for (let i = messages.length - 1; i >= 0; i -= 1) {
@@ -101,9 +105,18 @@ function unwritten(
     }
     return out;
   }
+  // Only the entries added since the last look, and the answers that were being written then:
+  // a change costs the same however many entries the conversation holds.
+  const ids = [...k.waiting];
+  for (let id = k.scanned; id < nextId; id += 1) ids.push(id);
+  k.scanned = Math.max(k.scanned, nextId);
+  k.waiting = new Set();
   const out = [];
-  for (const record of tree.entries.values()) {
-    if (!written.has(record.id)) out.push({ record, parent: record.parent ?? ROOT });
+  for (const id of ids) {
+    const record = tree.entries.get(id);
+    if (record === undefined || written.has(id)) continue;
+    if (record.live !== undefined) k.waiting.add(id);
+    else out.push({ record, parent: record.parent ?? ROOT });
   }
   return out.sort((a, b) => a.record.id - b.record.id);
 }
@@ -138,6 +151,8 @@ export function useKeptConversation(
     written: new Set(),
     chain: Promise.resolve(),
     shown: null,
+    scanned: 1,
+    waiting: new Set(),
   });
 
   useStoreWhileFocused(enabled && focused, store, keeping, setStatus);
@@ -153,7 +168,7 @@ export function useKeptConversation(
       store.current = null;
       setStatus({ problem: problemOf(error).problem });
     };
-    for (const { record, parent } of unwritten(conversation, k.written)) {
+    for (const { record, parent } of unwritten(conversation, k)) {
       // Without versions an entry mostly follows the one kept before it, which the store then
       // tells without being told; where it does not (Retry took one away, a version is hidden),
       // and with versions, it is told.
@@ -195,6 +210,8 @@ export function useKeptConversation(
       k.target = { id: wanted };
       k.written = new Set(restored.all.map((r) => r.id));
       k.shown = restored.messages[0]?.id ?? null;
+      k.scanned = restored.all.reduce((top, r) => Math.max(top, r.id + 1), k.scanned);
+      k.waiting = new Set();
       dispatch({ type: 'restore', messages: restored.messages, all: restored.all });
     });
   }, [status, wanted, dispatch]);
