@@ -222,6 +222,9 @@ for (const [size, viewport] of [
         await expect.poll(() => shownTexts(page)).toHaveLength(2);
 
         await page.getByRole('button', { name: 'Model: alpha. Pick another' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Model for this conversation' });
+        await expect(dialog).toBeVisible();
+        await expect(dialog).toHaveAttribute('aria-modal', 'true');
         const beta = page.getByRole('option', { name: 'beta' });
         await expect(beta).toBeVisible();
         await expectAccessible(page, `the list of models at a ${size}'s size`);
