@@ -65,9 +65,17 @@ function spokenLine(line: string): string | null {
 }
 
 /** A line's words without inline marks: emphasis, code spans, links and pictures. */
+// An escaped mark stands for itself: kept aside as a character of the private use area while
+// the marks around it are taken away.
+const ESCAPED = /\\([\\`*_{}[\]()#+\-.!|~>])/g;
+const PRIVATE = 0xe000;
+const aside = (_: string, mark: string) => String.fromCharCode(PRIVATE + mark.charCodeAt(0));
+const back = (char: string) => String.fromCharCode(char.charCodeAt(0) - PRIVATE);
+
 function inlineSpeech(text: string): string {
   return (
     text
+      .replace(ESCAPED, aside)
       // A picture by its description, a link by its text.
       .replace(/!\[([^\]]*)\]\([^)\s]*(?:\s[^)]*)?\)/g, '$1')
       .replace(/\[([^\]]+)\]\([^)\s]*(?:\s[^)]*)?\)/g, '$1')
@@ -77,7 +85,7 @@ function inlineSpeech(text: string): string {
       // (2 * 3) and the _ inside snake_case stay.
       .replace(/(^|[\s(["'])(\*{1,3}|_{1,3}|~~)(?=\S)/g, '$1')
       .replace(/(\S)(\*{1,3}|_{1,3}|~~)(?=$|[\s).,;:!?\]"'])/g, '$1')
-      .replace(/\\([\\`*_{}[\]()#+\-.!|~>])/g, '$1')
+      .replace(/[\ue000-\ue07f]/g, back)
   );
 }
 
@@ -112,10 +120,11 @@ export const SPOKEN_HEAD_CHARS = 4000;
 export function boundedSpeech(text: string, whole: string = text): string {
   if (text.length <= SPOKEN_WHOLE_CHARS && whole.length <= SPOKEN_HEAD_CHARS) return text;
   const head = text.slice(0, FIRST_SENTENCE_CHARS + 1);
-  const end = /[.!?:](\s|$)/.exec(head);
+  // A sentence ends at its mark, or where its paragraph (or heading) does.
+  const end = /[.!?:](?=\s|$)|(?=\n\s*\n)/.exec(head);
   let first: string;
   if (end !== null) {
-    first = head.slice(0, end.index + 1);
+    first = head.slice(0, end.index + end[0].length);
   } else {
     const cut = head.lastIndexOf(' ', FIRST_SENTENCE_CHARS);
     first = `${head.slice(0, cut > 0 ? cut : FIRST_SENTENCE_CHARS)}…`;
