@@ -18,6 +18,7 @@ import {
   openPastSetUp,
   shot,
   shownTexts,
+  startAgain,
   test,
   typingDots,
 } from './fixtures';
@@ -290,5 +291,53 @@ test.describe('the live region', () => {
       'Answer: Section title\n\nSome bold words.\n\nCode, js:\nlet a = 1;\nEnd of code.',
       { useInnerText: false },
     );
+  });
+});
+
+test.describe('kept with its reasoning', () => {
+  test.use({
+    options: {
+      keepConversations: true,
+      chatEndpoint: 'chat',
+      streamAnswers: true,
+      showAnswerDetails: true,
+    },
+  });
+
+  test('the reasoning, its time and the details survive a reload', async ({ page, fake }) => {
+    await openChat(page);
+    fake.script(
+      CHAT_COMPLETIONS,
+      streamed(
+        [
+          delta({ reasoning_content: 'Rivers, by length.' }),
+          {
+            ...delta({ content: 'The Nile.' }, 'stop'),
+            usage: { prompt_tokens: 9, completion_tokens: 3 },
+          },
+        ],
+        { chat: true },
+      ),
+    );
+    await ask(page, 'Longest river?');
+    const folded = page.getByRole('button', { name: /^Thought for \d+ s$/ });
+    await expect(folded).toBeVisible();
+    const title = await folded.textContent();
+    await expect(page.getByTestId('answer-details')).toHaveText('qwen3 · 9 tokens in · 3 out');
+
+    // Written once the list shows it; then the page starts again.
+    await page.getByRole('button', { name: 'Conversations' }).click();
+    const kept = page.getByTestId('kept-row').filter({ hasText: 'Longest river?' });
+    await expect(kept).toBeVisible();
+    await startAgain(page);
+    await openPastSetUp(page, 'Chat With Bot');
+    await page.getByRole('button', { name: 'Conversations' }).click();
+    await kept.getByRole('button', { name: /^Longest river\?/ }).click();
+    await expect.poll(() => shownTexts(page)).toEqual(['Longest river?', 'The Nile.']);
+    const again = page.getByRole('button', { name: title! });
+    await expect(again).toHaveAttribute('aria-expanded', 'false');
+    await again.click();
+    await expect(page.getByTestId('reasoning-text')).toHaveText('Rivers, by length.');
+    await expect(page.getByTestId('answer-details')).toHaveText('qwen3 · 9 tokens in · 3 out');
   });
 });
