@@ -322,7 +322,8 @@ test.describe('kept with its reasoning', () => {
     await ask(page, 'Longest river?');
     const folded = page.getByRole('button', { name: /^Thought for \d+ s$/ });
     await expect(folded).toBeVisible();
-    const title = await folded.textContent();
+    // The name as screen readers hear it: the chevron is hidden from them.
+    const title = /Thought for \d+ s/.exec((await folded.textContent()) ?? '')?.[0];
     await expect(page.getByTestId('answer-details')).toHaveText('qwen3 · 9 tokens in · 3 out');
 
     // Written once the list shows it; then the page starts again.
