@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
 //   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
-//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite
+//               streaming-formatted, streaming-reasoning, hostile, kept, reader, redaction,
+//               kept-sqlite
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -23,7 +24,11 @@ import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
-import { measureFormattedStreaming, measureStreaming } from './streaming.mjs';
+import {
+  measureFormattedStreaming,
+  measureReasoningStreaming,
+  measureStreaming,
+} from './streaming.mjs';
 
 // Each part, the builds it measures, and whether it needs the browser.
 const PARTS = {
@@ -42,6 +47,10 @@ const PARTS = {
   'streaming-formatted': {
     builds: ['app-web'],
     measure: (ctx, report) => measureFormattedStreaming(ctx.pages, report),
+  },
+  'streaming-reasoning': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureReasoningStreaming(ctx.pages, report),
   },
   hostile: {
     builds: ['app-web'],

@@ -83,6 +83,12 @@ export function makeFakeClientModule() {
     if (live === undefined) throw new Error(`request ${index} is not streamed`);
     act(() => live.onText(added));
   }
+  /** Reasoning of chat request `index`'s streamed answer arrives. */
+  function streamReasoning(index: number, added: string) {
+    const live = callOf(index, 'completion').context?.live;
+    if (live?.onReasoning === undefined) throw new Error(`request ${index} takes no reasoning`);
+    act(() => live.onReasoning?.(added));
+  }
   /** Whether chat request `index` was stopped. */
   function stopped(index: number): boolean {
     return callOf(index, 'completion').context?.live?.signal.aborted === true;
@@ -110,6 +116,7 @@ export function makeFakeClientModule() {
     settleCompletion,
     failCompletion,
     streamText,
+    streamReasoning,
     stopped,
     settleImages,
     reset,

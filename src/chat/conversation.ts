@@ -1,5 +1,11 @@
-import type { ChatMessageRecord, Sender } from './chat-message-record';
+import {
+  type AnswerExtras,
+  type ChatMessageRecord,
+  extrasOf,
+  type Sender,
+} from './chat-message-record';
 import type { LiveText } from './live-text';
+import type { LiveThinking } from './live-thinking';
 
 /**
  * A feature screen's conversation: its entries newest first, whether a request runs (one flag,
@@ -33,8 +39,8 @@ export type ConversationAction =
    * it `replaces` the entry (its id) that got no answer.
    */
   | { type: 'question'; text: string; replaces?: number }
-  /** A whole answer arrived. */
-  | { type: 'answer'; text: string; note?: string }
+  /** A whole answer arrived, with its reasoning and details if it had them. */
+  | ({ type: 'answer'; text: string; note?: string } & AnswerExtras)
   /** An answer's pictures arrived, in the answer's order. */
   | { type: 'pictures'; pictures: readonly PictureEntry[] }
   /**
@@ -42,15 +48,20 @@ export type ConversationAction =
    * still without such a line says why.
    */
   | { type: 'noAnswer'; failed?: { question: string; line: string } }
-  /** The first words of an answer arrived: its entry goes to the head and grows from `live`. */
-  | { type: 'writing'; live: LiveText }
+  /**
+   * The first words of an answer (or of its reasoning, `thinking`) arrived: its entry goes to the
+   * head and grows from `live`.
+   */
+  | { type: 'writing'; live: LiveText; thinking?: LiveThinking }
   /** The answer written into `live` ended (completely, stopped or cut off). */
-  | { type: 'written'; live: LiveText; text: string; note?: string }
+  | ({ type: 'written'; live: LiveText; text: string; note?: string } & AnswerExtras)
   | { type: 'clear' }
   /** A kept conversation takes the screen's place: its entries, newest first, nothing running. */
   | { type: 'restore'; messages: readonly ChatMessageRecord[] };
 
-type Extra = Partial<Pick<ChatMessageRecord, 'isImage' | 'label' | 'live' | 'note'>>;
+type Extra = Partial<
+  Pick<ChatMessageRecord, 'isImage' | 'label' | 'live' | 'note' | 'thinking'> & AnswerExtras
+>;
 
 // Optional members are left out rather than set to undefined, so a record holds only what it has.
 function entry(id: number, text: string, sender: Sender, extra: Extra = {}): ChatMessageRecord {
@@ -77,7 +88,10 @@ export function conversationReducer(state: Conversation, action: ConversationAct
     case 'answer':
       return {
         ...state,
-        messages: [entry(state.nextId, action.text, 'bot', noted(action.note)), ...state.messages],
+        messages: [
+          entry(state.nextId, action.text, 'bot', { ...noted(action.note), ...extrasOf(action) }),
+          ...state.messages,
+        ],
         isTyping: false,
         nextId: state.nextId + 1,
       };
@@ -103,7 +117,13 @@ export function conversationReducer(state: Conversation, action: ConversationAct
     case 'writing':
       return {
         ...state,
-        messages: [entry(state.nextId, '', 'bot', { live: action.live }), ...state.messages],
+        messages: [
+          entry(state.nextId, '', 'bot', {
+            live: action.live,
+            ...(action.thinking === undefined ? {} : { thinking: action.thinking }),
+          }),
+          ...state.messages,
+        ],
         isTyping: false,
         nextId: state.nextId + 1,
       };
@@ -111,7 +131,7 @@ export function conversationReducer(state: Conversation, action: ConversationAct
       // The entry keeps its place and id; should Clear have taken it away meanwhile, it stays away.
       const { live, text, note } = action;
       const messages = state.messages.map((m) =>
-        m.live === live ? entry(m.id, text, 'bot', noted(note)) : m,
+        m.live === live ? entry(m.id, text, 'bot', { ...noted(note), ...extrasOf(action) }) : m,
       );
       return { ...state, messages, isTyping: false };
     }

@@ -2,6 +2,7 @@ import { deleteDB, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 
 import {
   CorruptStoreError,
+  keptExtras,
   type KeptMessage,
   type KeptStore,
   type KeptSummary,
@@ -52,6 +53,9 @@ export const INDEXEDDB_MIGRATIONS: readonly ((db: Db, tx: Upgrade) => Promise<vo
       await Promise.all(addWords(words, record.conversation as number, message));
     }
   },
+  // An answer's reasoning, its time and its details are members of its record: nothing to
+  // change in the stores, the version goes along with the phones' schema.
+  async () => {},
 ];
 
 function readMessage(record: unknown): KeptMessage {
@@ -59,7 +63,10 @@ function readMessage(record: unknown): KeptMessage {
     string,
     unknown
   >;
-  return keptMessage(r.seq, r.sender, r.text, r.note);
+  return {
+    ...keptMessage(r.seq, r.sender, r.text, r.note),
+    ...keptExtras(r.reasoning, r.thoughtMs, r.details),
+  };
 }
 
 function readSummary(record: unknown): KeptSummary {

@@ -1,11 +1,11 @@
-import type { ChatMessageRecord } from '../chat/chat-message-record';
+import { type ChatMessageRecord, extrasOf } from '../chat/chat-message-record';
 import type { KeptMessage } from './kept-store';
 
 /** A kept conversation's entries as the screen holds them: newest first, each id its seq. */
 export function recordsOf(kept: readonly KeptMessage[]): ChatMessageRecord[] {
   return kept
-    .map(({ seq, sender, text, note }) => {
-      const record = { id: seq, text, sender, isImage: false };
+    .map(({ seq, sender, text, note, ...extras }) => {
+      const record = { id: seq, text, sender, isImage: false, ...extrasOf(extras) };
       return note === undefined ? record : { ...record, note };
     })
     .reverse();
@@ -17,6 +17,7 @@ export function recordsOf(kept: readonly KeptMessage[]): ChatMessageRecord[] {
  */
 export function keptOf(record: ChatMessageRecord): KeptMessage | null {
   if (record.isImage || record.live !== undefined) return null;
-  const { id: seq, sender, text, note } = record;
-  return note === undefined ? { seq, sender, text } : { seq, sender, text, note };
+  const { id: seq, sender, text, note, reasoning, thoughtMs, details } = record;
+  const kept = { seq, sender, text, ...extrasOf({ reasoning, thoughtMs, details }) };
+  return note === undefined ? kept : { ...kept, note };
 }

@@ -1,11 +1,20 @@
-import type { Sender } from '../chat/chat-message-record';
+import type { EntryDetails, Sender } from '../chat/chat-message-record';
 
 /**
  * One kept entry of a conversation: a question or a whole answer (with how it ended, if it did
- * not end well). `seq` orders the entries, oldest first, and is unique within its conversation.
+ * not end well, the model's reasoning and how long it took, and what the answer told of
+ * itself). `seq` orders the entries, oldest first, and is unique within its conversation.
  * Pictures are never kept: their addresses expire.
  */
-export type KeptMessage = Readonly<{ seq: number; sender: Sender; text: string; note?: string }>;
+export type KeptMessage = Readonly<{
+  seq: number;
+  sender: Sender;
+  text: string;
+  note?: string;
+  reasoning?: string;
+  thoughtMs?: number;
+  details?: EntryDetails;
+}>;
 
 /** A kept conversation as the list shows it; times are milliseconds since 1970. */
 export type KeptSummary = Readonly<{
@@ -71,7 +80,7 @@ export function keptDatabaseOf(
 }
 
 /** The schema the app writes. Version 1 was the first release's; each later one migrates. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** A title is the first question's start; a rename is bounded the same way. */
 export const MAX_TITLE_LENGTH = 80;
@@ -143,6 +152,43 @@ export function keptMessage(seq: unknown, sender: unknown, text: unknown, note: 
   }
   const message: KeptMessage = { seq, sender, text };
   return typeof note === 'string' ? { ...message, note } : message;
+}
+
+const DETAIL_NUMBERS = ['promptTokens', 'completionTokens', 'tokensPerSecond'] as const;
+
+/** Reads what an answer was kept with beside its text, refusing what the app did not write. */
+export function keptExtras(
+  reasoning: unknown,
+  thoughtMs: unknown,
+  details: unknown,
+): Pick<KeptMessage, 'reasoning' | 'thoughtMs' | 'details'> {
+  const absent = (value: unknown) => value === null || value === undefined;
+  if (!absent(reasoning) && typeof reasoning !== 'string') {
+    throw new CorruptStoreError('An entry is not one the app wrote.');
+  }
+  if (!absent(thoughtMs) && !(typeof thoughtMs === 'number' && thoughtMs >= 0)) {
+    throw new CorruptStoreError('An entry is not one the app wrote.');
+  }
+  const read = absent(details) ? undefined : detailsOf(details);
+  return {
+    ...(typeof reasoning === 'string' && reasoning !== '' ? { reasoning } : {}),
+    ...(typeof thoughtMs === 'number' ? { thoughtMs } : {}),
+    ...(read === undefined ? {} : { details: read }),
+  };
+}
+
+function detailsOf(value: unknown): EntryDetails {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new CorruptStoreError('An entry is not one the app wrote.');
+  }
+  const r = value as Record<string, unknown>;
+  const details: { -readonly [K in keyof EntryDetails]: EntryDetails[K] } = {};
+  if (typeof r.model === 'string') details.model = r.model;
+  for (const name of DETAIL_NUMBERS) {
+    const n = r[name];
+    if (typeof n === 'number' && Number.isFinite(n)) details[name] = n;
+  }
+  return details;
 }
 
 /** Names a failure to open or use a database in the app's terms, with what the database said. */

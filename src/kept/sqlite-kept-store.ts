@@ -1,4 +1,6 @@
 import {
+  CorruptStoreError,
+  keptExtras,
   type KeptMessage,
   type KeptStore,
   type KeptSummary,
@@ -48,10 +50,33 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE VIRTUAL TABLE message_words USING fts5(
      text, content='messages', content_rowid='id', tokenize='unicode61 remove_diacritics 0');
    INSERT INTO message_words (rowid, text) SELECT id, text FROM messages;`,
+  // An answer's reasoning, how long it took, and what the answer told of itself (JSON); empty
+  // for every entry kept before.
+  `ALTER TABLE messages ADD COLUMN reasoning TEXT;
+   ALTER TABLE messages ADD COLUMN reasoning_ms INTEGER;
+   ALTER TABLE messages ADD COLUMN details TEXT;`,
 ];
 
 type SummaryRow = { id: number; title: string; createdAt: number; updatedAt: number };
-type MessageRow = { seq: unknown; sender: unknown; text: unknown; note: unknown };
+type MessageRow = {
+  seq: unknown;
+  sender: unknown;
+  text: unknown;
+  note: unknown;
+  reasoning: unknown;
+  reasoningMs: unknown;
+  details: unknown;
+};
+
+/** An entry's stored details, read back from their JSON; what does not parse is damage. */
+function parsedDetails(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new CorruptStoreError('An entry is not one the app wrote.');
+  }
+}
 
 const SUMMARY =
   'SELECT id, title, created_at AS createdAt, updated_at AS updatedAt FROM conversations';
@@ -77,8 +102,18 @@ async function migrate(db: SqlDatabase, migrations: readonly string[]): Promise<
 
 async function insertMessage(db: SqlDatabase, id: number, message: KeptMessage): Promise<void> {
   const { lastInsertRowId } = await db.runAsync(
-    'INSERT INTO messages (conversation_id, seq, sender, text, note) VALUES (?, ?, ?, ?, ?)',
-    [id, message.seq, message.sender, message.text, message.note ?? null],
+    `INSERT INTO messages (conversation_id, seq, sender, text, note, reasoning, reasoning_ms, details)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      message.seq,
+      message.sender,
+      message.text,
+      message.note ?? null,
+      message.reasoning ?? null,
+      message.thoughtMs ?? null,
+      message.details === undefined ? null : JSON.stringify(message.details),
+    ],
   );
   await db.runAsync('INSERT INTO message_words (rowid, text) VALUES (?, ?)', [
     lastInsertRowId,
@@ -120,10 +155,14 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         );
         if (found.length === 0) return null;
         const rows = await db.getAllAsync<MessageRow>(
-          'SELECT seq, sender, text, note FROM messages WHERE conversation_id = ? ORDER BY seq',
+          `SELECT seq, sender, text, note, reasoning, reasoning_ms AS reasoningMs, details
+           FROM messages WHERE conversation_id = ? ORDER BY seq`,
           [id],
         );
-        return rows.map((r) => keptMessage(r.seq, r.sender, r.text, r.note));
+        return rows.map((r) => ({
+          ...keptMessage(r.seq, r.sender, r.text, r.note),
+          ...keptExtras(r.reasoning, r.reasoningMs, parsedDetails(r.details)),
+        }));
       }),
     rename: (id, title) =>
       transaction(async () => {

@@ -50,6 +50,11 @@ export type Settings = Readonly<{
   maxAnswerTokens: number | null;
   /** Whether a question that got no answer says why, with Retry. */
   showFailures: boolean;
+  /**
+   * Whether each answer shows the model, its tokens and their speed; streamed requests then ask
+   * for the token counts ("stream_options").
+   */
+  showAnswerDetails: boolean;
   /** Whether the conversations' texts can be selected. */
   selectText: boolean;
   theme: ThemeChoice;
@@ -71,6 +76,7 @@ export const DEFAULT_OPTIONS = {
   systemPrompt: '',
   maxAnswerTokens: null,
   showFailures: false,
+  showAnswerDetails: false,
   selectText: false,
   theme: 'light',
   keepConversations: false,
@@ -83,6 +89,7 @@ const SWITCHES = [
   'formatAnswers',
   'sendConversation',
   'showFailures',
+  'showAnswerDetails',
   'selectText',
   'keepConversations',
 ] as const satisfies readonly (keyof Settings)[];

@@ -12,7 +12,12 @@ import {
   INDEXEDDB_MIGRATIONS,
   openIndexedDbStore,
 } from '../indexeddb-kept-store';
-import { type KeptDatabase, keptDatabaseOf, type KeptMessage } from '../kept-store';
+import {
+  type KeptDatabase,
+  keptDatabaseOf,
+  type KeptMessage,
+  type OpenedStore,
+} from '../kept-store';
 import { openSqliteStore, SQLITE_MIGRATIONS } from '../sqlite-kept-store';
 import { betterSqliteDatabase } from './better-sqlite-database';
 
@@ -30,6 +35,8 @@ export type EarlierConversation = {
 export type StoreDriver = KeptDatabase & {
   /** Writes conversations with the first release's schema, as that release did. */
   seedEarlier: (conversations: readonly EarlierConversation[]) => Promise<void>;
+  /** Opens the store as the app of schema `version` did, migrating it only that far; for reading. */
+  openAt: (version: number) => Promise<OpenedStore>;
   /** Makes the database unreadable. */
   damage: () => Promise<void>;
   /** Makes it a database of a later schema than the app knows. */
@@ -47,11 +54,14 @@ function sqliteDriver(): StoreDriver {
   const dir = mkdtempSync(join(tmpdir(), 'kept-'));
   const file = join(dir, 'kept.db');
   const open = () => openSqliteStore(async () => betterSqliteDatabase(file));
+  const openAt = (version: number) =>
+    openSqliteStore(async () => betterSqliteDatabase(file), SQLITE_MIGRATIONS.slice(0, version));
   const forget = async () => {
     for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
   };
   return {
     ...keptDatabaseOf(open, forget),
+    openAt,
     seedEarlier: async (conversations) => {
       const db = new Database(file);
       db.exec(SQLITE_MIGRATIONS[0] ?? '');
@@ -108,9 +118,12 @@ function indexedDbDriver(): StoreDriver {
   // A browser profile of its own for each test.
   globalThis.indexedDB = new IDBFactory();
   const open = () => openIndexedDbStore(IDB_NAME);
+  const openAt = (version: number) =>
+    openIndexedDbStore(IDB_NAME, INDEXEDDB_MIGRATIONS.slice(0, version));
   const forget = () => deleteIndexedDbStore(IDB_NAME);
   return {
     ...keptDatabaseOf(open, forget),
+    openAt,
     seedEarlier: async (conversations) => {
       const db = await openDB(IDB_NAME, 1, {
         upgrade: (opened, _old, _new, tx) => INDEXEDDB_MIGRATIONS[0]?.(opened, tx),

@@ -214,6 +214,58 @@ describe.each(STORE_DRIVERS)('the kept store on $name', ({ make }: DriverMaker) 
     expect(await s.open(old?.id ?? 0)).toHaveLength(3);
   });
 
+  it('opens a store of the schema before reasoning was kept (version 2), all of it there', async () => {
+    await driver.seedEarlier([
+      { title: 'Tea', at: 500, messages: [ask(1, 'How is tea made?'), reply(2, 'Steamed.')] },
+      { title: 'Rivers', at: 600, messages: [ask(1, 'Longest?'), reply(2, 'Nile.', 'Stopped')] },
+    ]);
+    // Migrated to version 2 by that version's app, which found it searchable.
+    const atTwo = opened(await driver.openAt(2));
+    expect(await atTwo.search('steamed')).toHaveLength(1);
+    await atTwo.close();
+    const s = await openStore();
+    const [rivers, tea] = await s.list();
+    expect([rivers?.title, tea?.title]).toEqual(['Rivers', 'Tea']);
+    expect(await s.open(rivers!.id)).toEqual([ask(1, 'Longest?'), reply(2, 'Nile.', 'Stopped')]);
+    expect((await s.search('steamed')).map((c) => c.title)).toEqual(['Tea']);
+    // It goes on with an answer that has its reasoning and details.
+    const thought: KeptMessage = {
+      seq: 3,
+      sender: 'bot',
+      text: 'Yes.',
+      reasoning: 'Some thought',
+      thoughtMs: 3200,
+      details: {
+        model: 'tiny-llama',
+        promptTokens: 29,
+        completionTokens: 8,
+        tokensPerSecond: 327.5,
+      },
+    };
+    await s.append(tea!.id, thought, 3000);
+    expect((await s.open(tea!.id))?.at(-1)).toEqual(thought);
+  });
+
+  it("keeps an answer's reasoning, its time and its details, and finds the answer by its words only", async () => {
+    const s = await openStore();
+    const id = await s.start(ask(1, 'Why?'), 1);
+    const answer: KeptMessage = {
+      seq: 2,
+      sender: 'bot',
+      text: 'Because.',
+      note: 'Cut off at the length limit',
+      reasoning: 'Pondering deeply',
+      thoughtMs: 1500,
+      details: { completionTokens: 12 },
+    };
+    await s.append(id, answer, 2);
+    await s.close();
+    const reopened = await openStore();
+    expect(await reopened.open(id)).toEqual([ask(1, 'Why?'), answer]);
+    expect(await reopened.search('pondering')).toEqual([]);
+    expect(await reopened.search('because')).toHaveLength(1);
+  });
+
   it.each([
     { state: 'corrupt', put: (d: StoreDriver) => d.damage(), problem: 'corrupt' },
     { state: 'from a newer version', put: (d: StoreDriver) => d.makeNewer(), problem: 'newer' },

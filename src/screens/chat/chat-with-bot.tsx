@@ -5,6 +5,7 @@ import { Chip } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { readSettings } from '../../settings/active-settings';
 import { Composer, useComposerField } from '../../ui/conversation/composer';
+import { ShowAnswerDetailsContext } from '../../ui/conversation/answer-details-context';
 import { FormatAnswersContext } from '../../ui/conversation/format-answers-context';
 import { SelectableTextContext } from '../../ui/conversation/selectable-text-context';
 import { RowIconButton } from '../../ui/conversation/row-icon-button';
@@ -30,7 +31,7 @@ function stopIcon({ size, color }: { size: number; color: string }) {
 export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   // As set when the screen opened, like the screen's other settings.
-  const [{ formatAnswers, selectText }] = useState(readSettings);
+  const [{ formatAnswers, selectText, showAnswerDetails }] = useState(readSettings);
   const { kept } = chat;
   const openList = usePickedConversation(navigation, route, kept.openKept);
   const field = useComposerField();
@@ -92,15 +93,17 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
     <RetryContext.Provider value={chat.retry}>
       <FormatAnswersContext value={formatAnswers}>
         <SelectableTextContext value={selectText}>
-          <FeaturePage
-            // The title and notices keep their spelling on purpose.
-            title="Aks to Tolkvar"
-            onBack={goBack}
-            messages={chat._messages}
-            isTyping={chat._isTyping}
-            onNewest={refocus}
-            bottom={bottom}
-          />
+          <ShowAnswerDetailsContext value={showAnswerDetails}>
+            <FeaturePage
+              // The title and notices keep their spelling on purpose.
+              title="Aks to Tolkvar"
+              onBack={goBack}
+              messages={chat._messages}
+              isTyping={chat._isTyping}
+              onNewest={refocus}
+              bottom={bottom}
+            />
+          </ShowAnswerDetailsContext>
         </SelectableTextContext>
       </FormatAnswersContext>
     </RetryContext.Provider>

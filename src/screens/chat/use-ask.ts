@@ -22,8 +22,12 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
   // failures shown, the question that got no answer says why under it.
   const insertNewData = useCallback(
     (asked: Asked, question: string, stopped: boolean) => {
-      const action = answerAction(asked.outcome, asked.leftOut);
-      if (action.type !== 'noAnswer' || !readSettings().showFailures) {
+      const { showFailures, showAnswerDetails } = readSettings();
+      const action = answerAction(asked.outcome, asked.leftOut, {
+        showFailures,
+        showDetails: showAnswerDetails,
+      });
+      if (action.type !== 'noAnswer' || !showFailures) {
         dispatch(action);
         return;
       }

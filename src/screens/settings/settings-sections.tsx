@@ -113,6 +113,12 @@ export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
         onValueChange={(on) => form.set('formatAnswers', on)}
         hint="Shows answers with their headings, lists, tables and code blocks, each code block with Copy code. Copy Text still copies the answer as it came."
       />
+      <SwitchRow
+        label="Show answer details"
+        value={draft.showAnswerDetails}
+        onValueChange={(on) => form.set('showAnswerDetails', on)}
+        hint="Under each answer: the model, tokens in and out, and tokens per second where the server tells them. Streamed answers then ask the server for their token counts."
+      />
       <ChatCompletionsFields form={form} fields={fields} />
       <SwitchRow
         label="Show failures in the chat"

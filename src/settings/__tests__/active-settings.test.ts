@@ -27,6 +27,7 @@ const SAVED: Settings = {
   systemPrompt: 'Answer in French.\nBe brief.',
   maxAnswerTokens: 300,
   showFailures: true,
+  showAnswerDetails: true,
   selectText: true,
   theme: 'dark',
   keepConversations: true,

@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { type ChatMessageRecord } from '../../chat/chat-message-record';
 import { PICTURE } from '../../chat/picture-label';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
+import { AnswerDetailsLine } from './answer-details-line';
 import { Avatar } from './avatar';
 import { CopyChip } from './copy-chip';
 import { MESSAGE_TEXT_ID } from './conversation-names';
@@ -15,9 +16,12 @@ import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answe
 import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
+import { ReasoningBlock } from './reasoning-block';
 
 type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'> &
-  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer'>>;
+  Partial<
+    Pick<ChatMessageRecord, 'id' | 'noAnswer' | 'reasoning' | 'thoughtMs' | 'thinking' | 'details'>
+  >;
 
 /** The view of one conversation entry: avatar, text or picture, and its action. */
 export const ChatMessage = memo(function ChatMessage({
@@ -29,6 +33,10 @@ export const ChatMessage = memo(function ChatMessage({
   note,
   id,
   noAnswer,
+  reasoning,
+  thoughtMs,
+  thinking,
+  details,
 }: Props) {
   const isUser = sender === 'user';
   const { colors } = useTheme();
@@ -38,6 +46,7 @@ export const ChatMessage = memo(function ChatMessage({
       <View style={styles.row}>
         <Avatar isUser={isUser} />
         <View style={styles.content}>
+          <ReasoningBlock reasoning={reasoning} thoughtMs={thoughtMs} thinking={thinking} />
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
           ) : live !== undefined ? (
@@ -56,6 +65,7 @@ export const ChatMessage = memo(function ChatMessage({
               {note}
             </Text>
           )}
+          <AnswerDetailsLine details={details} />
         </View>
       </View>
       {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}

@@ -8,19 +8,35 @@ const Finished = lazy(() => loaded().then((m) => ({ default: m.FormattedAnswer }
 const Growing = lazy(() => loaded().then((m) => ({ default: m.FormattedGrowingText })));
 
 /** A finished answer as Markdown; `plain` is shown until the formatter has come. */
-export function LazyFormattedAnswer({ text, plain }: { text: string; plain: ReactNode }) {
+export function LazyFormattedAnswer({
+  text,
+  plain,
+  testID,
+}: {
+  text: string;
+  plain: ReactNode;
+  testID?: string;
+}) {
   return (
     <Suspense fallback={plain}>
-      <Finished text={text} />
+      <Finished text={text} testID={testID} />
     </Suspense>
   );
 }
 
 /** An answer being written, as Markdown; `plain` is shown until the formatter has come. */
-export function LazyFormattedGrowingText({ live, plain }: { live: LiveText; plain: ReactNode }) {
+export function LazyFormattedGrowingText({
+  live,
+  plain,
+  testID,
+}: {
+  live: LiveText;
+  plain: ReactNode;
+  testID?: string;
+}) {
   return (
     <Suspense fallback={plain}>
-      <Growing live={live} />
+      <Growing live={live} testID={testID} />
     </Suspense>
   );
 }

@@ -13,6 +13,10 @@ export function renderMessage({ item }: { item: ChatMessageRecord }) {
       note={item.note}
       id={item.id}
       noAnswer={item.noAnswer}
+      reasoning={item.reasoning}
+      thoughtMs={item.thoughtMs}
+      thinking={item.thinking}
+      details={item.details}
     />
   );
 }

@@ -2,10 +2,12 @@ import { memo, use } from 'react';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
+import { AnswerDetailsLine } from './answer-details-line';
 import { Avatar } from './avatar.web';
 import { CopyChip } from './copy-chip';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { NoAnswerLine } from './no-answer-line';
+import { ReasoningBlock } from './reasoning-block';
 import { SelectableTextContext } from './selectable-text-context';
 
 /**
@@ -21,6 +23,7 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
       <div className="tk-entry-row">
         <Avatar isUser={isUser} />
         <div className="tk-entry-content">
+          <ReasoningBlock reasoning={item.reasoning} thoughtMs={item.thoughtMs} />
           <div className={textClass} dir="auto" data-testid={MESSAGE_TEXT_ID}>
             {trimWhiteSpace(item.text)}
           </div>
@@ -29,6 +32,7 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
               {item.note}
             </div>
           )}
+          <AnswerDetailsLine details={item.details} />
         </div>
       </div>
       {!isUser && <CopyChip text={() => item.text} />}

@@ -228,6 +228,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('Time-out in seconds', '600');
   flip('Stream answers', true);
   flip('Format answers', true);
+  flip('Show answer details', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
   type('Longest answer', ' 300 ');
@@ -252,6 +253,7 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     systemPrompt: 'Answer in French.\nBe brief.',
     maxAnswerTokens: 300,
     showFailures: true,
+    showAnswerDetails: true,
     theme: 'device',
     selectText: true,
     keepConversations: true,

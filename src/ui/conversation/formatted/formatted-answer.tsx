@@ -10,10 +10,16 @@ import { followLive, type LiveBlocks } from './follow-live';
 import { MarkdownBlock } from './markdown-view';
 
 /** A finished answer as Markdown, cut into the same blocks as while it was written. */
-export function FormattedAnswer({ text }: { text: string }) {
+export function FormattedAnswer({
+  text,
+  testID = MESSAGE_TEXT_ID,
+}: {
+  text: string;
+  testID?: string;
+}) {
   const blocks = useMemo(() => markdownBlocks(trimWhiteSpace(text)), [text]);
   return (
-    <View testID={MESSAGE_TEXT_ID} style={STACK}>
+    <View testID={testID} style={STACK}>
       {blocks.map((source, i) => (
         <MarkdownBlock key={i} source={source} />
       ))}
@@ -25,11 +31,17 @@ export function FormattedAnswer({ text }: { text: string }) {
  * An answer being written, as Markdown: closed blocks are drawn once, and an event parses and
  * draws the open block alone, or only grows the open code block's end.
  */
-export function FormattedGrowingText({ live }: { live: LiveText }) {
+export function FormattedGrowingText({
+  live,
+  testID = MESSAGE_TEXT_ID,
+}: {
+  live: LiveText;
+  testID?: string;
+}) {
   const [blocks] = useState(() => followLive(live));
   const closed = useSyncExternalStore(blocks.subscribe, blocks.closed);
   return (
-    <View testID={MESSAGE_TEXT_ID} style={STACK}>
+    <View testID={testID} style={STACK}>
       {closed.map((source, i) => (
         <MarkdownBlock key={i} source={source} />
       ))}
