@@ -48,8 +48,16 @@ export type Settings = Readonly<{
   systemPrompt: string;
   /** Sent as "max_tokens" with chat completions; null sends none. */
   maxAnswerTokens: number | null;
-  /** Whether a question that got no answer says why, with Retry. */
+  /** Whether a question without an answer, or a picture that did not load, says so, with Retry. */
   showFailures: boolean;
+  /** Whether a tap on a loaded picture opens it full screen. */
+  openPictures: boolean;
+  /** Whether the screens keep to a centred column in a wide browser window. */
+  narrowColumn: boolean;
+  /** Whether a conversation scrolled back shows a button that leads to its newest entry. */
+  newestButton: boolean;
+  /** Whether notices stand above a feature screen's chips and input row instead of over them. */
+  noticesAbove: boolean;
   /** Whether the conversations' texts can be selected. */
   selectText: boolean;
   theme: ThemeChoice;
@@ -71,6 +79,10 @@ export const DEFAULT_OPTIONS = {
   systemPrompt: '',
   maxAnswerTokens: null,
   showFailures: false,
+  openPictures: false,
+  narrowColumn: false,
+  newestButton: false,
+  noticesAbove: false,
   selectText: false,
   theme: 'light',
   keepConversations: false,
@@ -83,6 +95,10 @@ const SWITCHES = [
   'formatAnswers',
   'sendConversation',
   'showFailures',
+  'openPictures',
+  'narrowColumn',
+  'newestButton',
+  'noticesAbove',
   'selectText',
   'keepConversations',
 ] as const satisfies readonly (keyof Settings)[];

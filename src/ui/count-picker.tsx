@@ -13,7 +13,7 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { moveFocus, stepFor, webOnly, type KeyPress } from './focus';
-import { column } from './layout';
+import { useColumn } from './layout';
 
 const COUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const NAME = 'Num of image';
@@ -37,6 +37,7 @@ type Props = {
  */
 export function CountPicker({ visible, onSelect, onDismiss }: Props) {
   const { colors } = useTheme();
+  const column = useColumn();
   const insets = useSafeAreaInsets();
   const drag = useDragToClose(visible, onDismiss);
   const entries = useRef<(View | null)[]>([]);
@@ -75,14 +76,12 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
           testID="count-picker"
           {...drag.panHandlers}
         >
-          <View style={[styles.handle, { backgroundColor: colors.outline }]} />
+          {/* The sheet shows its ten entries alone; its name is there for screen readers. */}
           <Text
-            variant="titleMedium"
             role="heading"
-            // A drag that starts on the handle would select the title, and a selection ends
-            // the drag.
+            // A drag that starts over it would select it, and a selection ends the drag.
             selectable={false}
-            style={styles.title}
+            style={styles.unseen}
             {...webOnly({ 'aria-level': 2 })}
           >
             {NAME}
@@ -197,13 +196,14 @@ function useDragToClose(visible: boolean, onDismiss: () => void) {
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   sheet: { maxHeight: '60%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8 },
-  title: { paddingHorizontal: 16, paddingBottom: 4 },
-  handle: {
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    alignSelf: 'center',
-    marginBottom: 8,
-    opacity: 0.4,
+  // Read by screen readers, drawn nowhere: a point's size, clipped, out of the layout, unpainted.
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    overflow: 'hidden',
+    color: 'transparent',
   },
 });

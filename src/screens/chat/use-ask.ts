@@ -21,13 +21,14 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
   // A whole answer's outcome: its text goes to the head of the list, or only the wait ends; with
   // failures shown, the question that got no answer says why under it.
   const insertNewData = useCallback(
-    (asked: Asked, question: string, stopped: boolean) => {
+    (asked: Asked, question: string, stopped: boolean, starting: boolean) => {
       const action = answerAction(asked.outcome, asked.leftOut);
       if (action.type !== 'noAnswer' || !readSettings().showFailures) {
         dispatch(action);
         return;
       }
-      const line = noAnswerLine({ outcome: asked.outcome, failure: asked.failure, stopped });
+      const { outcome, failure } = asked;
+      const line = noAnswerLine({ outcome, failure, stopped, starting });
       dispatch({ type: 'noAnswer', failed: { question, line } });
     },
     [dispatch],
@@ -39,11 +40,14 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
     (text: string, earlier: readonly ChatMessageRecord[], replaces?: number) => {
       dispatch({ type: 'question', text, ...(replaces === undefined ? {} : { replaces }) });
       let followed: FollowedAnswer | null = null;
+      // Asked before any set-up: it goes nowhere, and with failures shown the line says why.
+      let starting = false;
       request(
         (client) => {
           // The question goes by the set-up in place as it is sent: one installed in the frame
           // before the request starts must not carry a question asked before it.
           const setup = client.setupInPlace();
+          starting = setup === null;
           if (client.streamsAnswers()) followed = follow();
           const live = followed?.live;
           // The request starts after the question has been painted: building and sending it is
@@ -56,7 +60,7 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
           // A streamed answer whose words came ends in its own entry.
           const growing: FollowedAnswer | null = followed;
           if (growing === null || !growing.finish(asked.outcome, asked.leftOut)) {
-            insertNewData(asked, text, growing?.live.signal.aborted === true);
+            insertNewData(asked, text, growing?.live.signal.aborted === true, starting);
           }
         },
       );
