@@ -1,11 +1,5 @@
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  type ReactTestInstance,
-} from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -66,9 +60,11 @@ test('a notice told while another shows waits for it, and each shows its full fo
 });
 
 /** How far above the screen's bottom the notice stands: the nearest offset that holds its text. */
+type Node = { props: { style?: StyleProp<ViewStyle> }; parent: Node | null };
+
 function noticeBottom(): number {
   for (
-    let node: ReactTestInstance | null = screen.getByText('Response Null');
+    let node: Node | null = screen.getByText('Response Null') as unknown as Node;
     node;
     node = node.parent
   ) {

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: 'center',
     borderRadius: 4,
-    paddingHorizontal: 8,
+    paddingHorizontal: 12,
     marginRight: 4,
   },
   // Drawn outside the layout: showing it moves nothing.
