@@ -116,6 +116,19 @@ test.describe('at a phone size', () => {
     expect(first.y - sheet.y, 'the first entry at the top of the sheet').toBeLessThanOrEqual(8);
     const entries = await dialog.getByRole('button').allTextContents();
     expect(entries).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+
+    // With no handle, a drag starts on an entry: a short one springs back and picks nothing.
+    const third = await boxOf(dialog.getByRole('button', { name: '3', exact: true }));
+    const x = third.x + third.width / 2;
+    await page.mouse.move(x, third.y + 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, third.y + 2 + 4 * step);
+    await page.mouse.up();
+    expectNear((await atRest(page.getByTestId('count-picker'))).y, sheet.y, 'back in place');
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Num of image : 1')).toBeVisible();
   });
 
   test('a picture a tap does not open; a failed one leaves its box empty', async ({

@@ -97,7 +97,9 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
                   entries.current[index] = node;
                 }}
                 title={String(count)}
-                onPress={() => onSelect(count)}
+                onPress={() => {
+                  if (!drag.endedPress()) onSelect(count);
+                }}
                 accessibilityRole="button"
                 {...{ onKeyDown: onKey(index) }}
               />
@@ -138,6 +140,10 @@ class SheetDrag {
   private onDismiss = () => {};
   // How far the finger had gone when the drag was recognised: the sheet keeps under it.
   private lead = 0;
+  // Whether the press now ending was a drag of the sheet: a browser still clicks the entry
+  // under a pointer that went down and up on it, right after the release.
+  private dragged = false;
+  private endDrag = () => setTimeout(() => (this.dragged = false), 0);
 
   private springBack = () =>
     // On the JS side, like every move of the finger before it.
@@ -147,7 +153,10 @@ class SheetDrag {
     onMoveShouldSetPanResponderCapture: (_event, gesture) => {
       const down =
         this.listAtTop && gesture.dy > DRAG_SLOP && Math.abs(gesture.dy) > Math.abs(gesture.dx);
-      if (down) this.lead = gesture.dy;
+      if (down) {
+        this.lead = gesture.dy;
+        this.dragged = true;
+      }
       return down;
     },
     onPanResponderMove: (_event, gesture) =>
@@ -156,11 +165,15 @@ class SheetDrag {
       const dragged = this.lead + gesture.dy;
       const far = dragged > this.height * CLOSE_SHARE;
       const flung = gesture.vy > CLOSE_VELOCITY && dragged > DRAG_SLOP;
+      this.endDrag();
       // The modal's own slide takes the sheet the rest of the way down.
       if (far || flung) this.onDismiss();
       else this.springBack();
     },
-    onPanResponderTerminate: this.springBack,
+    onPanResponderTerminate: () => {
+      this.endDrag();
+      this.springBack();
+    },
   }).panHandlers;
 
   setHeight(height: number) {
@@ -171,6 +184,11 @@ class SheetDrag {
     this.listAtTop = atTop;
   }
 
+  /** Whether the press that ends now dragged the sheet, and so picks nothing. */
+  endedPress(): boolean {
+    return this.dragged;
+  }
+
   setOnDismiss(onDismiss: () => void) {
     this.onDismiss = onDismiss;
   }
@@ -179,6 +197,7 @@ class SheetDrag {
   reset() {
     this.offset.setValue(0);
     this.listAtTop = true;
+    this.dragged = false;
   }
 }
 
