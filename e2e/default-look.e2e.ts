@@ -30,6 +30,7 @@ import {
 
 const WIDE = { width: 1400, height: 900 };
 const CARD_MARGIN = 12;
+const COLUMN = 720;
 const DOTS_HEIGHT = 48;
 
 /** How the field's box draws its edge, and the field's own. */
@@ -60,6 +61,16 @@ test.describe('in a wide window', () => {
     expect(answer.x + answer.width, 'the answer runs past a narrow column').toBeGreaterThan(1200);
     const field = await boxOf(page.getByLabel('Question / Description'));
     expect(field.width, 'the field takes the free width').toBeGreaterThan(1200);
+
+    // Set to keep to the column, the home menu left open under the settings follows at once.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('switch', { name: 'Narrow column on wide windows' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await waitForHome(page);
+    const card = await boxOf(page.getByRole('button', { name: 'Chat With Bot' }));
+    expectNear(card.width, COLUMN - 2 * CARD_MARGIN, 'card width in the column');
+    expectNear(card.x, (WIDE.width - COLUMN) / 2 + CARD_MARGIN, 'its left edge');
   });
 });
 

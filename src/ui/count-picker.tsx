@@ -79,7 +79,7 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
           {/* The sheet shows its ten entries alone; its name is there for screen readers. */}
           <Text
             role="heading"
-            // A drag that starts over it would select it, and a selection ends the drag.
+            // Out of any selection a drag over the sheet makes: a selection ends the drag.
             selectable={false}
             style={styles.unseen}
             {...webOnly({ 'aria-level': 2 })}
