@@ -50,6 +50,8 @@ export function Composer({
             onChangeText={onChangeText}
             placeholder={placeholder}
             placeholderTextColor={colors.onSurfaceVariant}
+            // Android's field draws an underline of its own.
+            underlineColorAndroid="transparent"
             accessibilityLabel={placeholder}
             onFocus={() => setRinged(focusFromKeyboard())}
             onBlur={() => setRinged(false)}

@@ -27,14 +27,16 @@ function showComposer() {
 function edge() {
   const box = StyleSheet.flatten(screen.getByTestId('composer-field').props.style);
   const field = StyleSheet.flatten(screen.getByLabelText('Question / Description').props.style);
+  const input = screen.getByLabelText('Question / Description');
   return {
     border: Math.max(box.borderWidth ?? 0, field.borderWidth ?? 0),
+    underline: input.props.underlineColorAndroid,
     outline: box.outlineStyle === 'solid' ? box.outlineWidth : 0,
     outlineColor: box.outlineColor,
   };
 }
 
-const NONE = { border: 0, outline: 0, outlineColor: undefined };
+const NONE = { border: 0, underline: 'transparent', outline: 0, outlineColor: undefined };
 
 test.each([
   ['before any focus', false, null],
@@ -53,7 +55,12 @@ test('focused from the keyboard, a thin ring in the theme colour shows, and move
   const field = showComposer();
   const before = StyleSheet.flatten(screen.getByTestId('composer-field').props.style);
   fireEvent(field, 'focus');
-  expect(edge()).toEqual({ border: 0, outline: 2, outlineColor: theme.colors.primary });
+  expect(edge()).toEqual({
+    border: 0,
+    underline: 'transparent',
+    outline: 2,
+    outlineColor: theme.colors.primary,
+  });
   const after = StyleSheet.flatten(screen.getByTestId('composer-field').props.style);
   // The outline is drawn outside the layout: size and padding stay.
   for (const key of ['minHeight', 'paddingHorizontal', 'marginRight'] as const)
