@@ -158,6 +158,8 @@ module.exports = defineConfig([
       'e2e/.dist/*',
       'reports/*',
       '.stryker-tmp/*',
+      // A worktree's own temporary files (builds' caches, TMPDIR).
+      '.tmp/*',
       'playwright-report/*',
       'test-results/*',
     ],

@@ -18,7 +18,7 @@ import {
   SETUP_MS,
   boxOf,
   expect,
-  expectNoticeAbove,
+  expectNoticeOver,
   generate,
   noticeShown,
   openFeature,
@@ -186,7 +186,7 @@ test.describe('image screen', () => {
     ]);
     const saved = await noticeShown(page, 'Image Saved');
     await shownInFull(saved);
-    await expectNoticeAbove(saved, page.getByText('Num of image : 3'));
+    await expectNoticeOver(saved, page.getByLabel('Image Description'));
     await page.screenshot({ path: shot('images') });
     expect(download.suggestedFilename()).toMatch(/^image-\d+\.png$/);
     expect((await fs.readFile(await download.path())).equals(pictureBytes('robot'))).toBe(true);

@@ -83,7 +83,8 @@ test.describe('an attacking server', () => {
 
   // Picture data is read when the settings ask for it, as its servers' users set them.
   test.describe(() => {
-    test.use({ options: { askForUrls: false } });
+    // A refused picture says so, and a loaded one is a button, as their settings give it.
+    test.use({ options: { askForUrls: false, showFailures: true, openPictures: true } });
 
     test('a picture that is HTML, or a program, is not saved; a picture is, under its own name', async ({
       page,

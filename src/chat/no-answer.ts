@@ -9,6 +9,8 @@ export type Unanswered = {
   failure: HttpFailure | null;
   /** Stop (or Clear) ended it before any words came. */
   stopped: boolean;
+  /** It was asked before any client's set-up, so it went nowhere. */
+  starting?: boolean;
 };
 
 const MS = /\[(\d+)ms\]/;
@@ -45,9 +47,10 @@ function exchangeWords(failure: HttpFailure): string {
  * What the line under a question that got no answer says: "No answer:" and what happened, in
  * plain words. Every text in it has had the key removed by the client.
  */
-export function noAnswerLine({ outcome, failure, stopped }: Unanswered): string {
+export function noAnswerLine({ outcome, failure, stopped, starting }: Unanswered): string {
   let words: string;
   if (stopped) words = 'stopped before any words came';
+  else if (starting === true) words = 'the app was still starting';
   else if (failure !== null) words = exchangeWords(failure);
   else if (outcome.kind === 'failure')
     words = `the answer could not be read (${outcome.description})`;

@@ -48,13 +48,21 @@ export type Settings = Readonly<{
   systemPrompt: string;
   /** Sent as "max_tokens" with chat completions; null sends none. */
   maxAnswerTokens: number | null;
-  /** Whether a question that got no answer says why, with Retry. */
+  /** Whether a question without an answer, or a picture that did not load, says so, with Retry. */
   showFailures: boolean;
   /**
    * Whether each answer shows the model, its tokens and their speed; streamed requests then ask
    * for the token counts ("stream_options").
    */
   showAnswerDetails: boolean;
+  /** Whether a tap on a loaded picture opens it full screen. */
+  openPictures: boolean;
+  /** Whether the screens keep to a centred column in a wide browser window. */
+  narrowColumn: boolean;
+  /** Whether a conversation scrolled back shows a button that leads to its newest entry. */
+  newestButton: boolean;
+  /** Whether notices stand above a feature screen's chips and input row instead of over them. */
+  noticesAbove: boolean;
   /** Whether the conversations' texts can be selected. */
   selectText: boolean;
   theme: ThemeChoice;
@@ -77,6 +85,10 @@ export const DEFAULT_OPTIONS = {
   maxAnswerTokens: null,
   showFailures: false,
   showAnswerDetails: false,
+  openPictures: false,
+  narrowColumn: false,
+  newestButton: false,
+  noticesAbove: false,
   selectText: false,
   theme: 'light',
   keepConversations: false,
@@ -90,6 +102,10 @@ const SWITCHES = [
   'sendConversation',
   'showFailures',
   'showAnswerDetails',
+  'openPictures',
+  'narrowColumn',
+  'newestButton',
+  'noticesAbove',
   'selectText',
   'keepConversations',
 ] as const satisfies readonly (keyof Settings)[];

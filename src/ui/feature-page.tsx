@@ -14,6 +14,8 @@ type FeaturePageProps = ConversationProps & {
   onBack: () => void;
   /** The controls under the conversation: chips and the input row. */
   bottom: ReactNode;
+  /** Whether notices stand above the controls; otherwise they cover them. */
+  noticesAbove?: boolean;
   /** Anything laid over the page, such as a sheet. */
   children?: ReactNode;
 };
@@ -27,8 +29,10 @@ export function FeaturePage({
   onBack,
   messages,
   isTyping,
+  newestButton,
   onNewest,
   bottom,
+  noticesAbove = false,
   children,
 }: FeaturePageProps) {
   const { colors } = useTheme();
@@ -40,8 +44,15 @@ export function FeaturePage({
     >
       <ConversationStyles />
       <TitleBar title={title} onBack={onBack} />
-      <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
-      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
+      <Conversation
+        messages={messages}
+        isTyping={isTyping}
+        newestButton={newestButton}
+        onNewest={onNewest}
+      />
+      <NoticeAvoidingView avoid={noticesAbove} style={{ paddingBottom: insets.bottom }}>
+        {bottom}
+      </NoticeAvoidingView>
       {children}
     </KeyboardAvoidingView>
   );

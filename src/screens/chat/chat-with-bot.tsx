@@ -31,7 +31,8 @@ function stopIcon({ size, color }: { size: number; color: string }) {
 export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   // As set when the screen opened, like the screen's other settings.
-  const [{ formatAnswers, selectText, showAnswerDetails }] = useState(readSettings);
+  const [{ formatAnswers, selectText, showAnswerDetails, newestButton, noticesAbove }] =
+    useState(readSettings);
   const { kept } = chat;
   const openList = usePickedConversation(navigation, route, kept.openKept);
   const field = useComposerField();
@@ -100,8 +101,10 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
               onBack={goBack}
               messages={chat._messages}
               isTyping={chat._isTyping}
+              newestButton={newestButton}
               onNewest={refocus}
               bottom={bottom}
+              noticesAbove={noticesAbove}
             />
           </ShowAnswerDetailsContext>
         </SelectableTextContext>

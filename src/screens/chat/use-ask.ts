@@ -21,7 +21,7 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
   // A whole answer's outcome: its text goes to the head of the list, or only the wait ends; with
   // failures shown, the question that got no answer says why under it.
   const insertNewData = useCallback(
-    (asked: Asked, question: string, stopped: boolean) => {
+    (asked: Asked, question: string, stopped: boolean, starting: boolean) => {
       const { showFailures, showAnswerDetails } = readSettings();
       const action = answerAction(asked.outcome, asked.leftOut, {
         showFailures,
@@ -31,7 +31,8 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
         dispatch(action);
         return;
       }
-      const line = noAnswerLine({ outcome: asked.outcome, failure: asked.failure, stopped });
+      const { outcome, failure } = asked;
+      const line = noAnswerLine({ outcome, failure, stopped, starting });
       dispatch({ type: 'noAnswer', failed: { question, line } });
     },
     [dispatch],
@@ -43,11 +44,14 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
     (text: string, earlier: readonly ChatMessageRecord[], replaces?: number) => {
       dispatch({ type: 'question', text, ...(replaces === undefined ? {} : { replaces }) });
       let followed: FollowedAnswer | null = null;
+      // Asked before any set-up: it goes nowhere, and with failures shown the line says why.
+      let starting = false;
       request(
         (client) => {
           // The question goes by the set-up in place as it is sent: one installed in the frame
           // before the request starts must not carry a question asked before it.
           const setup = client.setupInPlace();
+          starting = setup === null;
           if (client.streamsAnswers()) followed = follow();
           const live = followed?.live;
           // The request starts after the question has been painted: building and sending it is
@@ -60,7 +64,7 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
           // A streamed answer whose words came ends in its own entry.
           const growing: FollowedAnswer | null = followed;
           if (growing === null || !growing.finish(asked.outcome, asked.leftOut)) {
-            insertNewData(asked, text, growing?.live.signal.aborted === true);
+            insertNewData(asked, text, growing?.live.signal.aborted === true, starting);
           }
         },
       );

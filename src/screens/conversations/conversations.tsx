@@ -7,7 +7,7 @@ import { keptDate } from '../../kept/share-text';
 import type { ScreenProps } from '../../navigation';
 import { BackAction } from '../../ui/back-action';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { column } from '../../ui/layout';
+import { useColumn } from '../../ui/layout';
 import { RenameDialog } from '../../ui/rename-dialog';
 import { ScreenTitle } from '../../ui/screen-title';
 import { useConversations } from './use-conversations';
@@ -42,6 +42,7 @@ const CONFIRMS = {
 /** The kept conversations: search, open (back on the chat screen), rename, delete, share. */
 export function Conversations({ navigation }: ScreenProps<'Conversations'>) {
   const { colors } = useTheme();
+  const column = useColumn();
   const list = useConversations();
   const [asked, setAsked] = useState<Asked>(NOTHING);
   const { state } = list;

@@ -14,7 +14,7 @@ import { APP_TITLE, type ScreenProps } from '../../navigation';
 import { ADD_KEY_HINT } from '../../settings/rules';
 import { BannerAdView } from '../../ui/banner-view';
 import { decorativeIcon } from '../../ui/decorative-icon';
-import { column } from '../../ui/layout';
+import { useColumn } from '../../ui/layout';
 import { ScreenTitle } from '../../ui/screen-title';
 import { useArrivalFocus } from '../shared/use-arrival-focus';
 import { useHomeAds } from './use-home-ads';
@@ -32,6 +32,7 @@ type Feature = 'ChatWithBot' | 'SearchImg';
 
 export function Home({ navigation }: ScreenProps<'Home'>) {
   const { colors } = useTheme();
+  const column = useColumn();
   const insets = useSafeAreaInsets();
 
   const ads = useHomeAds();

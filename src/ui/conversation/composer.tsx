@@ -3,8 +3,8 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
 import { moveFocus, NO_FOCUS_RING } from '../focus';
-import { holdsFocus } from '../focus-dom';
-import { column } from '../layout';
+import { focusFromKeyboard, holdsFocus } from '../focus-dom';
+import { useColumn } from '../layout';
 import { keepFocusInField } from './keep-focus-in-field';
 
 type ComposerProps = {
@@ -19,8 +19,9 @@ type ComposerProps = {
 };
 
 /**
- * A one-line field that takes the free width, followed by the row's send control. The field is
- * an outlined pill, its outline the focus ring, kept clear of the screen's edges.
+ * A one-line field without a border that takes the free width, followed by the row's send
+ * control. Focused from the keyboard, a thin ring shows where the focus is; a tap or a click
+ * shows none.
  */
 export function Composer({
   value,
@@ -31,19 +32,16 @@ export function Composer({
   children,
 }: ComposerProps) {
   const { colors } = useTheme();
-  const [focused, setFocused] = useState(false);
+  const column = useColumn();
+  const [ringed, setRinged] = useState(false);
   return (
     <>
       <Divider />
       {header}
       <View style={[styles.composer, column]} {...keepFocusInField}>
         <View
-          style={[
-            styles.outline,
-            focused
-              ? { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 }
-              : { borderColor: colors.outline },
-          ]}
+          style={[styles.fieldBox, ringed && { ...styles.ring, outlineColor: colors.primary }]}
+          testID="composer-field"
         >
           <TextInput
             ref={inputRef}
@@ -52,9 +50,11 @@ export function Composer({
             onChangeText={onChangeText}
             placeholder={placeholder}
             placeholderTextColor={colors.onSurfaceVariant}
+            // Android's field draws an underline of its own.
+            underlineColorAndroid="transparent"
             accessibilityLabel={placeholder}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onFocus={() => setRinged(focusFromKeyboard())}
+            onBlur={() => setRinged(false)}
             // In the browser the screen opens ready for typing; on a phone the keyboard would
             // cover half the screen before the user has asked for it.
             autoFocus={Platform.OS === 'web'}
@@ -97,21 +97,22 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     paddingVertical: 8,
   },
-  outline: {
+  fieldBox: {
     flex: 1,
     minWidth: 0,
     minHeight: 48,
     justifyContent: 'center',
-    borderRadius: 24,
-    borderWidth: 1,
-    paddingHorizontal: 16,
+    borderRadius: 4,
+    paddingHorizontal: 12,
     marginRight: 4,
   },
+  // Drawn outside the layout: showing it moves nothing.
+  ring: { outlineStyle: 'solid', outlineWidth: 2 },
   field: {
     fontSize: 16,
     paddingVertical: 12,
     borderWidth: 0,
-    // The outline around it is the focus ring.
+    // The box around it shows the focus, and only the keyboard's.
     ...NO_FOCUS_RING,
   },
 });

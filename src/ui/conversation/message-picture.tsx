@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { use, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { isPictureAddress } from '../../platform/picture-address';
 import { decorativeIcon } from '../decorative-icon';
 import { downloadImg } from '../download-img';
 import { PictureViewer } from '../picture-viewer';
+import { PictureOptionsContext } from './picture-options-context';
 import { SaveChip } from './save-chip';
 
 const FailedIcon = decorativeIcon('alert-circle-outline');
@@ -17,11 +18,12 @@ type PictureProps = { url: string; label: string; withSave: boolean };
 
 /**
  * A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is
- * ready. Once it is, a tap opens it full-screen. A load that fails says so in the box and
- * offers to try again; Save stays live throughout, as the chips always are: the save fetches the
- * picture again and tells how that went.
+ * ready. A load that fails leaves the box empty. Save stays live throughout, as the chips always
+ * are: the save fetches the picture again and tells how that went. As the screen's settings say,
+ * a tap on a ready picture opens it full screen, and a failed one says so and offers to try again.
  */
 export function MessagePicture({ url, label, withSave }: PictureProps) {
+  const { openFullScreen, showFailed } = use(PictureOptionsContext);
   const loadable = isPictureAddress(url);
   // The browser reports no progress (nor the start of a load), so there the spinner stands in
   // from the moment the picture is placed, which is when its load starts.
@@ -44,14 +46,7 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
         // A picture's data can run to megabytes; only its start names the box.
         testID={`picture:${url.slice(0, 200)}`}
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          disabled={!ready}
-          onPress={() => setViewing(true)}
-          accessibilityRole={ready ? 'button' : undefined}
-          accessibilityLabel={ready ? label : undefined}
-          accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
-        >
+        <Frame opening={openFullScreen} ready={ready} onOpen={() => setViewing(true)} label={label}>
           {loadable && phase !== 'failed' && (
             <Image
               key={attempt}
@@ -69,9 +64,9 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
               <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
             </View>
           )}
-        </Pressable>
+        </Frame>
         {/* Beside the picture's control, not in it: a disabled control would disable Retry. */}
-        {phase === 'failed' && <FailedPicture label={label} onRetry={retry} />}
+        {phase === 'failed' && showFailed && <FailedPicture label={label} onRetry={retry} />}
       </View>
       {withSave && <SaveChip url={url} />}
       {viewing && (
@@ -83,6 +78,32 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
         />
       )}
     </>
+  );
+}
+
+type FrameProps = {
+  /** Whether pictures open full screen at all. */
+  opening: boolean;
+  ready: boolean;
+  onOpen: () => void;
+  label: string;
+  children: ReactNode;
+};
+
+/** What holds the picture: where pictures open full screen, a control once it is ready. */
+function Frame({ opening, ready, onOpen, label, children }: FrameProps) {
+  if (!opening) return <View style={StyleSheet.absoluteFill}>{children}</View>;
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      disabled={!ready}
+      onPress={onOpen}
+      accessibilityRole={ready ? 'button' : undefined}
+      accessibilityLabel={ready ? label : undefined}
+      accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
+    >
+      {children}
+    </Pressable>
   );
 }
 
