@@ -68,7 +68,7 @@ export const REASONING_ONLY = 'No answer: the model stopped in its reasoning, be
 export type NoteOptions = {
   /** "Show answer details": also a whole text completion tells that it was cut at the limit. */
   showDetails: boolean;
-  /** "Show failures in the chat": an answer that is reasoning alone says so. */
+  /** "Show failures": an answer that is reasoning alone says so. */
   showFailures: boolean;
 };
 
