@@ -36,7 +36,9 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
     setAttempt((n) => n + 1);
     setPhase(startPhase);
   };
-  // The viewer stands beside the box, not in it: its taps must not reach the box's own.
+  // The viewer stands beside the box, not in it: its taps must not reach the box's own. The
+  // picture is no child of its control either: in the browser the control becomes another
+  // element once it is a button, which would throw the loaded picture away and load it again.
   return (
     <>
       <View
@@ -44,15 +46,9 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
         // A picture's data can run to megabytes; only its start names the box.
         testID={`picture:${url.slice(0, 200)}`}
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          disabled={!ready}
-          onPress={() => setViewing(true)}
-          accessibilityRole={ready ? 'button' : undefined}
-          accessibilityLabel={ready ? label : undefined}
-          accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
-        >
-          {loadable && phase !== 'failed' && (
+        {loadable && phase !== 'failed' && (
+          // Once shown, the control over it names it.
+          <View style={StyleSheet.absoluteFill} aria-hidden={ready}>
             <Image
               key={attempt}
               source={{ uri: url }}
@@ -63,14 +59,22 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
               onLoad={() => setPhase('ready')}
               onError={() => setPhase('failed')}
             />
-          )}
-          {phase === 'loading' && (
-            <View style={[StyleSheet.absoluteFill, styles.center]}>
-              <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
-            </View>
-          )}
-        </Pressable>
-        {/* Beside the picture's control, not in it: a disabled control would disable Retry. */}
+          </View>
+        )}
+        {phase === 'loading' && (
+          <View style={[StyleSheet.absoluteFill, styles.center]}>
+            <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+          </View>
+        )}
+        {ready && (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setViewing(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityHint="Opens the picture full screen"
+          />
+        )}
         {phase === 'failed' && <FailedPicture label={label} onRetry={retry} />}
       </View>
       {withSave && <SaveChip url={url} />}
