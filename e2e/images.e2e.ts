@@ -155,7 +155,12 @@ test.describe('image screen', () => {
     const boxes = urls.map((url) => page.getByTestId(`picture:${url}`));
     const slow = boxes[1]!;
     await expect(slow.getByLabel('Loading picture')).toBeVisible();
+    const placed = await slow
+      .getByAltText('Picture 2 of 3 for: three friendly robots')
+      .elementHandle();
     await expect(slow.getByLabel('Loading picture')).toBeHidden();
+    // The picture that loaded is the one shown, not a new one that loads it all over again.
+    expect(await slow.evaluate((box, img) => box.contains(img), placed)).toBe(true);
     for (const [i, box] of boxes.entries()) {
       await expect(box.getByLabel('Loading picture')).toBeHidden();
       const picture = box.getByAltText(`Picture ${i + 1} of 3 for: three friendly robots`);

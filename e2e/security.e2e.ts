@@ -197,16 +197,23 @@ test.describe('the page', () => {
     // Pictures by address and as data, in the same page: the policy's reports from the chat
     // count too.
     await openPastSetUp(page, 'Generate Image With Dall-E2');
-    fake.script(IMAGES, images([fake.pictureUrl('robot')]));
+    const byAddress = fake.pictureUrl('robot');
+    fake.script(IMAGES, images([byAddress]));
     await generate(page, 'a robot');
     fake.script(IMAGES, imagesAsData([pictureBytes('picture')]));
     await generate(page, 'a picture');
-    const shown = page.getByTestId(/^picture:/).getByRole('img');
-    await expect(shown).toHaveCount(2);
-    for (const img of await shown.all()) {
-      await expect
-        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
-        .toBe(true);
+    // Each by its box and name: the spinner that stands in for a picture is an image too.
+    for (const [box, label] of [
+      [page.getByTestId(`picture:${byAddress}`), 'Picture for: a robot'],
+      [page.getByTestId(/^picture:data:/), 'Picture for: a picture'],
+    ] as const) {
+      // Shown: a picture becomes a button once it has loaded, and not before.
+      await expect(box.getByRole('button', { name: label })).toBeVisible();
+      expect(
+        await box
+          .getByAltText(label)
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      ).toBe(true);
     }
     await page.getByLabel('Back').click();
 

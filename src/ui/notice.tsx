@@ -56,9 +56,13 @@ export function NoticeAvoidingView({ avoid, style, children }: NoticeAvoidingVie
   const setInset = useContext(InsetContext);
   const room = useContext(RoomContext);
   const [height] = useState(() => new Animated.Value(0));
+  // Where the height was last sent: a screen that opens with no notice runs no animation.
+  const target = useRef(0);
   useEffect(() => () => setInset(0), [setInset]);
   // In step with the notice's own fade.
   useEffect(() => {
+    if (room === target.current) return;
+    target.current = room;
     Animated.timing(height, { toValue: room, duration: 200, useNativeDriver: false }).start();
   }, [height, room]);
   if (!avoid) return <View style={style}>{children}</View>;
@@ -127,18 +131,21 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
         pointerEvents="box-none"
         aria-live={Platform.OS === 'web' ? 'polite' : undefined}
       >
-        <Snackbar
-          key={notice?.id}
-          visible={visible}
-          onDismiss={() => setVisible(false)}
-          duration={Number.POSITIVE_INFINITY}
-          wrapperStyle={[column, { bottom: Math.max(0, inset - bottom) }]}
-          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-          // A notice has no action: a tap goes through to what lies under it.
-          pointerEvents="none"
-        >
-          {notice?.text ?? ''}
-        </Snackbar>
+        {/* Placed with the first notice: a hidden one would run its fade-out as it is placed. */}
+        {notice !== null && (
+          <Snackbar
+            key={notice.id}
+            visible={visible}
+            onDismiss={() => setVisible(false)}
+            duration={Number.POSITIVE_INFINITY}
+            wrapperStyle={[column, { bottom: Math.max(0, inset - bottom) }]}
+            onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+            // A notice has no action: a tap goes through to what lies under it.
+            pointerEvents="none"
+          >
+            {notice.text}
+          </Snackbar>
+        )}
       </View>
     </NoticeContext.Provider>
   );

@@ -23,14 +23,14 @@ function RenameForm({ name, onRename, onCancel }: RenameDialogProps & { name: st
     <ModalDialog
       title="Rename"
       onDismiss={onCancel}
-      actions={
-        <>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button onPress={() => onRename(typed)} disabled={blank}>
-            Save name
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={onCancel}>
+          Cancel
+        </Button>,
+        <Button key="save" onPress={() => onRename(typed)} disabled={blank}>
+          Save name
+        </Button>,
+      ]}
     >
       <TextInput
         mode="outlined"

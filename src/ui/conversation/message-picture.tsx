@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { use, useState, type ReactNode } from 'react';
+import { use, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -34,6 +34,8 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
   const [viewing, setViewing] = useState(false);
   const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
   const ready = phase === 'ready';
+  // Where pictures open full screen, a control over a picture once it is ready.
+  const opening = openFullScreen && ready;
   const retry = () => {
     setAttempt((n) => n + 1);
     setPhase(startPhase);
@@ -46,8 +48,10 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
         // A picture's data can run to megabytes; only its start names the box.
         testID={`picture:${url.slice(0, 200)}`}
       >
-        <Frame opening={openFullScreen} ready={ready} onOpen={() => setViewing(true)} label={label}>
-          {loadable && phase !== 'failed' && (
+        {loadable && phase !== 'failed' && (
+          // Not inside the control over it: a control placed around a loaded picture would make
+          // the browser draw the picture anew. Once the control is there, it names the picture.
+          <View style={StyleSheet.absoluteFill} aria-hidden={opening}>
             <Image
               key={attempt}
               source={{ uri: url }}
@@ -58,14 +62,22 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
               onLoad={() => setPhase('ready')}
               onError={() => setPhase('failed')}
             />
-          )}
-          {phase === 'loading' && (
-            <View style={[StyleSheet.absoluteFill, styles.center]}>
-              <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
-            </View>
-          )}
-        </Frame>
-        {/* Beside the picture's control, not in it: a disabled control would disable Retry. */}
+          </View>
+        )}
+        {phase === 'loading' && (
+          <View style={[StyleSheet.absoluteFill, styles.center]}>
+            <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+          </View>
+        )}
+        {opening && (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setViewing(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityHint="Opens the picture full screen"
+          />
+        )}
         {phase === 'failed' && showFailed && <FailedPicture label={label} onRetry={retry} />}
       </View>
       {withSave && <SaveChip url={url} />}
@@ -78,32 +90,6 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
         />
       )}
     </>
-  );
-}
-
-type FrameProps = {
-  /** Whether pictures open full screen at all. */
-  opening: boolean;
-  ready: boolean;
-  onOpen: () => void;
-  label: string;
-  children: ReactNode;
-};
-
-/** What holds the picture: where pictures open full screen, a control once it is ready. */
-function Frame({ opening, ready, onOpen, label, children }: FrameProps) {
-  if (!opening) return <View style={StyleSheet.absoluteFill}>{children}</View>;
-  return (
-    <Pressable
-      style={StyleSheet.absoluteFill}
-      disabled={!ready}
-      onPress={onOpen}
-      accessibilityRole={ready ? 'button' : undefined}
-      accessibilityLabel={ready ? label : undefined}
-      accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
-    >
-      {children}
-    </Pressable>
   );
 }
 

@@ -137,7 +137,10 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     expect(screen.queryByText('Conversations')).toBeNull();
     expect(screen.queryByText('New conversation')).toBeNull();
     expect(mockKept.opened).toBe(0);
+    // Nor once the screen is gone.
+    screen.unmount();
     expect(await keptNow(driver)).toEqual([]);
+    expect(mockKept.opened).toBe(0);
   });
 
   test('on: each question when sent, each answer when it ends, a stopped one with its note', async () => {

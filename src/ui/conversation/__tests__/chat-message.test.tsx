@@ -141,7 +141,7 @@ describe('a picture that fails to load', () => {
     show('https://img/x.png', 'bot', true);
     act(() => image().props.onError());
     const box = screen.getByTestId('picture:https://img/x.png');
-    expect(box.children).toHaveLength(1);
+    expect(box.children).toHaveLength(0);
     expect(within(box).queryByText(/./)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(screen.queryByLabelText('Generated picture')).toBeNull();

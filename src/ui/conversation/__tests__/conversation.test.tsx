@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +17,14 @@ const messages: ChatMessageRecord[] = Array.from({ length: 6 }, (_, i) => ({
   sender: i % 2 === 0 ? 'bot' : 'user',
   isImage: false,
 }));
+
+// The list draws its cells in batches on a timer: the batch a scroll asks for is run here, in the
+// test, not after it.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 function showScrolledBack(newestButton: boolean | undefined) {
   render(
