@@ -207,13 +207,14 @@ test.describe('the page', () => {
       [page.getByTestId(`picture:${byAddress}`), 'Picture for: a robot'],
       [page.getByTestId(/^picture:data:/), 'Picture for: a picture'],
     ] as const) {
-      // Shown: a picture becomes a button once it has loaded, and not before.
-      await expect(box.getByRole('button', { name: label })).toBeVisible();
-      expect(
-        await box
-          .getByAltText(label)
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      ).toBe(true);
+      // Shown: the picture itself loaded and drawn, its spinner gone. The locator is found
+      // anew at each look, whatever the page does with the element meanwhile.
+      const picture = box.getByAltText(label);
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      await expect(box.getByLabel('Loading picture')).toBeHidden();
+      await expect(picture).toBeInViewport();
     }
     await page.getByLabel('Back').click();
 
