@@ -55,6 +55,20 @@ export function redactKey(text: string, apiKey: string): string {
 }
 
 /**
+ * Where the key stands in a text, as redactKey would remove it: [from0, to0, from1, to1, ...], in
+ * order and apart; none for an empty key. For a text put together from pieces (the words a
+ * formatted answer draws), so that each piece loses its part of an echo.
+ */
+export function keyRanges(text: string, apiKey: string): number[] {
+  if (apiKey === '') return [];
+  const base64 = base64Needles(apiKey);
+  const hex = hexOf(apiKey);
+  if (surelyWithout(text, apiKey, [...base64, hex])) return [];
+  const { found } = scanKey(text, apiKey, base64, hex);
+  return found.length === 0 ? [] : rangesOf(text, found);
+}
+
+/**
  * A text that is still growing (an answer as it is written), redacted as far as it is sure: the
  * shown part, and the rest held back because an echo of the key may begin there (a match begun,
  * or an escape that the next words may finish). The held part goes in front of the next words.
