@@ -1,9 +1,13 @@
 import type { ChatMessageRecord } from '../chat/chat-message-record';
 import type { KeptMessage } from './kept-store';
 
-/** A kept conversation's entries as the screen holds them: newest first, each id its seq. */
+/**
+ * A kept conversation's entries as the screen holds them: newest first, each id its seq; an entry
+ * that could not be read is left out.
+ */
 export function recordsOf(kept: readonly KeptMessage[]): ChatMessageRecord[] {
   return kept
+    .filter((message) => message.damaged !== true)
     .map(({ seq, sender, text, note }) => {
       const record = { id: seq, text, sender, isImage: false };
       return note === undefined ? record : { ...record, note };

@@ -11,7 +11,9 @@ import { RowIconButton } from '../../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../../ui/decorative-icon';
 import { RetryContext } from '../../ui/conversation/retry-context';
 import { FeaturePage } from '../../ui/feature-page';
-import { KeptActions } from './kept-actions';
+import { KeyRedactionContext } from '../../ui/conversation/key-redaction-context';
+import { keyRedactionOf } from '../shared/key-free';
+import { KeptActions, KeptRefusal } from './kept-actions';
 import { useChatWithBot } from './use-chat-with-bot';
 
 const regenerateIcon = decorativeIcon('refresh');
@@ -31,6 +33,9 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   // As set when the screen opened, like the screen's other settings.
   const [{ formatAnswers, selectText }] = useState(readSettings);
+  // The words a formatted answer draws are searched for the key in use now.
+  const apiKey = readSettings().apiKey;
+  const redaction = useMemo(() => keyRedactionOf(apiKey), [apiKey]);
   const { kept } = chat;
   const openList = usePickedConversation(navigation, route, kept.openKept);
   const field = useComposerField();
@@ -81,27 +86,39 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
     () => (
       <>
         <ChatActions onRegenerate={onRegenerate} onClear={clear} />
+        {kept.refusal !== null && <KeptRefusal text={kept.refusal} onTryAgain={kept.tryAgain} />}
         {kept.enabled && <KeptActions onList={openList} onNew={kept.startNew} />}
         {_buildTextComposer()}
       </>
     ),
-    [onRegenerate, clear, _buildTextComposer, kept.enabled, openList, kept.startNew],
+    [
+      onRegenerate,
+      clear,
+      _buildTextComposer,
+      kept.enabled,
+      kept.refusal,
+      kept.tryAgain,
+      openList,
+      kept.startNew,
+    ],
   );
 
   return (
     <RetryContext.Provider value={chat.retry}>
       <FormatAnswersContext value={formatAnswers}>
-        <SelectableTextContext value={selectText}>
-          <FeaturePage
-            // The title and notices keep their spelling on purpose.
-            title="Aks to Tolkvar"
-            onBack={goBack}
-            messages={chat._messages}
-            isTyping={chat._isTyping}
-            onNewest={refocus}
-            bottom={bottom}
-          />
-        </SelectableTextContext>
+        <KeyRedactionContext value={redaction}>
+          <SelectableTextContext value={selectText}>
+            <FeaturePage
+              // The title and notices keep their spelling on purpose.
+              title="Aks to Tolkvar"
+              onBack={goBack}
+              messages={chat._messages}
+              isTyping={chat._isTyping}
+              onNewest={refocus}
+              bottom={bottom}
+            />
+          </SelectableTextContext>
+        </KeyRedactionContext>
       </FormatAnswersContext>
     </RetryContext.Provider>
   );

@@ -13,22 +13,27 @@ import { useScreenClient } from '../shared/use-screen-client';
 
 /**
  * How the chat screen asks a question: the question goes to the head of the list at once, the
- * request through the screen's own client after the paint, and its outcome back to the list.
+ * request through the screen's own client after the paint, and its outcome back to the list, or
+ * where `route` sends the answers of a question asked now (its own conversation, once left).
  */
-export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => FollowedAnswer) {
+export function useAsk(
+  dispatch: Dispatch<ConversationAction>,
+  follow: (answered?: Dispatch<ConversationAction>) => FollowedAnswer,
+  route?: () => Dispatch<ConversationAction>,
+) {
   const request = useScreenClient();
 
   // A whole answer's outcome: its text goes to the head of the list, or only the wait ends; with
   // failures shown, the question that got no answer says why under it.
   const insertNewData = useCallback(
-    (asked: Asked, question: string, stopped: boolean) => {
+    (asked: Asked, question: string, stopped: boolean, answered = dispatch) => {
       const action = answerAction(asked.outcome, asked.leftOut);
       if (action.type !== 'noAnswer' || !readSettings().showFailures) {
-        dispatch(action);
+        answered(action);
         return;
       }
       const line = noAnswerLine({ outcome: asked.outcome, failure: asked.failure, stopped });
-      dispatch({ type: 'noAnswer', failed: { question, line } });
+      answered({ type: 'noAnswer', failed: { question, line } });
     },
     [dispatch],
   );
@@ -38,13 +43,14 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
   const ask = useCallback(
     (text: string, earlier: readonly ChatMessageRecord[], replaces?: number) => {
       dispatch({ type: 'question', text, ...(replaces === undefined ? {} : { replaces }) });
+      const answered = route?.() ?? dispatch;
       let followed: FollowedAnswer | null = null;
       request(
         (client) => {
           // The question goes by the set-up in place as it is sent: one installed in the frame
           // before the request starts must not carry a question asked before it.
           const setup = client.setupInPlace();
-          if (client.streamsAnswers()) followed = follow();
+          if (client.streamsAnswers()) followed = follow(answered);
           const live = followed?.live;
           // The request starts after the question has been painted: building and sending it is
           // work the press's own frame does not need.
@@ -56,12 +62,12 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
           // A streamed answer whose words came ends in its own entry.
           const growing: FollowedAnswer | null = followed;
           if (growing === null || !growing.finish(asked.outcome, asked.leftOut)) {
-            insertNewData(asked, text, growing?.live.signal.aborted === true);
+            insertNewData(asked, text, growing?.live.signal.aborted === true, answered);
           }
         },
       );
     },
-    [dispatch, request, follow, insertNewData],
+    [dispatch, request, follow, insertNewData, route],
   );
   return ask;
 }

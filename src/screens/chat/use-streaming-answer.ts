@@ -37,41 +37,45 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
     };
   }, []);
 
-  const follow = useCallback((): FollowedAnswer => {
-    const controller = new AbortController();
-    streams.current.add(controller);
-    setStreaming((n) => n + 1);
-    let growing: LiveText | null = null;
-    const onText = (added: string) => {
-      if (!alive.current) return;
-      if (growing !== null) {
-        growing.append(added);
-        return;
-      }
-      const live = createLiveText();
-      live.append(added);
-      growing = live;
-      dispatch({ type: 'writing', live });
-    };
-    const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
-      streams.current.delete(controller);
-      setStreaming((n) => n - 1);
-      const live: LiveText | null = growing;
-      if (live === null) return false;
-      const streamed =
-        outcome.kind === 'answer' && outcome.answer.endpoint === 'stream'
-          ? outcome.answer.streamed
-          : null;
-      const text = streamed?.text ?? live.text();
-      const note = joinedNotes(
-        leftOut ? LEFT_OUT : undefined,
-        streamed === null ? CUT_OFF : endingNote(streamed.ending),
-      );
-      dispatch({ type: 'written', live, text, ...(note === undefined ? {} : { note }) });
-      return true;
-    };
-    return { live: { onText, signal: controller.signal }, finish };
-  }, [dispatch]);
+  // `answered` takes the answer's changes where its question's conversation is.
+  const follow = useCallback(
+    (answered = dispatch): FollowedAnswer => {
+      const controller = new AbortController();
+      streams.current.add(controller);
+      setStreaming((n) => n + 1);
+      let growing: LiveText | null = null;
+      const onText = (added: string) => {
+        if (!alive.current) return;
+        if (growing !== null) {
+          growing.append(added);
+          return;
+        }
+        const live = createLiveText();
+        live.append(added);
+        growing = live;
+        answered({ type: 'writing', live });
+      };
+      const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
+        streams.current.delete(controller);
+        setStreaming((n) => n - 1);
+        const live: LiveText | null = growing;
+        if (live === null) return false;
+        const streamed =
+          outcome.kind === 'answer' && outcome.answer.endpoint === 'stream'
+            ? outcome.answer.streamed
+            : null;
+        const text = streamed?.text ?? live.text();
+        const note = joinedNotes(
+          leftOut ? LEFT_OUT : undefined,
+          streamed === null ? CUT_OFF : endingNote(streamed.ending),
+        );
+        answered({ type: 'written', live, text, ...(note === undefined ? {} : { note }) });
+        return true;
+      };
+      return { live: { onText, signal: controller.signal }, finish };
+    },
+    [dispatch],
+  );
 
   /** Ends every answer being written, keeping what came. */
   const stop = useCallback(() => {
