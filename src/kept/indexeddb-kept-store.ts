@@ -37,6 +37,27 @@ function addWords(
   return indexedWords(text).map((word) => words.put({ word, conversation: id, seq }));
 }
 
+// An entry's word records go in steps of this many, each a task of its own (about 2 ms).
+const WORDS_A_STEP = 250;
+
+/**
+ * Puts an entry's word records into the write's transaction in steps, each once the step before
+ * is stored: the browser runs each step as a task of its own and draws in between, so a long
+ * entry's words never hold the page, and the write stays one transaction, whole or not at all.
+ */
+async function putWords(
+  words: { put: (value: { word: string; conversation: number; seq: number }) => Promise<unknown> },
+  id: number,
+  seq: number,
+  text: string,
+) {
+  const all = indexedWords(text);
+  for (let from = 0; from < all.length; from += WORDS_A_STEP) {
+    const step = all.slice(from, from + WORDS_A_STEP);
+    await allOf(step.map((word) => words.put({ word, conversation: id, seq })));
+  }
+}
+
 /** How each schema version is reached from the one before; index 0 makes version 1. */
 export const INDEXEDDB_MIGRATIONS: readonly ((db: Db, tx: Upgrade) => Promise<void>)[] = [
   async (db) => {
@@ -147,10 +168,8 @@ function indexedDbStore(db: Db): KeptStore {
         inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
           const record = { title: titleOf(first.text), createdAt: at, updatedAt: at };
           const id = Number(await tx.objectStore(CONVERSATIONS).add(record));
-          await allOf([
-            tx.objectStore(MESSAGES).add(storedMessage(id, 1, first)),
-            ...addWords(tx.objectStore(WORDS), id, 1, first.text),
-          ]);
+          await tx.objectStore(MESSAGES).add(storedMessage(id, 1, first));
+          await putWords(tx.objectStore(WORDS), id, 1, first.text);
           return id;
         }),
       ),
@@ -168,8 +187,8 @@ function indexedDbStore(db: Db): KeptStore {
           await allOf([
             conversations.put({ ...fields(record), updatedAt: at }),
             tx.objectStore(MESSAGES).add(storedMessage(id, seq, message)),
-            ...addWords(tx.objectStore(WORDS), id, seq, message.text),
           ]);
+          await putWords(tx.objectStore(WORDS), id, seq, message.text);
           return seq;
         }),
       ),
