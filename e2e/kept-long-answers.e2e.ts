@@ -143,7 +143,7 @@ test.describe('keeping long answers', () => {
       const longest = Math.max(0, ...keeping);
       testInfo.annotations.push({
         type: 'longest task while keeping',
-        description: `${megabytes} MB: ${Math.round(longest)} ms (${keeping.length} tasks of 50 ms or more)`,
+        description: `${megabytes} MB: ${keeping.length} tasks of 50 ms or more (longest ${Math.round(longest)} ms)`,
       });
       expect(keeping, 'tasks of 50 ms or more while the answer was kept').toEqual([]);
 
