@@ -158,6 +158,8 @@ module.exports = defineConfig([
       'e2e/.dist/*',
       'reports/*',
       '.stryker-tmp/*',
+      // Where builds and browser tests put their caches (TMPDIR of a work tree).
+      '.tmp/*',
       'playwright-report/*',
       'test-results/*',
     ],
