@@ -1,4 +1,4 @@
-import { keyRanges, longestEcho, redactKey } from '../../api/redaction/redact-key';
+import { keyScan, longestEcho, redactKey } from '../../api/redaction/redact-key';
 import type { KeptMessage } from '../../kept/kept-store';
 import { shareFileName, shareText } from '../../kept/share-text';
 import { titleOf } from '../../kept/kept-store';
@@ -13,8 +13,9 @@ export function keyFreeText(text: string): string {
   return redactKey(text, readSettings().apiKey);
 }
 
-// As far as a key with the most separators between its characters reaches across a block's edge.
-const SEPARATORS_A_CHARACTER = 9;
+// How far beyond a block's edge its words are read again: a key's length twice over, with the
+// separators a reader passes over.
+const READ_BEYOND = 2;
 
 /**
  * Where a key stands in a text, for texts drawn in pieces (a formatted answer's words), and how
@@ -23,8 +24,8 @@ const SEPARATORS_A_CHARACTER = 9;
 export function keyRedactionOf(apiKey: string): KeyRedaction | null {
   if (apiKey === '') return null;
   return {
-    ranges: (text) => keyRanges(text, apiKey),
-    reach: Math.min(longestEcho(apiKey), apiKey.length * SEPARATORS_A_CHARACTER),
+    scan: (text) => keyScan(text, apiKey),
+    reach: Math.min(longestEcho(apiKey), apiKey.length * READ_BEYOND),
   };
 }
 

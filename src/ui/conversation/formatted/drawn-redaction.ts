@@ -11,6 +11,18 @@ const STEP_MS = 8;
 
 const cache = new Map<string, readonly Block[]>();
 
+// For each redaction (one a key), whether a block's drawn words end where an echo may begin.
+const ends = new WeakMap<KeyRedaction, WeakMap<readonly Block[], boolean>>();
+
+function openEnds(redaction: KeyRedaction): WeakMap<readonly Block[], boolean> {
+  let known = ends.get(redaction);
+  if (known === undefined) {
+    known = new WeakMap();
+    ends.set(redaction, known);
+  }
+  return known;
+}
+
 /** A block's nodes, parsed once while it is among the latest asked for. */
 export function nodesOf(source: string): readonly Block[] {
   const known = cache.get(source);
@@ -124,9 +136,10 @@ function cutter(ranges: readonly number[]) {
 }
 
 /**
- * A block as it may be drawn: the key removed from the words it draws, read together with the
- * end of the block before it and the start of the one after, so that no mark, escape or link
- * inside the key, nor a block's edge, lets it through.
+ * A block as it may be drawn: the key removed from the words it draws, so that no mark, escape
+ * or link inside the key lets it through. Where the end of the block before may begin an echo,
+ * that end is read with it, and where its own end may, the start of the block after: nor does a
+ * block's edge. Each word is read about once, whatever the answer.
  */
 export function shownNodes(
   source: string,
@@ -136,11 +149,23 @@ export function shownNodes(
 ): readonly Block[] {
   const nodes = nodesOf(source);
   if (redaction === null) return nodes;
-  const head =
-    before === undefined ? '' : `${drawnText(nodesOf(before)).slice(-redaction.reach)}\n`;
-  const tail = after === undefined ? '' : drawnText(nodesOf(after)).slice(0, redaction.reach);
   const drawn = drawnText(nodes);
-  const ranges = redaction.ranges(head + drawn + tail);
+  const own = redaction.scan(drawn);
+  const open = openEnds(redaction);
+  open.set(nodes, own.pending < drawn.length);
+  let head = '';
+  if (before !== undefined) {
+    const earlier = nodesOf(before);
+    const end = drawnText(earlier).slice(-redaction.reach);
+    // Drawn in order, the block before has told already; else its end is read for it.
+    if (open.get(earlier) ?? redaction.scan(end).pending < end.length) head = end;
+  }
+  const tail =
+    after !== undefined && own.pending < drawn.length
+      ? drawnText(nodesOf(after)).slice(0, redaction.reach)
+      : '';
+  const ranges =
+    head === '' && tail === '' ? own.ranges : redaction.scan(head + drawn + tail).ranges;
   if (ranges.length === 0) return nodes;
   const cut = cutter(ranges);
   let at = head.length;
@@ -178,7 +203,7 @@ function sourceWithout(
   redaction: KeyRedaction,
 ): string {
   const joined = drawn.join('\n');
-  const ranges = redaction.ranges(joined);
+  const { ranges } = redaction.scan(joined);
   if (ranges.length === 0) return text;
   const cut = cutter(ranges);
   const places = placesOf(text, blocks);
