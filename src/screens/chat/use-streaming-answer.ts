@@ -6,6 +6,8 @@ import { CUT_OFF, endingNote, joinedNotes, LEFT_OUT } from '../../chat/answer-te
 import type { ConversationAction } from '../../chat/conversation';
 import { createLiveText, type LiveText } from '../../chat/live-text';
 
+type Answered = Dispatch<ConversationAction>;
+
 /** One streamed answer followed: what its request is given, and how its outcome ends it. */
 export type FollowedAnswer = {
   live: LiveAnswer;
@@ -37,9 +39,9 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
     };
   }, []);
 
-  // `answered` takes the answer's changes where its question's conversation is.
+  // `to` takes the answer's changes to where its question's conversation is.
   const follow = useCallback(
-    (answered = dispatch): FollowedAnswer => {
+    (to: Answered = dispatch): FollowedAnswer => {
       const controller = new AbortController();
       streams.current.add(controller);
       setStreaming((n) => n + 1);
@@ -53,7 +55,7 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
         const live = createLiveText();
         live.append(added);
         growing = live;
-        answered({ type: 'writing', live });
+        to({ type: 'writing', live });
       };
       const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
         streams.current.delete(controller);
@@ -69,7 +71,7 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
           leftOut ? LEFT_OUT : undefined,
           streamed === null ? CUT_OFF : endingNote(streamed.ending),
         );
-        answered({ type: 'written', live, text, ...(note === undefined ? {} : { note }) });
+        to({ type: 'written', live, text, ...(note === undefined ? {} : { note }) });
         return true;
       };
       return { live: { onText, signal: controller.signal }, finish };
