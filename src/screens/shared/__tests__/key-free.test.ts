@@ -1,13 +1,19 @@
-import { keyScan } from '../../../../api/redaction/redact-key';
-import { markdownBlocks } from '../../../../lib/markdown-blocks';
-import { drawnText, redactedSource, redactedSourceInSteps, shownNodes } from '../drawn-redaction';
+import { markdownBlocks } from '../../../lib/markdown-blocks';
+import {
+  drawnText,
+  redactedSource,
+  redactedSourceInSteps,
+  shownNodes,
+} from '../../../ui/conversation/formatted/drawn-redaction';
+import { keyRedactionOf, sharedConversation } from '../key-free';
+
+jest.mock('../../../settings/active-settings', () => ({
+  readSettings: () => ({ apiKey: 'sk-proj-Ab_9' + 'fakeRDX0'.repeat(5) }),
+}));
 
 // Made up, with the letters and signs real keys use.
 const KEY = 'sk-proj-Ab_9' + 'fakeRDX0'.repeat(5);
-const redactionFor = (key: string) => ({
-  scan: (t: string) => keyScan(t, key),
-  reach: 2 * key.length,
-});
+const redactionFor = (key: string) => keyRedactionOf(key)!;
 
 /** Each block as drawn, in the order given, then read in the answer's order. */
 function drawnInOrder(text: string, order: readonly number[], key = KEY) {
@@ -45,5 +51,28 @@ describe('a formatted answer drawn without the key', () => {
     expect(await redactedSourceInSteps(text, redaction, async () => undefined)).toBe(copied);
     expect(redactedSource(text, null)).toBe(text);
     expect(await redactedSourceInSteps(text, redactionFor('sk-other-key-1234567890'))).toBe(text);
+  });
+});
+
+describe('a conversation as it leaves the device', () => {
+  test.each([
+    {
+      kept: `my key is ${KEY}`,
+      title: 'my key is [redacted]',
+      fileName: 'my-key-is-redacted.md',
+    },
+    { kept: '\u202eevil\u202c name', title: 'evil name', fileName: 'evil-name.md' },
+    { kept: '\u200b\u2066', title: 'Conversation', fileName: 'conversation.md' },
+  ])('titled "$kept": shared as "$title" in $fileName', ({ kept, title, fileName }) => {
+    const shared = sharedConversation(kept, [
+      { seq: 1, sender: 'user', text: `Question with ${KEY}` },
+      { seq: 2, sender: 'bot', text: '', damaged: true },
+      { seq: 3, sender: 'bot', text: 'Answer' },
+    ]);
+    expect(shared).toEqual({
+      title,
+      text: `# ${title}\n\n## You\n\nQuestion with [redacted]\n\n## Answer\n\nAnswer\n`,
+      fileName,
+    });
   });
 });
