@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
 //   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
-//               streaming-formatted, streaming-reasoning, hostile, kept, reader, redaction,
+//               streaming-formatted, streaming-reasoning, hostile, kept, kept-words, reader, redaction,
 //               kept-sqlite
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
@@ -17,6 +17,7 @@ import { measureChat } from './chat.mjs';
 import { measureHostileStreams } from './hostile-streams.mjs';
 import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
+import { measureKeptWords } from './kept-words.mjs';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
@@ -57,6 +58,10 @@ const PARTS = {
     measure: (ctx, report) => measureHostileStreams(ctx.pages, report),
   },
   kept: { builds: ['app-web'], measure: (ctx, report) => measureKept(ctx.pages, report) },
+  'kept-words': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureKeptWords(ctx.pages, report),
+  },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
   redaction: { builds: [], measure: (_ctx, report) => measureRedaction(report) },

@@ -1,6 +1,7 @@
 import type { CompletionAnswer } from '../api/endpoints/completion-answer';
 import type { HttpFailure } from '../api/exchange/errors';
 import type { Outcome } from '../api/exchange/outcome';
+import { ADDRESS_NOT_ALLOWED } from '../settings/rules';
 
 /** How a request that gave no answer ended, as the caller saw it. */
 export type Unanswered = {
@@ -39,7 +40,10 @@ function exchangeWords(failure: HttpFailure): string {
         ? 'the answer broke off before any words came'
         : `the server reported an error: ${serverMessage}`;
     case 'other':
-      return `the request failed: ${failure.detail}`;
+      // Nothing left: the saved address must be changed where it was set.
+      return failure.detail.startsWith(ADDRESS_NOT_ALLOWED)
+        ? `the saved server address is not allowed (${failure.detail.slice(ADDRESS_NOT_ALLOWED.length + 2)}). Change it in Settings`
+        : `the request failed: ${failure.detail}`;
   }
 }
 

@@ -1,10 +1,14 @@
 import { type ChatMessageRecord, extrasOf } from '../chat/chat-message-record';
 import type { KeptMessage } from './kept-store';
 
-/** A kept conversation's entries as the screen holds them: newest first, each id its seq. */
+/**
+ * A kept conversation's entries as the screen holds them: newest first, each id its seq; an entry
+ * that could not be read is left out.
+ */
 export function recordsOf(kept: readonly KeptMessage[]): ChatMessageRecord[] {
   return kept
-    .map(({ seq, sender, text, note, ...extras }) => {
+    .filter((message) => message.damaged !== true)
+    .map(({ seq, sender, text, note, damaged: _damaged, ...extras }) => {
       const record = { id: seq, text, sender, isImage: false, ...extrasOf(extras) };
       return note === undefined ? record : { ...record, note };
     })

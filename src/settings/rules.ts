@@ -267,6 +267,13 @@ export function maskKey(key: string): string {
 /** The hint shown where a request would go to the default server without a key. */
 export const ADD_KEY_HINT = 'Add your API key in Settings';
 
+/** How a request refused for its address begins, so that the screens can say where to go. */
+export const ADDRESS_NOT_ALLOWED = 'The server address is not allowed';
+
+/** What the home menu says while the saved address is one the rules refuse. */
+export const REFUSED_ADDRESS_HINT =
+  'The saved server address is not allowed: change it in Settings';
+
 /**
  * What the key means for these settings: set; missing on the default server, which refuses
  * every request without one, so none is sent; or missing on a server the user chose, which may

@@ -12,7 +12,9 @@ import { RowIconButton } from '../../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../../ui/decorative-icon';
 import { RetryContext } from '../../ui/conversation/retry-context';
 import { FeaturePage } from '../../ui/feature-page';
-import { KeptActions } from './kept-actions';
+import { KeyRedactionContext } from '../../ui/conversation/key-redaction-context';
+import { keyRedactionOf } from '../shared/key-free';
+import { KeptActions, KeptRefusal } from './kept-actions';
 import { useChatWithBot } from './use-chat-with-bot';
 
 const regenerateIcon = decorativeIcon('refresh');
@@ -33,6 +35,9 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   // As set when the screen opened, like the screen's other settings.
   const [{ formatAnswers, selectText, showAnswerDetails, newestButton, noticesAbove }] =
     useState(readSettings);
+  // The words a formatted answer draws are searched for the key in use now.
+  const apiKey = readSettings().apiKey;
+  const redaction = useMemo(() => keyRedactionOf(apiKey), [apiKey]);
   const { kept } = chat;
   const openList = usePickedConversation(navigation, route, kept.openKept);
   const field = useComposerField();
@@ -83,31 +88,43 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
     () => (
       <>
         <ChatActions onRegenerate={onRegenerate} onClear={clear} />
+        {kept.refusal !== null && <KeptRefusal text={kept.refusal} onTryAgain={kept.tryAgain} />}
         {kept.enabled && <KeptActions onList={openList} onNew={kept.startNew} />}
         {_buildTextComposer()}
       </>
     ),
-    [onRegenerate, clear, _buildTextComposer, kept.enabled, openList, kept.startNew],
+    [
+      onRegenerate,
+      clear,
+      _buildTextComposer,
+      kept.enabled,
+      kept.refusal,
+      kept.tryAgain,
+      openList,
+      kept.startNew,
+    ],
   );
 
   return (
     <RetryContext.Provider value={chat.retry}>
       <FormatAnswersContext value={formatAnswers}>
-        <SelectableTextContext value={selectText}>
-          <ShowAnswerDetailsContext value={showAnswerDetails}>
-            <FeaturePage
-              // The title and notices keep their spelling on purpose.
-              title="Aks to Tolkvar"
-              onBack={goBack}
-              messages={chat._messages}
-              isTyping={chat._isTyping}
-              newestButton={newestButton}
-              onNewest={refocus}
-              bottom={bottom}
-              noticesAbove={noticesAbove}
-            />
-          </ShowAnswerDetailsContext>
-        </SelectableTextContext>
+        <KeyRedactionContext value={redaction}>
+          <SelectableTextContext value={selectText}>
+            <ShowAnswerDetailsContext value={showAnswerDetails}>
+              <FeaturePage
+                // The title and notices keep their spelling on purpose.
+                title="Aks to Tolkvar"
+                onBack={goBack}
+                messages={chat._messages}
+                isTyping={chat._isTyping}
+                newestButton={newestButton}
+                onNewest={refocus}
+                bottom={bottom}
+                noticesAbove={noticesAbove}
+              />
+            </ShowAnswerDetailsContext>
+          </SelectableTextContext>
+        </KeyRedactionContext>
       </FormatAnswersContext>
     </RetryContext.Provider>
   );

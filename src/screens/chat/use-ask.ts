@@ -13,27 +13,38 @@ import { useScreenClient } from '../shared/use-screen-client';
 
 /**
  * How the chat screen asks a question: the question goes to the head of the list at once, the
- * request through the screen's own client after the paint, and its outcome back to the list.
+ * request through the screen's own client after the paint, and its outcome back to the list, or
+ * where `route` sends the answers of a question asked now (its own conversation, once left).
  */
-export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => FollowedAnswer) {
+export function useAsk(
+  dispatch: Dispatch<ConversationAction>,
+  follow: (answered?: Dispatch<ConversationAction>) => FollowedAnswer,
+  route?: () => Dispatch<ConversationAction>,
+) {
   const request = useScreenClient();
 
   // A whole answer's outcome: its text goes to the head of the list, or only the wait ends; with
   // failures shown, the question that got no answer says why under it.
   const insertNewData = useCallback(
-    (asked: Asked, question: string, stopped: boolean, starting: boolean) => {
+    (
+      asked: Asked,
+      question: string,
+      stopped: boolean,
+      starting: boolean,
+      answered: Dispatch<ConversationAction> = dispatch,
+    ) => {
       const { showFailures, showAnswerDetails } = readSettings();
       const action = answerAction(asked.outcome, asked.leftOut, {
         showFailures,
         showDetails: showAnswerDetails,
       });
       if (action.type !== 'noAnswer' || !showFailures) {
-        dispatch(action);
+        answered(action);
         return;
       }
       const { outcome, failure } = asked;
       const line = noAnswerLine({ outcome, failure, stopped, starting });
-      dispatch({ type: 'noAnswer', failed: { question, line } });
+      answered({ type: 'noAnswer', failed: { question, line } });
     },
     [dispatch],
   );
@@ -43,6 +54,7 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
   const ask = useCallback(
     (text: string, earlier: readonly ChatMessageRecord[], replaces?: number) => {
       dispatch({ type: 'question', text, ...(replaces === undefined ? {} : { replaces }) });
+      const answered = route?.() ?? dispatch;
       let followed: FollowedAnswer | null = null;
       // Asked before any set-up: it goes nowhere, and with failures shown the line says why.
       let starting = false;
@@ -52,7 +64,7 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
           // before the request starts must not carry a question asked before it.
           const setup = client.setupInPlace();
           starting = setup === null;
-          if (client.streamsAnswers()) followed = follow();
+          if (client.streamsAnswers()) followed = follow(answered);
           const live = followed?.live;
           // The request starts after the question has been painted: building and sending it is
           // work the press's own frame does not need.
@@ -64,12 +76,12 @@ export function useAsk(dispatch: Dispatch<ConversationAction>, follow: () => Fol
           // A streamed answer whose words came ends in its own entry.
           const growing: FollowedAnswer | null = followed;
           if (growing === null || !growing.finish(asked.outcome, asked.leftOut)) {
-            insertNewData(asked, text, growing?.live.signal.aborted === true, starting);
+            insertNewData(asked, text, growing?.live.signal.aborted === true, starting, answered);
           }
         },
       );
     },
-    [dispatch, request, follow, insertNewData],
+    [dispatch, request, follow, insertNewData, route],
   );
   return ask;
 }

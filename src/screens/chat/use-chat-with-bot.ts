@@ -8,6 +8,8 @@ import { useStreamingAnswer } from './use-streaming-answer';
 import { useKeptConversation } from './use-kept-conversation';
 import { useLatest } from './use-latest';
 import { useKeyGuard } from '../shared/use-key-guard';
+import { readSettings } from '../../settings/active-settings';
+import { keptAnswerText } from './kept-answer-text';
 
 /**
  * The chat screen's state and operations; one instance per opening of the screen. The names
@@ -25,9 +27,14 @@ export function useChatWithBot() {
   const typed = useLatest(_controller);
   const shown = useLatest(conversation);
   const { follow, stop, streaming } = useStreamingAnswer(dispatch);
-  const kept = useKeptConversation(conversation.messages, dispatch);
+  const [formatted] = useState(() => readSettings().formatAnswers);
+  const kept = useKeptConversation(
+    conversation.messages,
+    dispatch,
+    formatted ? keptAnswerText : undefined,
+  );
 
-  const ask = useAsk(dispatch, follow);
+  const ask = useAsk(dispatch, follow, kept.answerRoute);
 
   const _sendMessage = useCallback(
     (text: string, earlier: readonly ChatMessageRecord[]) => {

@@ -16,6 +16,8 @@ import { createLiveText, type LiveText } from '../../chat/live-text';
 import { createLiveThinking, type LiveThinking, thoughtMsOf } from '../../chat/live-thinking';
 import { readSettings } from '../../settings/active-settings';
 
+type Answered = Dispatch<ConversationAction>;
+
 /** One streamed answer followed: what its request is given, and how its outcome ends it. */
 export type FollowedAnswer = {
   live: LiveAnswer;
@@ -47,70 +49,74 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
     };
   }, []);
 
-  const follow = useCallback((): FollowedAnswer => {
-    const controller = new AbortController();
-    streams.current.add(controller);
-    setStreaming((n) => n + 1);
-    let growing: LiveText | null = null;
-    let thinking: LiveThinking | null = null;
-    const onText = (added: string) => {
-      if (!alive.current) return;
-      thinking?.answered(Date.now());
-      if (growing !== null) {
-        growing.append(added);
-        return;
-      }
-      const live = createLiveText();
-      live.append(added);
-      growing = live;
-      dispatch({ type: 'writing', live });
-    };
-    // The reasoning comes before the answer's words: its entry is made by the first of it.
-    const onReasoning = (added: string) => {
-      if (!alive.current) return;
-      if (thinking === null) {
-        if (growing !== null) return;
-        const started = createLiveThinking(Date.now());
-        thinking = started;
-        growing = createLiveText();
-        dispatch({ type: 'writing', live: growing, thinking: started });
-      }
-      thinking.text.append(added);
-    };
-    const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
-      streams.current.delete(controller);
-      setStreaming((n) => n - 1);
-      const live: LiveText | null = growing;
-      if (live === null) return false;
-      const answer =
-        outcome.kind === 'answer' && outcome.answer.endpoint === 'stream' ? outcome.answer : null;
-      const parts = (answer === null ? undefined : answerParts(answer)) ?? {
-        text: live.text(),
-        reasoning: thinking?.text.text() ?? '',
-        details: {},
+  // `to` takes the answer's changes to where its question's conversation is.
+  const follow = useCallback(
+    (to: Answered = dispatch): FollowedAnswer => {
+      const controller = new AbortController();
+      streams.current.add(controller);
+      setStreaming((n) => n + 1);
+      let growing: LiveText | null = null;
+      let thinking: LiveThinking | null = null;
+      const onText = (added: string) => {
+        if (!alive.current) return;
+        thinking?.answered(Date.now());
+        if (growing !== null) {
+          growing.append(added);
+          return;
+        }
+        const live = createLiveText();
+        live.append(added);
+        growing = live;
+        to({ type: 'writing', live });
       };
-      const { showFailures, showAnswerDetails } = readSettings();
-      const note = joinedNotes(
-        leftOut ? LEFT_OUT : undefined,
-        answer === null || answer.endpoint !== 'stream'
-          ? CUT_OFF
-          : endingNote(answer.streamed.ending),
-        ...(answer === null
-          ? []
-          : partsNotes(answer, parts, { showFailures, showDetails: showAnswerDetails })),
-      );
-      const thought = thinking === null ? undefined : thoughtMsOf(thinking, Date.now());
-      dispatch({
-        type: 'written',
-        live,
-        text: parts.text,
-        ...(note === undefined ? {} : { note }),
-        ...partsExtras(parts, thought),
-      });
-      return true;
-    };
-    return { live: { onText, onReasoning, signal: controller.signal }, finish };
-  }, [dispatch]);
+      // The reasoning comes before the answer's words: its entry is made by the first of it.
+      const onReasoning = (added: string) => {
+        if (!alive.current) return;
+        if (thinking === null) {
+          if (growing !== null) return;
+          const started = createLiveThinking(Date.now());
+          thinking = started;
+          growing = createLiveText();
+          to({ type: 'writing', live: growing, thinking: started });
+        }
+        thinking.text.append(added);
+      };
+      const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
+        streams.current.delete(controller);
+        setStreaming((n) => n - 1);
+        const live: LiveText | null = growing;
+        if (live === null) return false;
+        const answer =
+          outcome.kind === 'answer' && outcome.answer.endpoint === 'stream' ? outcome.answer : null;
+        const parts = (answer === null ? undefined : answerParts(answer)) ?? {
+          text: live.text(),
+          reasoning: thinking?.text.text() ?? '',
+          details: {},
+        };
+        const { showFailures, showAnswerDetails } = readSettings();
+        const note = joinedNotes(
+          leftOut ? LEFT_OUT : undefined,
+          answer === null || answer.endpoint !== 'stream'
+            ? CUT_OFF
+            : endingNote(answer.streamed.ending),
+          ...(answer === null
+            ? []
+            : partsNotes(answer, parts, { showFailures, showDetails: showAnswerDetails })),
+        );
+        const thought = thinking === null ? undefined : thoughtMsOf(thinking, Date.now());
+        to({
+          type: 'written',
+          live,
+          text: parts.text,
+          ...(note === undefined ? {} : { note }),
+          ...partsExtras(parts, thought),
+        });
+        return true;
+      };
+      return { live: { onText, onReasoning, signal: controller.signal }, finish };
+    },
+    [dispatch],
+  );
 
   /** Ends every answer being written, keeping what came. */
   const stop = useCallback(() => {

@@ -8,7 +8,7 @@ import {
   type OpenedStore,
   problemOf,
 } from '../../kept/kept-store';
-import { shareFileName, shareText } from '../../kept/share-text';
+import { keyFreeText, sharedConversation } from '../shared/key-free';
 import { shareConversation } from '../../ui/share-conversation';
 
 export type ConversationsState =
@@ -63,8 +63,9 @@ function useKeptChanges(
     [store, fail, refresh],
   );
 
+  // A key typed into a name is not kept in it.
   const rename = useCallback(
-    (id: number, title: string) => change((open) => open.rename(id, title)),
+    (id: number, title: string) => change((open) => open.rename(id, keyFreeText(title))),
     [change],
   );
   const remove = useCallback((id: number) => change((open) => open.remove(id)), [change]);
@@ -74,11 +75,8 @@ function useKeptChanges(
     async (conversation: KeptSummary) => {
       const messages = await store.current?.open(conversation.id).catch(fail);
       if (messages === undefined || messages === null) return;
-      await shareConversation(
-        conversation.title,
-        shareText(conversation.title, messages),
-        shareFileName(conversation.title),
-      );
+      const shared = sharedConversation(conversation.title, messages);
+      await shareConversation(shared.title, shared.text, shared.fileName);
     },
     [store, fail],
   );

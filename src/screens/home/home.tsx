@@ -11,7 +11,7 @@ import { Appbar, Button, Card, Text, useTheme } from '../../ui/paper-core';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE, type ScreenProps } from '../../navigation';
-import { ADD_KEY_HINT } from '../../settings/rules';
+import { ADD_KEY_HINT, REFUSED_ADDRESS_HINT } from '../../settings/rules';
 import { BannerAdView } from '../../ui/banner-view';
 import { decorativeIcon } from '../../ui/decorative-icon';
 import { useColumn } from '../../ui/layout';
@@ -87,7 +87,11 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
             onPress={() => openSettings(keyHint)}
             style={styles.keyHint}
           >
-            {key === 'needed' ? ADD_KEY_HINT : NO_KEY_NOTE}
+            {key === 'refusedAddress'
+              ? REFUSED_ADDRESS_HINT
+              : key === 'needed'
+                ? ADD_KEY_HINT
+                : NO_KEY_NOTE}
           </Button>
         )}
         <FeatureCard

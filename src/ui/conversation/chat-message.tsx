@@ -12,7 +12,12 @@ import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
 import { FormatAnswersContext } from './format-answers-context';
 import { SelectableTextContext } from './selectable-text-context';
-import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answer-lazy';
+import {
+  formattedCopy,
+  LazyFormattedAnswer,
+  LazyFormattedGrowingText,
+} from './formatted-answer-lazy';
+import { KeyRedactionContext } from './key-redaction-context';
 import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
@@ -41,6 +46,8 @@ export const ChatMessage = memo(function ChatMessage({
   const isUser = sender === 'user';
   const { colors } = useTheme();
   const format = use(FormatAnswersContext) && !isUser;
+  const redaction = use(KeyRedactionContext);
+  const textNow = live?.text ?? (() => text);
   return (
     <View style={styles.entry}>
       <View style={styles.row}>
@@ -68,7 +75,9 @@ export const ChatMessage = memo(function ChatMessage({
           <AnswerDetailsLine details={details} />
         </View>
       </View>
-      {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
+      {!isUser && !isImage && (
+        <CopyChip text={format ? () => formattedCopy(textNow(), redaction) : textNow} />
+      )}
       {noAnswer !== undefined && id !== undefined && <NoAnswerLine id={id} line={noAnswer} />}
     </View>
   );

@@ -21,11 +21,13 @@ export function FormattedAnswer({
   return (
     <View testID={testID} style={STACK}>
       {blocks.map((source, i) => (
-        <MarkdownBlock key={i} source={source} />
+        <MarkdownBlock key={i} source={source} before={blocks[i - 1]} after={blocks[i + 1]} />
       ))}
     </View>
   );
 }
+
+export { redactedSource, redactedSourceInSteps } from './drawn-redaction';
 
 /**
  * An answer being written, as Markdown: closed blocks are drawn once, and an event parses and
@@ -43,17 +45,23 @@ export function FormattedGrowingText({
   return (
     <View testID={testID} style={STACK}>
       {closed.map((source, i) => (
-        <MarkdownBlock key={i} source={source} />
+        <MarkdownBlock key={i} source={source} before={closed[i - 1]} after={closed[i + 1]} />
       ))}
-      <OpenBlockView key={closed.length} blocks={blocks} />
+      <OpenBlockView key={closed.length} blocks={blocks} before={closed.at(-1)} />
     </View>
   );
 }
 
-const OpenBlockView = memo(function OpenBlockView({ blocks }: { blocks: LiveBlocks }) {
+const OpenBlockView = memo(function OpenBlockView({
+  blocks,
+  before,
+}: {
+  blocks: LiveBlocks;
+  before: string | undefined;
+}) {
   const { source, code } = useSyncExternalStore(blocks.subscribe, blocks.open);
   if (code !== null) return <CodeBlock info={code.info} pieces={code.pieces} tail={code.tail} />;
-  return source === '' ? null : <MarkdownBlock source={source} />;
+  return source === '' ? null : <MarkdownBlock source={source} before={before} />;
 });
 
 const STACK = { gap: 8 };
