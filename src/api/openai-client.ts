@@ -16,6 +16,7 @@ import type { Outcome } from './exchange/outcome';
 import { IMAGES_PATH } from './exchange/paths';
 import { currentSetup, installSetup, type RequestSetup } from './shared-setup';
 import { sendStreamed } from './stream/streamed-exchange';
+import { asksForUsage, usageRefusedBy } from './stream/usage-option';
 import type { CompletionRequest } from './endpoints/text-completions';
 
 export const SETUP_DELAY_MS = 1000;
@@ -70,8 +71,14 @@ export class OpenAiClient {
         ? undefined
         : (failure: HttpFailure) => onFailure(failure, sentRequest(request, earlier, settings));
     if (settings.streamAnswers && context.live !== undefined) {
-      const exchange = completionExchange(request, earlier, settings, true);
-      return sendStreamed(setup, exchange, context.live, seen);
+      const stream = (includeUsage: boolean) =>
+        completionExchange(request, earlier, settings, true, includeUsage);
+      if (!asksForUsage(settings)) return sendStreamed(setup, stream(false), context.live, seen);
+      // A server that refuses the token counts gets the question again without them.
+      return sendStreamed(setup, stream(true), context.live, seen, {
+        exchange: () => stream(false),
+        refused: () => usageRefusedBy(settings.baseUrl),
+      });
     }
     return sendWhole(
       setup,

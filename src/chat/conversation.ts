@@ -1,6 +1,12 @@
-import type { ChatMessageRecord, Sender } from './chat-message-record';
+import {
+  type AnswerExtras,
+  type ChatMessageRecord,
+  extrasOf,
+  type Sender,
+} from './chat-message-record';
 import type { LiveText } from './live-text';
 import type { VersionTree } from './version-tree';
+import type { LiveThinking } from './live-thinking';
 
 /**
  * A feature screen's conversation: its entries newest first, whether a request runs (one flag,
@@ -47,8 +53,14 @@ export type ConversationAction =
   | { type: 'question'; text: string; replaces?: number; edits?: number; asking?: Asking }
   /** With versions: the question (its id) is asked once more, for another answer. */
   | { type: 'again'; question: number; asking: Asking }
-  /** A whole answer arrived, from `model`. */
-  | { type: 'answer'; text: string; note?: string; model?: string; asking?: Asking }
+  /** A whole answer arrived, from `model`, with its reasoning and details if it had them. */
+  | ({
+      type: 'answer';
+      text: string;
+      note?: string;
+      model?: string;
+      asking?: Asking;
+    } & AnswerExtras)
   /** An answer's pictures arrived, in the answer's order. */
   | { type: 'pictures'; pictures: readonly PictureEntry[] }
   /**
@@ -61,10 +73,20 @@ export type ConversationAction =
       stopped?: { question: string };
       asking?: Asking;
     }
-  /** The first words of an answer arrived: its entry goes to the head and grows from `live`. */
-  | { type: 'writing'; live: LiveText; model?: string; asking?: Asking }
+  /**
+   * The first words of an answer (or of its reasoning, `thinking`) arrived: its entry goes to the
+   * head and grows from `live`.
+   */
+  | { type: 'writing'; live: LiveText; thinking?: LiveThinking; model?: string; asking?: Asking }
   /** The answer written into `live` ended (completely, stopped or cut off). */
-  | { type: 'written'; live: LiveText; text: string; note?: string }
+  | ({
+      type: 'written';
+      live: LiveText;
+      text: string;
+      note?: string;
+      model?: string;
+      asking?: Asking;
+    } & AnswerExtras)
   | { type: 'clear' }
   /**
    * A kept conversation takes the screen's place: its entries shown, newest first, nothing
@@ -78,7 +100,10 @@ export type ConversationAction =
   /** With versions: the entry (its id) gives way to its version `step` before or after it. */
   | { type: 'choose'; id: number; step: -1 | 1 };
 
-type Extra = Partial<Pick<ChatMessageRecord, 'isImage' | 'label' | 'live' | 'note' | 'model'>>;
+type Extra = Partial<
+  Pick<ChatMessageRecord, 'isImage' | 'label' | 'live' | 'note' | 'thinking' | 'model'> &
+    AnswerExtras
+>;
 
 // Optional members are left out rather than set to undefined, so a record holds only what it has.
 function entry(id: number, text: string, sender: Sender, extra: Extra = {}): ChatMessageRecord {
@@ -116,6 +141,7 @@ export function conversationReducer(state: Conversation, action: ConversationAct
           entry(state.nextId, action.text, 'bot', {
             ...noted(action.note),
             ...modelled(action.model),
+            ...extrasOf(action),
           }),
           ...state.messages,
         ],
@@ -147,7 +173,11 @@ export function conversationReducer(state: Conversation, action: ConversationAct
       return {
         ...state,
         messages: [
-          entry(state.nextId, '', 'bot', { live: action.live, ...modelled(action.model) }),
+          entry(state.nextId, '', 'bot', {
+            live: action.live,
+            ...(action.thinking === undefined ? {} : { thinking: action.thinking }),
+            ...modelled(action.model),
+          }),
           ...state.messages,
         ],
         isTyping: false,
@@ -157,7 +187,9 @@ export function conversationReducer(state: Conversation, action: ConversationAct
       // The entry keeps its place and id; should Clear have taken it away meanwhile, it stays away.
       const { live, text, note } = action;
       const messages = state.messages.map((m) =>
-        m.live === live ? entry(m.id, text, 'bot', { ...noted(note), ...modelled(m.model) }) : m,
+        m.live === live
+          ? entry(m.id, text, 'bot', { ...noted(note), ...modelled(m.model), ...extrasOf(action) })
+          : m,
       );
       return { ...state, messages, isTyping: false };
     }

@@ -1,6 +1,7 @@
 import type { CompletionAnswer } from '../api/endpoints/completion-answer';
 import type { HttpFailure } from '../api/exchange/errors';
 import type { Outcome } from '../api/exchange/outcome';
+import { ADDRESS_NOT_ALLOWED } from '../settings/rules';
 
 /** How a request that gave no answer ended, as the caller saw it. */
 export type Unanswered = {
@@ -9,6 +10,8 @@ export type Unanswered = {
   failure: HttpFailure | null;
   /** Stop (or Clear) ended it before any words came. */
   stopped: boolean;
+  /** It was asked before any client's set-up, so it went nowhere. */
+  starting?: boolean;
 };
 
 const MS = /\[(\d+)ms\]/;
@@ -37,7 +40,10 @@ function exchangeWords(failure: HttpFailure): string {
         ? 'the answer broke off before any words came'
         : `the server reported an error: ${serverMessage}`;
     case 'other':
-      return `the request failed: ${failure.detail}`;
+      // Nothing left: the saved address must be changed where it was set.
+      return failure.detail.startsWith(ADDRESS_NOT_ALLOWED)
+        ? `the saved server address is not allowed (${failure.detail.slice(ADDRESS_NOT_ALLOWED.length + 2)}). Change it in Settings`
+        : `the request failed: ${failure.detail}`;
   }
 }
 
@@ -45,9 +51,10 @@ function exchangeWords(failure: HttpFailure): string {
  * What the line under a question that got no answer says: "No answer:" and what happened, in
  * plain words. Every text in it has had the key removed by the client.
  */
-export function noAnswerLine({ outcome, failure, stopped }: Unanswered): string {
+export function noAnswerLine({ outcome, failure, stopped, starting }: Unanswered): string {
   let words: string;
   if (stopped) words = 'stopped before any words came';
+  else if (starting === true) words = 'the app was still starting';
   else if (failure !== null) words = exchangeWords(failure);
   else if (outcome.kind === 'failure')
     words = `the answer could not be read (${outcome.description})`;

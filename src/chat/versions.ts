@@ -1,4 +1,4 @@
-import type { ChatMessageRecord } from './chat-message-record';
+import { type ChatMessageRecord, extrasOf } from './chat-message-record';
 import {
   type Asking,
   type Conversation,
@@ -73,8 +73,16 @@ export function versionsReducer(state: Conversation, action: ConversationAction)
     case 'writing': {
       const extra =
         action.type === 'answer'
-          ? { text: action.text, ...(action.note === undefined ? {} : { note: action.note }) }
-          : { text: '', live: action.live };
+          ? {
+              text: action.text,
+              ...(action.note === undefined ? {} : { note: action.note }),
+              ...extrasOf(action),
+            }
+          : {
+              text: '',
+              live: action.live,
+              ...(action.thinking === undefined ? {} : { thinking: action.thinking }),
+            };
       const answer: ChatMessageRecord = {
         id: state.nextId,
         sender: 'bot',
@@ -94,11 +102,12 @@ export function versionsReducer(state: Conversation, action: ConversationAction)
       const growing =
         shown.find((m) => m.live === live) ?? [...allEntries(tree)].find((m) => m.live === live);
       if (growing === undefined) return { ...state, isTyping: false };
-      const { live: _live, note: _note, ...rest } = growing;
+      const { live: _live, note: _note, thinking: _thinking, ...rest } = growing;
       const written = {
         ...rest,
         text: action.text,
         ...(action.note === undefined ? {} : { note: action.note }),
+        ...extrasOf(action),
       };
       return settled(
         { ...state, isTyping: false },

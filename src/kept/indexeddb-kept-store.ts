@@ -1,19 +1,20 @@
 import { deleteDB, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 
 import {
-  CorruptStoreError,
+  indexedWords,
+  keptEntry,
   type KeptMessage,
   type KeptStore,
   type KeptSummary,
-  keptMessage,
+  keptSummary,
   MissingConversationError,
+  type NewEntry,
   type OpenedStore,
   problemOf,
   queryWords,
   serialQueue,
   shownSeq,
   titleOf,
-  wordsOf,
 } from './kept-store';
 
 type Db = IDBPDatabase<unknown>;
@@ -27,10 +28,35 @@ const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS];
 /** The keys from [prefix] up to anything longer: arrays sort after numbers and strings. */
 const under = (...prefix: (number | string)[]) => IDBKeyRange.bound(prefix, [...prefix, []]);
 
-function addWords(words: { put: (value: unknown) => unknown }, id: number, message: KeptMessage) {
-  return wordsOf(message.text).map((word) =>
-    words.put({ word, conversation: id, seq: message.seq }),
-  );
+/** One record for each of an entry's indexed words: bounded, however long the entry. */
+function addWords(
+  words: { put: (value: { word: string; conversation: number; seq: number }) => Promise<unknown> },
+  id: number,
+  seq: number,
+  text: string,
+) {
+  return indexedWords(text).map((word) => words.put({ word, conversation: id, seq }));
+}
+
+// An entry's word records go in steps of this many, each a task of its own (about 2 ms).
+const WORDS_A_STEP = 250;
+
+/**
+ * Puts an entry's word records into the write's transaction in steps, each once the step before
+ * is stored: the browser runs each step as a task of its own and draws in between, so a long
+ * entry's words never hold the page, and the write stays one transaction, whole or not at all.
+ */
+async function putWords(
+  words: { put: (value: { word: string; conversation: number; seq: number }) => Promise<unknown> },
+  id: number,
+  seq: number,
+  text: string,
+) {
+  const all = indexedWords(text);
+  for (let from = 0; from < all.length; from += WORDS_A_STEP) {
+    const step = all.slice(from, from + WORDS_A_STEP);
+    await allOf(step.map((word) => words.put({ word, conversation: id, seq })));
+  }
 }
 
 /** How each schema version is reached from the one before; index 0 makes version 1. */
@@ -50,49 +76,71 @@ export const INDEXEDDB_MIGRATIONS: readonly ((db: Db, tx: Upgrade) => Promise<vo
     for await (const cursor of tx.objectStore(MESSAGES).iterate()) {
       const record = cursor.value as Record<string, unknown>;
       const message = readMessage(record);
-      await Promise.all(addWords(words, record.conversation as number, message));
+      await Promise.all(addWords(words, record.conversation as number, message.seq, message.text));
     }
   },
+  // An answer's reasoning, its time and its details are members of its record: nothing to
+  // change in the stores, the version goes along with the phones' schema.
+  async () => undefined,
+  // The phones' database changed its word index; nothing changes here.
+  async () => undefined,
   // Versions: entries now name the entry they follow and an answer its model, a conversation
   // the entry it is shown at. Records hold what they have, so the ones kept before stay as they
   // are, and follow the one before them.
   async () => undefined,
 ];
 
-function readMessage(record: unknown): KeptMessage {
-  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<
-    string,
-    unknown
-  >;
-  return keptMessage(r.seq, r.sender, r.text, r.note, r.parent, r.model);
+const fields = (record: unknown) =>
+  (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
+
+/** A stored entry; `at` is its place, should its own number be unreadable. */
+function readMessage(record: unknown, at = 0): KeptMessage {
+  const r = fields(record);
+  return keptEntry(
+    typeof r.seq === 'number' ? r.seq : at + 1,
+    { sender: r.sender, text: r.text, note: r.note, parent: r.parent, model: r.model },
+    {
+      reasoning: r.reasoning,
+      thoughtMs: r.thoughtMs,
+      details: () => r.details,
+    },
+  );
 }
 
-/** A conversation's record as stored, checked, with what it holds besides its summary. */
-function readConversation(record: unknown): Record<string, unknown> & KeptSummary {
-  return { ...(record as Record<string, unknown>), ...readSummary(record) };
-}
-
-function readSummary(record: unknown): KeptSummary {
-  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<
-    string,
-    unknown
-  >;
-  const { id, title, createdAt, updatedAt } = r;
-  if (
-    typeof id !== 'number' ||
-    typeof title !== 'string' ||
-    typeof createdAt !== 'number' ||
-    typeof updatedAt !== 'number'
-  ) {
-    throw new CorruptStoreError('A conversation is not one the app wrote.');
-  }
-  return { id, title, createdAt, updatedAt };
+/** A stored conversation, or null for a record that has no number for its id. */
+function readSummary(record: unknown): KeptSummary | null {
+  const { id, title, createdAt, updatedAt } = fields(record);
+  return typeof id === 'number' ? keptSummary(id, title, createdAt, updatedAt) : null;
 }
 
 const newestFirst = (a: KeptSummary, b: KeptSummary) => b.updatedAt - a.updatedAt || b.id - a.id;
 
-function storedMessage(id: number, message: KeptMessage) {
-  return { conversation: id, ...message };
+/** An entry's record: what it was kept with, under the number the store gave it. */
+function storedMessage(id: number, seq: number, entry: NewEntry) {
+  const { seq: _given, ...kept } = entry;
+  return { conversation: id, ...kept, seq };
+}
+
+type ReadTx = IDBPTransaction<unknown, string[], 'readonly' | 'readwrite'>;
+
+/**
+ * The conversations as the list shows them, from their records: one that cannot be read is
+ * marked damaged, and one whose title shows nothing is titled by its first question.
+ */
+async function summariesOf(tx: ReadTx, records: readonly unknown[]): Promise<KeptSummary[]> {
+  const summaries: KeptSummary[] = [];
+  for (const record of records) {
+    const summary = readSummary(record);
+    if (summary === null) continue;
+    if (titleOf(summary.title) !== '') {
+      summaries.push(summary);
+      continue;
+    }
+    const first = await tx.objectStore(MESSAGES).openCursor(under(summary.id));
+    const text: unknown = fields(first?.value).text;
+    summaries.push({ ...summary, title: typeof text === 'string' ? titleOf(text) : '' });
+  }
+  return summaries;
 }
 
 type Tx = IDBPTransaction<unknown, string[], 'readwrite'>;
@@ -114,8 +162,18 @@ async function inTransaction<T>(tx: Tx, work: (tx: Tx) => Promise<T>): Promise<T
     } catch {
       // Already aborted by the failing request.
     }
-    throw error;
+    // What the browser gave as the reason (a full quota), rather than the requests' AbortError.
+    throw tx.error ?? error;
   }
+}
+
+/**
+ * Waits for a transaction's requests. When one fails the others are aborted with it; their
+ * refusals are the same failure, not new ones.
+ */
+async function allOf(requests: readonly Promise<unknown>[]): Promise<void> {
+  for (const request of requests) request.catch(() => undefined);
+  await Promise.all(requests);
 }
 
 function indexedDbStore(db: Db): KeptStore {
@@ -126,10 +184,8 @@ function indexedDbStore(db: Db): KeptStore {
         inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
           const record = { title: titleOf(first.text), createdAt: at, updatedAt: at };
           const id = Number(await tx.objectStore(CONVERSATIONS).add(record));
-          await Promise.all([
-            tx.objectStore(MESSAGES).add(storedMessage(id, first)),
-            ...addWords(tx.objectStore(WORDS), id, first),
-          ]);
+          await tx.objectStore(MESSAGES).add(storedMessage(id, 1, first));
+          await putWords(tx.objectStore(WORDS), id, 1, first.text);
           return id;
         }),
       ),
@@ -139,19 +195,32 @@ function indexedDbStore(db: Db): KeptStore {
           const conversations = tx.objectStore(CONVERSATIONS);
           const record: unknown = await conversations.get(id);
           if (record === undefined) throw new MissingConversationError();
-          const conversation = readConversation(record);
-          // A failing step (a taken seq) aborts the transaction, and the new time goes with it.
-          await Promise.all([
-            conversations.put({ ...conversation, updatedAt: at }),
-            tx.objectStore(MESSAGES).add(storedMessage(id, message)),
-            ...addWords(tx.objectStore(WORDS), id, message),
+          // Numbered inside the write, which another tab's waits for: never the same number.
+          const last = await tx.objectStore(MESSAGES).openKeyCursor(under(id), 'prev');
+          const lastSeq = (last?.key as [number, unknown] | undefined)?.[1];
+          const seq = typeof lastSeq === 'number' ? lastSeq + 1 : 1;
+          // A failing step aborts the transaction, and the new time goes with it.
+          await allOf([
+            conversations.put({ ...fields(record), updatedAt: at }),
+            tx.objectStore(MESSAGES).add(storedMessage(id, seq, message)),
           ]);
+          await putWords(tx.objectStore(WORDS), id, seq, message.text);
+          return seq;
         }),
       ),
     list: () =>
       serial(async () => {
-        const all = await db.getAllFromIndex(CONVERSATIONS, 'byTime');
-        return all.map(readSummary).reverse();
+        const tx = db.transaction([CONVERSATIONS, MESSAGES], 'readonly');
+        const conversations = tx.objectStore(CONVERSATIONS);
+        const byTime = await conversations.index('byTime').getAll();
+        let records: unknown[] = byTime.reverse();
+        // A record whose time is not one leaves the index: it is listed after the others.
+        if ((await conversations.count()) !== byTime.length) {
+          const listed = new Set(records.map((r) => fields(r).id));
+          const rest = (await conversations.getAll()).filter((r) => !listed.has(fields(r).id));
+          records = records.concat(rest);
+        }
+        return summariesOf(tx, records);
       }),
     open: (id) =>
       serial(async () => {
@@ -161,7 +230,7 @@ function indexedDbStore(db: Db): KeptStore {
           tx.objectStore(MESSAGES).getAll(under(id)),
           tx.done,
         ]);
-        return conversation === undefined ? null : records.map(readMessage);
+        return conversation === undefined ? null : records.map((r, i) => readMessage(r, i));
       }),
     rename: (id, title) =>
       serial(async () => {
@@ -169,14 +238,14 @@ function indexedDbStore(db: Db): KeptStore {
         if (name === '') return;
         await inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
           const conversations = tx.objectStore(CONVERSATIONS);
-          const conversation = readConversation(await conversations.get(id));
-          await conversations.put({ ...conversation, title: name });
+          const record: unknown = await conversations.get(id);
+          if (record !== undefined) await conversations.put({ ...fields(record), title: name });
         });
       }),
     shownEntry: (id) =>
       serial(async () => {
         const record: unknown = await db.get(CONVERSATIONS, id);
-        return record === undefined ? null : shownSeq(readConversation(record).shown);
+        return record === undefined ? null : shownSeq(fields(record).shown);
       }),
     show: (id, seq) =>
       serial(() =>
@@ -184,7 +253,7 @@ function indexedDbStore(db: Db): KeptStore {
           const conversations = tx.objectStore(CONVERSATIONS);
           const record: unknown = await conversations.get(id);
           if (record === undefined) return;
-          await conversations.put({ ...readConversation(record), shown: seq });
+          await conversations.put({ ...fields(record), shown: seq });
         }),
       ),
     remove: (id) =>
@@ -213,7 +282,7 @@ function indexedDbStore(db: Db): KeptStore {
 /** The conversations with one entry holding every word, from each word's records alone. */
 async function searchWords(db: Db, words: readonly string[]): Promise<KeptSummary[]> {
   if (words.length === 0) return [];
-  const tx = db.transaction([CONVERSATIONS, WORDS], 'readonly');
+  const tx = db.transaction([CONVERSATIONS, MESSAGES, WORDS], 'readonly');
   const index = tx.objectStore(WORDS);
   // Each conversation's entries holding every word so far.
   let found: Map<number, Set<number>> | null = null;
@@ -232,10 +301,11 @@ async function searchWords(db: Db, words: readonly string[]): Promise<KeptSummar
   const ids = [...(found?.keys() ?? [])];
   const conversations = tx.objectStore(CONVERSATIONS);
   const records = await Promise.all(ids.map((id) => conversations.get(id)));
-  return records
-    .filter((record) => record !== undefined)
-    .map(readSummary)
-    .sort(newestFirst);
+  const summaries = await summariesOf(
+    tx,
+    records.filter((record) => record !== undefined),
+  );
+  return summaries.sort(newestFirst);
 }
 
 /**

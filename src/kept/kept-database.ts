@@ -15,6 +15,17 @@ export function keptDatabase(): KeptDatabase {
       await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 2000;');
       return db;
     });
-  const forget = () => deleteDatabaseAsync(NAME);
+  const forget = async () => {
+    // The log first: deleting the database's file alone would leave the log's pages, with the
+    // text they hold, beside it. A file that cannot be opened is deleted all the same.
+    try {
+      const db = await openDatabaseAsync(NAME);
+      await db.execAsync('PRAGMA wal_checkpoint(TRUNCATE); PRAGMA journal_mode = DELETE;');
+      await db.closeAsync();
+    } catch {
+      // Damaged: nothing to write back.
+    }
+    await deleteDatabaseAsync(NAME);
+  };
   return keptDatabaseOf(open, forget);
 }

@@ -1,14 +1,19 @@
-import type { ChatMessageRecord } from '../chat/chat-message-record';
+import { type ChatMessageRecord, extrasOf } from '../chat/chat-message-record';
 import type { KeptMessage } from './kept-store';
 
-/** A kept conversation's entries as the screen holds them: newest first, each id its seq. */
+/**
+ * A kept conversation's entries as the screen holds them: newest first, each id its seq; an entry
+ * that could not be read is left out.
+ */
 export function recordsOf(kept: readonly KeptMessage[]): ChatMessageRecord[] {
   return kept
-    .map(({ seq, sender, text, note, parent, model }) => ({
+    .filter((message) => message.damaged !== true)
+    .map(({ seq, sender, text, note, parent, model, damaged: _damaged, ...extras }) => ({
       id: seq,
       text,
       sender,
       isImage: false,
+      ...extrasOf(extras),
       ...(note === undefined ? {} : { note }),
       ...(model === undefined ? {} : { model }),
       ...(parent === undefined ? {} : { parent }),
@@ -23,11 +28,12 @@ export function recordsOf(kept: readonly KeptMessage[]): ChatMessageRecord[] {
  */
 export function keptOf(record: ChatMessageRecord, parent?: number): KeptMessage | null {
   if (record.isImage || record.live !== undefined) return null;
-  const { id: seq, sender, text, note, model } = record;
+  const { id: seq, sender, text, note, model, reasoning, thoughtMs, details } = record;
   return {
     seq,
     sender,
     text,
+    ...extrasOf({ reasoning, thoughtMs, details }),
     ...(note === undefined ? {} : { note }),
     ...(model === undefined ? {} : { model }),
     ...(parent === undefined ? {} : { parent }),

@@ -1,12 +1,16 @@
-import type { ChatMessageRecord } from '../chat/chat-message-record';
+import { type ChatMessageRecord, extrasOf } from '../chat/chat-message-record';
 import type { KeptMessage } from './kept-store';
 
 type Linked = KeptMessage & { parent: number };
 
 const bySeq = (a: KeptMessage, b: KeptMessage) => a.seq - b.seq;
 
-/** The entries oldest first: as the stores give them, so mostly without sorting. */
-function oldestFirst(kept: readonly KeptMessage[]): readonly KeptMessage[] {
+/**
+ * The entries that could be read, oldest first: as the stores give them, so mostly without
+ * sorting. What followed an entry that could not be read follows the one before it.
+ */
+function oldestFirst(all: readonly KeptMessage[]): readonly KeptMessage[] {
+  const kept = all.some((m) => m.damaged === true) ? all.filter((m) => m.damaged !== true) : all;
   for (let i = 1; i < kept.length; i += 1) {
     if (kept[i - 1]!.seq >= kept[i]!.seq) return [...kept].sort(bySeq);
   }
@@ -81,13 +85,17 @@ export function shownKept(kept: readonly KeptMessage[], shown: number | null): L
   }));
 }
 
-function recordOf({ seq, sender, text, note, model }: KeptMessage, parent: number) {
+function recordOf(
+  { seq, sender, text, note, model, reasoning, thoughtMs, details }: KeptMessage,
+  parent: number,
+) {
   const record: { -readonly [K in keyof ChatMessageRecord]: ChatMessageRecord[K] } = {
     id: seq,
     text,
     sender,
     isImage: false,
     parent,
+    ...extrasOf({ reasoning, thoughtMs, details }),
   };
   if (note !== undefined) record.note = note;
   if (model !== undefined) record.model = model;

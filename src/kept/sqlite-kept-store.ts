@@ -1,9 +1,13 @@
 import {
-  type KeptMessage,
+  CorruptStoreError,
+  indexedWords,
+  keptEntry,
   type KeptStore,
   type KeptSummary,
-  keptMessage,
+  keptSummary,
+  MAX_INDEXED_CHARS,
   MissingConversationError,
+  type NewEntry,
   type OpenedStore,
   problemOf,
   queryWords,
@@ -49,6 +53,21 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE VIRTUAL TABLE message_words USING fts5(
      text, content='messages', content_rowid='id', tokenize='unicode61 remove_diacritics 0');
    INSERT INTO message_words (rowid, text) SELECT id, text FROM messages;`,
+  // An answer's reasoning, how long it took, and what the answer told of itself (JSON); empty
+  // for every entry kept before.
+  `ALTER TABLE messages ADD COLUMN reasoning TEXT;
+   ALTER TABLE messages ADD COLUMN reasoning_ms INTEGER;
+   ALTER TABLE messages ADD COLUMN details TEXT;`,
+  // The index holds each entry's own bounded words, kept beside it so that a delete can tell
+  // the index exactly what goes; a deleted entry's words leave the index's pages at once.
+  // Entries kept before are found by their first characters, as far as the bound reaches.
+  `ALTER TABLE messages ADD COLUMN words TEXT NOT NULL DEFAULT '';
+   UPDATE messages SET words = substr(text, 1, ${MAX_INDEXED_CHARS});
+   DROP TABLE message_words;
+   CREATE VIRTUAL TABLE message_words USING fts5(
+     words, content='messages', content_rowid='id', tokenize='unicode61 remove_diacritics 0');
+   INSERT INTO message_words (message_words, rank) VALUES ('secure-delete', 1);
+   INSERT INTO message_words (message_words) VALUES ('rebuild');`,
   // Versions: the entry each follows and the model each answer was asked of; the entry each
   // conversation is shown at. Entries kept before have none, and follow the one before them.
   `ALTER TABLE messages ADD COLUMN parent INTEGER;
@@ -56,7 +75,7 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
    ALTER TABLE conversations ADD COLUMN shown INTEGER;`,
 ];
 
-type SummaryRow = { id: number; title: string; createdAt: number; updatedAt: number };
+type SummaryRow = { id: number; title: unknown; createdAt: unknown; updatedAt: unknown };
 type MessageRow = {
   seq: unknown;
   sender: unknown;
@@ -64,7 +83,20 @@ type MessageRow = {
   note: unknown;
   parent: unknown;
   model: unknown;
+  reasoning: unknown;
+  reasoningMs: unknown;
+  details: unknown;
 };
+
+/** An entry's stored details, read back from their JSON; what does not parse is damage. */
+function parsedDetails(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new CorruptStoreError('An entry is not one the app wrote.');
+  }
+}
 
 const SUMMARY =
   'SELECT id, title, created_at AS createdAt, updated_at AS updatedAt FROM conversations';
@@ -88,25 +120,65 @@ async function migrate(db: SqlDatabase, migrations: readonly string[]): Promise<
   return migrations.length;
 }
 
-async function insertMessage(db: SqlDatabase, id: number, message: KeptMessage): Promise<void> {
+/** Adds the entry as the conversation's `seq`th, with its words in the index. */
+async function insertMessage(
+  db: SqlDatabase,
+  id: number,
+  seq: number,
+  message: NewEntry,
+): Promise<void> {
+  const words = indexedWords(message.text).join(' ');
   const { lastInsertRowId } = await db.runAsync(
-    `INSERT INTO messages (conversation_id, seq, sender, text, note, parent, model)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages
+       (conversation_id, seq, sender, text, note, words, reasoning, reasoning_ms, details,
+        parent, model)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       id,
-      message.seq,
+      seq,
       message.sender,
       message.text,
       message.note ?? null,
+      words,
+      message.reasoning ?? null,
+      message.thoughtMs ?? null,
+      message.details === undefined ? null : JSON.stringify(message.details),
       message.parent ?? null,
       message.model ?? null,
     ],
   );
-  await db.runAsync('INSERT INTO message_words (rowid, text) VALUES (?, ?)', [
+  await db.runAsync('INSERT INTO message_words (rowid, words) VALUES (?, ?)', [
     lastInsertRowId,
-    message.text,
+    words,
   ]);
 }
+
+/**
+ * The conversations as the list shows them: one that cannot be read is marked damaged, and one
+ * whose title shows nothing is titled by its first question.
+ */
+async function summariesOf(db: SqlDatabase, rows: readonly SummaryRow[]): Promise<KeptSummary[]> {
+  const summaries: KeptSummary[] = [];
+  for (const row of rows) {
+    const summary = keptSummary(row.id, row.title, row.createdAt, row.updatedAt);
+    if (titleOf(summary.title) !== '') {
+      summaries.push(summary);
+      continue;
+    }
+    const [first] = await db.getAllAsync<{ text: unknown }>(
+      `SELECT substr(text, 1, 4096) AS text FROM messages WHERE conversation_id = ?
+       ORDER BY seq LIMIT 1`,
+      [row.id],
+    );
+    const title = typeof first?.text === 'string' ? titleOf(first.text) : '';
+    summaries.push({ ...summary, title });
+  }
+  return summaries;
+}
+
+// Writes the log's pages into the database and empties the log, whose old pages would still
+// hold what was deleted.
+const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
 
 function sqliteStore(db: SqlDatabase): KeptStore {
   const serial = serialQueue();
@@ -120,20 +192,32 @@ function sqliteStore(db: SqlDatabase): KeptStore {
           [titleOf(first.text), at, at],
         );
         id = made.lastInsertRowId;
-        await insertMessage(db, id, first);
+        await insertMessage(db, id, 1, first);
       });
       return id;
     },
-    append: (id, message, at) =>
-      transaction(async () => {
+    append: async (id, message, at) => {
+      let seq = 0;
+      await transaction(async () => {
         const { changes } = await db.runAsync(
           'UPDATE conversations SET updated_at = ? WHERE id = ?',
           [at, id],
         );
         if (changes === 0) throw new MissingConversationError();
-        await insertMessage(db, id, message);
-      }),
-    list: () => serial(() => db.getAllAsync<SummaryRow>(`${SUMMARY} ${NEWEST_FIRST}`, [])),
+        // Numbered here, inside the write: another writer's entry is never numbered the same.
+        const [last] = await db.getAllAsync<{ next: number }>(
+          'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM messages WHERE conversation_id = ?',
+          [id],
+        );
+        seq = last?.next ?? 1;
+        await insertMessage(db, id, seq, message);
+      });
+      return seq;
+    },
+    list: () =>
+      serial(async () =>
+        summariesOf(db, await db.getAllAsync<SummaryRow>(`${SUMMARY} ${NEWEST_FIRST}`, [])),
+      ),
     open: (id) =>
       serial(async () => {
         const found = await db.getAllAsync<{ id: number }>(
@@ -142,11 +226,17 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         );
         if (found.length === 0) return null;
         const rows = await db.getAllAsync<MessageRow>(
-          `SELECT seq, sender, text, note, parent, model FROM messages
-           WHERE conversation_id = ? ORDER BY seq`,
+          `SELECT seq, sender, text, note, parent, model, reasoning, reasoning_ms AS reasoningMs,
+             details FROM messages WHERE conversation_id = ? ORDER BY seq`,
           [id],
         );
-        return rows.map((r) => keptMessage(r.seq, r.sender, r.text, r.note, r.parent, r.model));
+        return rows.map((r, i) =>
+          keptEntry(typeof r.seq === 'number' ? r.seq : i + 1, r, {
+            reasoning: r.reasoning,
+            thoughtMs: r.reasoningMs,
+            details: () => parsedDetails(r.details),
+          }),
+        );
       }),
     shownEntry: (id) =>
       serial(async () => {
@@ -168,22 +258,30 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         }
       }),
     remove: (id) =>
-      transaction(async () => {
-        // An index over outside content is told what each removed row held.
-        await db.runAsync(
-          `INSERT INTO message_words (message_words, rowid, text)
-           SELECT 'delete', id, text FROM messages WHERE conversation_id = ?`,
-          [id],
-        );
-        await db.runAsync('DELETE FROM messages WHERE conversation_id = ?', [id]);
-        await db.runAsync('DELETE FROM conversations WHERE id = ?', [id]);
+      serial(async () => {
+        await db.withTransactionAsync(async () => {
+          // An index over outside content is told what each removed row gave it.
+          await db.runAsync(
+            `INSERT INTO message_words (message_words, rowid, words)
+             SELECT 'delete', id, words FROM messages WHERE conversation_id = ?`,
+            [id],
+          );
+          await db.runAsync('DELETE FROM messages WHERE conversation_id = ?', [id]);
+          await db.runAsync('DELETE FROM conversations WHERE id = ?', [id]);
+        });
+        await db.execAsync(CHECKPOINT);
       }),
     removeAll: () =>
-      transaction(async () => {
-        await db.execAsync(
-          `DELETE FROM messages; DELETE FROM conversations;
-           INSERT INTO message_words (message_words) VALUES ('delete-all');`,
-        );
+      serial(async () => {
+        await db.withTransactionAsync(async () => {
+          await db.execAsync(
+            `DELETE FROM messages; DELETE FROM conversations;
+             INSERT INTO message_words (message_words) VALUES ('delete-all');`,
+          );
+        });
+        // The file is written anew without the freed pages, then the log is emptied.
+        await db.execAsync('VACUUM');
+        await db.execAsync(CHECKPOINT);
       }),
     search: (query) =>
       serial(async () => {
@@ -191,12 +289,13 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         if (words.length === 0) return [];
         // Each word quoted: what was typed is only ever words to find, never query syntax.
         const match = words.map((w) => `"${w}"`).join(' ');
-        return db.getAllAsync<KeptSummary>(
+        const rows = await db.getAllAsync<SummaryRow>(
           `${SUMMARY} WHERE id IN (SELECT m.conversation_id FROM message_words
              JOIN messages m ON m.id = message_words.rowid WHERE message_words MATCH ?)
            ${NEWEST_FIRST}`,
           [match],
         );
+        return summariesOf(db, rows);
       }),
     close: () => serial(() => db.closeAsync()),
   };
@@ -214,6 +313,8 @@ export async function openSqliteStore(
   let db: SqlDatabase | null = null;
   try {
     db = await connect();
+    // Deleted rows are overwritten with zeros, not left in the file's free pages.
+    await db.execAsync('PRAGMA secure_delete = ON');
     const version = await migrate(db, migrations);
     if (version > migrations.length) {
       await db.closeAsync();

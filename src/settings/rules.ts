@@ -51,8 +51,21 @@ export type Settings = Readonly<{
   systemPrompt: string;
   /** Sent as "max_tokens" with chat completions; null sends none. */
   maxAnswerTokens: number | null;
-  /** Whether a question that got no answer says why, with Retry. */
+  /** Whether a question without an answer, or a picture that did not load, says so, with Retry. */
   showFailures: boolean;
+  /**
+   * Whether each answer shows the model, its tokens and their speed; streamed requests then ask
+   * for the token counts ("stream_options").
+   */
+  showAnswerDetails: boolean;
+  /** Whether a tap on a loaded picture opens it full screen. */
+  openPictures: boolean;
+  /** Whether the screens keep to a centred column in a wide browser window. */
+  narrowColumn: boolean;
+  /** Whether a conversation scrolled back shows a button that leads to its newest entry. */
+  newestButton: boolean;
+  /** Whether notices stand above a feature screen's chips and input row instead of over them. */
+  noticesAbove: boolean;
   /** Whether the conversations' texts can be selected. */
   selectText: boolean;
   theme: ThemeChoice;
@@ -84,6 +97,11 @@ export const DEFAULT_OPTIONS = {
   systemPrompt: '',
   maxAnswerTokens: null,
   showFailures: false,
+  showAnswerDetails: false,
+  openPictures: false,
+  narrowColumn: false,
+  newestButton: false,
+  noticesAbove: false,
   selectText: false,
   theme: 'light',
   keepConversations: false,
@@ -101,6 +119,11 @@ const SWITCHES = [
   'formatAnswers',
   'sendConversation',
   'showFailures',
+  'showAnswerDetails',
+  'openPictures',
+  'narrowColumn',
+  'newestButton',
+  'noticesAbove',
   'selectText',
   'keepConversations',
   'multilineComposer',
@@ -320,6 +343,13 @@ export function maskKey(key: string): string {
 
 /** The hint shown where a request would go to the default server without a key. */
 export const ADD_KEY_HINT = 'Add your API key in Settings';
+
+/** How a request refused for its address begins, so that the screens can say where to go. */
+export const ADDRESS_NOT_ALLOWED = 'The server address is not allowed';
+
+/** What the home menu says while the saved address is one the rules refuse. */
+export const REFUSED_ADDRESS_HINT =
+  'The saved server address is not allowed: change it in Settings';
 
 /**
  * What the key means for these settings: set; missing on the default server, which refuses

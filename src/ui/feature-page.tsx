@@ -16,6 +16,8 @@ type FeaturePageProps = ConversationProps & {
   bottom: ReactNode;
   /** Beside the title, such as the model in use. */
   titleAction?: ReactNode;
+  /** Whether notices stand above the controls; otherwise they cover them. */
+  noticesAbove?: boolean;
   /** Anything laid over the page, such as a sheet. */
   children?: ReactNode;
 };
@@ -29,9 +31,11 @@ export function FeaturePage({
   onBack,
   messages,
   isTyping,
+  newestButton,
   onNewest,
   bottom,
   titleAction,
+  noticesAbove = false,
   children,
 }: FeaturePageProps) {
   const { colors } = useTheme();
@@ -43,8 +47,15 @@ export function FeaturePage({
     >
       <ConversationStyles />
       <TitleBar title={title} onBack={onBack} action={titleAction} />
-      <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
-      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
+      <Conversation
+        messages={messages}
+        isTyping={isTyping}
+        newestButton={newestButton}
+        onNewest={onNewest}
+      />
+      <NoticeAvoidingView avoid={noticesAbove} style={{ paddingBottom: insets.bottom }}>
+        {bottom}
+      </NoticeAvoidingView>
       {children}
     </KeyboardAvoidingView>
   );

@@ -19,7 +19,7 @@ import {
 import { Snackbar } from './paper-core';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { column } from './layout';
+import { useColumn } from './layout';
 
 export const NOTICE_DURATION_MS = 4000;
 // The notice's own margin above and below it.
@@ -43,23 +43,33 @@ type Waiting = Omit<Notice, 'id'>;
 const InsetContext = createContext<(height: number) => void>(() => {});
 const RoomContext = createContext(0);
 
-type NoticeAvoidingViewProps = { style?: StyleProp<ViewStyle>; children: ReactNode };
+type NoticeAvoidingViewProps = {
+  /** Whether notices stand above the block; otherwise they show over it, at the screen's bottom. */
+  avoid: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
 /**
- * The block at the bottom of a screen (its chips and input row): notices stand above it while it
- * is shown, so that what the user types stays in sight and every control stays in reach. While a
- * notice shows, the room it takes is kept free above the block, so it covers nothing of what
- * stands over it either (the typing dots, the newest entry and its chip).
+ * The block at the bottom of a screen (its chips and input row). With `avoid`, notices stand
+ * above it while it is shown, so that what the user types stays in sight and every control stays
+ * in reach; while a notice shows, the room it takes is kept free above the block, so it covers
+ * nothing of what stands over it either (the typing dots, the newest entry and its chip).
  */
-export function NoticeAvoidingView({ style, children }: NoticeAvoidingViewProps) {
+export function NoticeAvoidingView({ avoid, style, children }: NoticeAvoidingViewProps) {
   const setInset = useContext(InsetContext);
   const room = useContext(RoomContext);
   const [height] = useState(() => new Animated.Value(0));
+  // Where the height was last sent: a screen that opens with no notice runs no animation.
+  const target = useRef(0);
   useEffect(() => () => setInset(0), [setInset]);
   // In step with the notice's own fade.
   useEffect(() => {
+    if (room === target.current) return;
+    target.current = room;
     Animated.timing(height, { toValue: room, duration: 200, useNativeDriver: false }).start();
   }, [height, room]);
+  if (!avoid) return <View style={style}>{children}</View>;
   return (
     <>
       <Animated.View style={{ height }} />
@@ -71,6 +81,7 @@ export function NoticeAvoidingView({ style, children }: NoticeAvoidingViewProps)
 }
 
 export function NoticeProvider({ children }: { children: ReactNode }) {
+  const column = useColumn();
   const [notice, setNotice] = useState<Notice | null>(null);
   const [visible, setVisible] = useState(false);
   const [inset, setInset] = useState(0);
@@ -126,19 +137,22 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
         pointerEvents="box-none"
         aria-live={Platform.OS === 'web' ? 'polite' : undefined}
       >
-        <Snackbar
-          key={notice?.id}
-          visible={visible}
-          onDismiss={() => setVisible(false)}
-          duration={Number.POSITIVE_INFINITY}
-          wrapperStyle={[column, { bottom: Math.max(0, inset - bottom) }]}
-          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-          // A notice without an action takes no tap: it goes through to what lies under it.
-          pointerEvents={action === undefined ? 'none' : 'box-none'}
-          action={action}
-        >
-          {notice?.text ?? ''}
-        </Snackbar>
+        {/* Placed with the first notice: a hidden one would run its fade-out as it is placed. */}
+        {notice !== null && (
+          <Snackbar
+            key={notice.id}
+            visible={visible}
+            onDismiss={() => setVisible(false)}
+            duration={Number.POSITIVE_INFINITY}
+            wrapperStyle={[column, { bottom: Math.max(0, inset - bottom) }]}
+            onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+            // A notice without an action takes no tap: it goes through to what lies under it.
+            pointerEvents={action === undefined ? 'none' : 'box-none'}
+            action={action}
+          >
+            {notice.text}
+          </Snackbar>
+        )}
       </View>
     </NoticeContext.Provider>
   );

@@ -283,9 +283,15 @@ describe('chat-completions answers', () => {
   ])('%s', async (_name, body, content) => {
     setUpWith({ chatEndpoint: 'chat' });
     server.answer(200, 'application/json', body);
-    expect(await api.client.requestCompletion(completionRequest('q'))).toEqual({
+    const outcome = await api.client.requestCompletion(completionRequest('q'));
+    // The model named goes with the answer's details.
+    expect(outcome).toEqual({
       kind: 'answer',
-      answer: { endpoint: 'chat', response: { content } },
+      answer: {
+        endpoint: 'chat',
+        response: { content },
+        ...(body.includes('"model"') ? { details: { model: 'm' } } : {}),
+      },
     });
   });
 

@@ -81,7 +81,11 @@ function ModelPicker({ model, onPick, onClose }: ChatModelProps & { onClose: () 
     <ModalDialog
       title="Model for this conversation"
       onDismiss={onClose}
-      actions={<Button onPress={onClose}>Cancel</Button>}
+      actions={[
+        <Button key="cancel" onPress={onClose}>
+          Cancel
+        </Button>,
+      ]}
     >
       {status !== null && (
         <Text variant="bodyMedium" style={styles.status}>

@@ -5,6 +5,7 @@ import { Chip } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { readSettings } from '../../settings/active-settings';
 import { Composer, useComposerField } from '../../ui/conversation/composer';
+import { ShowAnswerDetailsContext } from '../../ui/conversation/answer-details-context';
 import {
   EntryControlsContext,
   type EntryControlsValue,
@@ -15,9 +16,11 @@ import { RowIconButton } from '../../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../../ui/decorative-icon';
 import { RetryContext } from '../../ui/conversation/retry-context';
 import { FeaturePage } from '../../ui/feature-page';
+import { KeyRedactionContext } from '../../ui/conversation/key-redaction-context';
+import { keyRedactionOf } from '../shared/key-free';
 import { ChatModelButton } from './chat-model-picker';
 import { EditingBar } from './editing-bar';
-import { KeptActions } from './kept-actions';
+import { KeptActions, KeptRefusal } from './kept-actions';
 import { useChatWithBot } from './use-chat-with-bot';
 
 const regenerateIcon = decorativeIcon('refresh');
@@ -36,7 +39,12 @@ function stopIcon({ size, color }: { size: number; color: string }) {
 export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   // As set when the screen opened, like the screen's other settings.
-  const [{ formatAnswers, selectText, multilineComposer }] = useState(readSettings);
+  const [
+    { formatAnswers, selectText, showAnswerDetails, newestButton, noticesAbove, multilineComposer },
+  ] = useState(readSettings);
+  // The words a formatted answer draws are searched for the key in use now.
+  const apiKey = readSettings().apiKey;
+  const redaction = useMemo(() => keyRedactionOf(apiKey), [apiKey]);
   const { kept, options, chatModel, edit, choose, editing, cancelEdit } = chat;
   const openList = usePickedConversation(navigation, route, kept.openKept);
   const field = useComposerField();
@@ -120,11 +128,21 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
     () => (
       <>
         <ChatActions onRegenerate={onRegenerate} onClear={clear} />
+        {kept.refusal !== null && <KeptRefusal text={kept.refusal} onTryAgain={kept.tryAgain} />}
         {kept.enabled && <KeptActions onList={openList} onNew={kept.startNew} />}
         {_buildTextComposer()}
       </>
     ),
-    [onRegenerate, clear, _buildTextComposer, kept.enabled, openList, kept.startNew],
+    [
+      onRegenerate,
+      clear,
+      _buildTextComposer,
+      kept.enabled,
+      kept.refusal,
+      kept.tryAgain,
+      openList,
+      kept.startNew,
+    ],
   );
 
   const modelButton = useMemo(
@@ -138,20 +156,26 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   return (
     <RetryContext.Provider value={chat.retry}>
       <FormatAnswersContext value={formatAnswers}>
-        <SelectableTextContext value={selectText}>
-          <EntryControlsContext value={controls}>
-            <FeaturePage
-              // The title and notices keep their spelling on purpose.
-              title="Aks to Tolkvar"
-              onBack={goBack}
-              messages={chat._messages}
-              isTyping={chat._isTyping}
-              onNewest={refocus}
-              bottom={bottom}
-              titleAction={modelButton}
-            />
-          </EntryControlsContext>
-        </SelectableTextContext>
+        <KeyRedactionContext value={redaction}>
+          <SelectableTextContext value={selectText}>
+            <ShowAnswerDetailsContext value={showAnswerDetails}>
+              <EntryControlsContext value={controls}>
+                <FeaturePage
+                  // The title and notices keep their spelling on purpose.
+                  title="Aks to Tolkvar"
+                  onBack={goBack}
+                  messages={chat._messages}
+                  isTyping={chat._isTyping}
+                  newestButton={newestButton}
+                  onNewest={refocus}
+                  bottom={bottom}
+                  noticesAbove={noticesAbove}
+                  titleAction={modelButton}
+                />
+              </EntryControlsContext>
+            </ShowAnswerDetailsContext>
+          </SelectableTextContext>
+        </KeyRedactionContext>
       </FormatAnswersContext>
     </RetryContext.Provider>
   );

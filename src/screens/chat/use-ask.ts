@@ -25,11 +25,13 @@ export type AskHow = Readonly<{
 
 /**
  * How the chat screen asks a question: the question goes to the head of the list at once, the
- * request through the screen's own client after the paint, and its outcome back to the list.
+ * request through the screen's own client after the paint, and its outcome back to the list, or
+ * where `route` sends the answers of a question asked now (its own conversation, once left).
  */
 export function useAsk(
   dispatch: Dispatch<ConversationAction>,
-  follow: (of?: AnswerOf) => FollowedAnswer,
+  follow: (of?: AnswerOf, answered?: Dispatch<ConversationAction>) => FollowedAnswer,
+  route?: () => Dispatch<ConversationAction>,
   /** Whether each answer names the model it was asked of (with the model picked in the chat). */
   namesModel = false,
 ) {
@@ -39,16 +41,28 @@ export function useAsk(
   // failures shown, the question that got no answer says why under it, and one stopped before
   // any words came is noted so.
   const insertNewData = useCallback(
-    (asked: Asked, question: string, stopped: boolean, of: AnswerOf) => {
-      const action = answerAction(asked.outcome, asked.leftOut);
+    (
+      asked: Asked,
+      question: string,
+      stopped: boolean,
+      starting: boolean,
+      of: AnswerOf,
+      answered: Dispatch<ConversationAction> = dispatch,
+    ) => {
+      const { showFailures, showAnswerDetails } = readSettings();
+      const action = answerAction(asked.outcome, asked.leftOut, {
+        showFailures,
+        showDetails: showAnswerDetails,
+      });
       const { asking } = of;
       if (action.type !== 'noAnswer') {
-        dispatch({ ...action, ...of });
-      } else if (readSettings().showFailures) {
-        const line = noAnswerLine({ outcome: asked.outcome, failure: asked.failure, stopped });
-        dispatch({ type: 'noAnswer', failed: { question, line }, asking });
+        answered({ ...action, ...of });
+      } else if (showFailures) {
+        const { outcome, failure } = asked;
+        const line = noAnswerLine({ outcome, failure, stopped, starting });
+        answered({ type: 'noAnswer', failed: { question, line }, asking });
       } else {
-        dispatch({ type: 'noAnswer', asking, ...(stopped ? { stopped: { question } } : {}) });
+        answered({ type: 'noAnswer', asking, ...(stopped ? { stopped: { question } } : {}) });
       }
     },
     [dispatch],
@@ -70,17 +84,21 @@ export function useAsk(
             }
           : { type: 'again', question: again, asking },
       );
+      const answered = route?.() ?? dispatch;
       let followed: FollowedAnswer | null = null;
       let of: AnswerOf = { asking };
+      // Asked before any set-up: it goes nowhere, and with failures shown the line says why.
+      let starting = false;
       request(
         (client) => {
           // The question goes by the set-up in place as it is sent: one installed in the frame
           // before the request starts must not carry a question asked before it.
           const setup = client.setupInPlace();
+          starting = setup === null;
           if (namesModel) {
             of = { asking, model: model ?? setup?.settings.chatModel ?? readSettings().chatModel };
           }
-          if (client.streamsAnswers()) followed = follow(of);
+          if (client.streamsAnswers()) followed = follow(of, answered);
           const live = followed?.live;
           // The request starts after the question has been painted: building and sending it is
           // work the press's own frame does not need.
@@ -92,12 +110,19 @@ export function useAsk(
           // A streamed answer whose words came ends in its own entry.
           const growing: FollowedAnswer | null = followed;
           if (growing === null || !growing.finish(asked.outcome, asked.leftOut)) {
-            insertNewData(asked, text, growing?.live.signal.aborted === true, of);
+            insertNewData(
+              asked,
+              text,
+              growing?.live.signal.aborted === true,
+              starting,
+              of,
+              answered,
+            );
           }
         },
       );
     },
-    [dispatch, request, follow, insertNewData, namesModel],
+    [dispatch, request, follow, insertNewData, route, namesModel],
   );
   return ask;
 }

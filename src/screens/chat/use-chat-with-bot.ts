@@ -17,6 +17,7 @@ import { useStreamingAnswer } from './use-streaming-answer';
 import { useKeptConversation } from './use-kept-conversation';
 import { useLatest } from './use-latest';
 import { useKeyGuard } from '../shared/use-key-guard';
+import { keptAnswerText } from './kept-answer-text';
 
 // The screen's own controls, as set when it opened, like its other settings.
 const chatOptions = () => {
@@ -55,9 +56,14 @@ export function useChatWithBot() {
     },
     [options.pickModel, pick],
   );
-  const kept = useKeptConversation(conversation, keptDispatch);
+  const [formatted] = useState(() => readSettings().formatAnswers);
+  const kept = useKeptConversation(
+    conversation,
+    keptDispatch,
+    formatted ? keptAnswerText : undefined,
+  );
 
-  const ask = useAsk(dispatch, follow, options.pickModel);
+  const ask = useAsk(dispatch, follow, kept.answerRoute, options.pickModel);
   const withModel = useCallback(
     (how: AskHow = {}): AskHow =>
       picked.current === null ? how : { ...how, model: picked.current },

@@ -9,7 +9,7 @@ import {
   problemOf,
 } from '../../kept/kept-store';
 import { shownKept } from '../../kept/kept-versions';
-import { shareFileName, shareText } from '../../kept/share-text';
+import { keyFreeText, sharedConversation } from '../shared/key-free';
 import { shareConversation } from '../../ui/share-conversation';
 
 export type ConversationsState =
@@ -64,8 +64,9 @@ function useKeptChanges(
     [store, fail, refresh],
   );
 
+  // A key typed into a name is not kept in it.
   const rename = useCallback(
-    (id: number, title: string) => change((open) => open.rename(id, title)),
+    (id: number, title: string) => change((open) => open.rename(id, keyFreeText(title))),
     [change],
   );
   const remove = useCallback((id: number) => change((open) => open.remove(id)), [change]);
@@ -78,11 +79,8 @@ function useKeptChanges(
       if (open === null || messages === undefined || messages === null) return;
       // With versions, the ones it was last shown with.
       const shown = await open.shownEntry(conversation.id).catch(() => null);
-      await shareConversation(
-        conversation.title,
-        shareText(conversation.title, shownKept(messages, shown)),
-        shareFileName(conversation.title),
-      );
+      const shared = sharedConversation(conversation.title, shownKept(messages, shown));
+      await shareConversation(shared.title, shared.text, shared.fileName);
     },
     [store, fail],
   );

@@ -11,10 +11,10 @@ import { Appbar, Button, Card, Text, useTheme } from '../../ui/paper-core';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE, type ScreenProps } from '../../navigation';
-import { ADD_KEY_HINT } from '../../settings/rules';
+import { ADD_KEY_HINT, REFUSED_ADDRESS_HINT } from '../../settings/rules';
 import { BannerAdView } from '../../ui/banner-view';
 import { decorativeIcon } from '../../ui/decorative-icon';
-import { column } from '../../ui/layout';
+import { useColumn } from '../../ui/layout';
 import { ScreenTitle } from '../../ui/screen-title';
 import { useArrivalFocus } from '../shared/use-arrival-focus';
 import { useHomeAds } from './use-home-ads';
@@ -33,6 +33,7 @@ type Feature = 'ChatWithBot' | 'SearchImg';
 
 export function Home({ navigation }: ScreenProps<'Home'>) {
   const { colors } = useTheme();
+  const column = useColumn();
   const insets = useSafeAreaInsets();
 
   const ads = useHomeAds();
@@ -87,7 +88,11 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
             onPress={() => openSettings(keyHint)}
             style={styles.keyHint}
           >
-            {key === 'needed' ? ADD_KEY_HINT : NO_KEY_NOTE}
+            {key === 'refusedAddress'
+              ? REFUSED_ADDRESS_HINT
+              : key === 'needed'
+                ? ADD_KEY_HINT
+                : NO_KEY_NOTE}
           </Button>
         )}
         {key === 'needed' && (

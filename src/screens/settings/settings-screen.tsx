@@ -16,7 +16,7 @@ import { BackAction } from '../../ui/back-action';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { DiscardChangesDialog } from '../../ui/discard-changes-dialog';
 import { moveFocus } from '../../ui/focus';
-import { column } from '../../ui/layout';
+import { useColumn } from '../../ui/layout';
 import { useNotice } from '../../ui/notice';
 import { ScreenTitle } from '../../ui/screen-title';
 import {
@@ -49,6 +49,7 @@ const FIELDS: readonly { field: DraftField; name: string }[] = [
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const { colors } = useTheme();
+  const column = useColumn();
   const insets = useSafeAreaInsets();
   const showNotice = useNotice();
   const form = useSettingsForm();

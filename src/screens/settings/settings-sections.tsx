@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { CONVERSATION_BUDGET } from '../../chat/turns';
@@ -13,6 +13,7 @@ import {
 } from '../../settings/rules';
 import { CheckRow } from '../../ui/check-row';
 import { webOnly } from '../../ui/focus';
+import { COLUMN_MAX_WIDTH } from '../../ui/layout';
 import { ModelField } from '../../ui/model-field';
 import { RadioGroup } from '../../ui/radio-group';
 import { SwitchRow } from '../../ui/switch-row';
@@ -115,13 +116,13 @@ export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
         onValueChange={(on) => form.set('formatAnswers', on)}
         hint="Shows answers with their headings, lists, tables and code blocks, each code block with Copy code. Copy Text still copies the answer as it came."
       />
-      <ChatCompletionsFields form={form} fields={fields} />
       <SwitchRow
-        label="Show failures in the chat"
-        value={draft.showFailures}
-        onValueChange={(on) => form.set('showFailures', on)}
-        hint="A question that got no answer says why under it, with Retry to ask it again."
+        label="Show answer details"
+        value={draft.showAnswerDetails}
+        onValueChange={(on) => form.set('showAnswerDetails', on)}
+        hint="Under each answer: the model, tokens in and out, and tokens per second where the server tells them. Streamed answers then ask the server for their token counts."
       />
+      <ChatCompletionsFields form={form} fields={fields} />
       <SwitchRow
         label="Keep conversations"
         value={draft.keepConversations}
@@ -267,26 +268,59 @@ export function PicturesSection({ form, fields }: SectionProps) {
           'Sends "response_format": "url". Turn it off for models that refuse it; they send the pictures themselves.'
         }
       />
+      <SwitchRow
+        label="Open pictures full screen"
+        value={draft.openPictures}
+        onValueChange={(on) => form.set('openPictures', on)}
+        hint="A tap on a picture shows it over the whole screen, to zoom, with Save and Close."
+      />
     </Section>
   );
 }
 
-/** How the app is drawn. */
+/** How the app is drawn, and what its screens show beyond the conversation itself. */
 export function AppearanceSection({ form }: { form: SettingsForm }) {
+  const { draft } = form;
   return (
     <Section title="Appearance">
       <RadioGroup
         label="Theme"
-        value={form.draft.theme}
+        value={draft.theme}
         onChange={(theme) => form.set('theme', theme)}
         choices={THEMES}
       />
       <SwitchRow
         label="Text can be selected"
-        value={form.draft.selectText}
+        value={draft.selectText}
         onValueChange={(on) => form.set('selectText', on)}
         hint="Questions and answers can be selected, to copy a part of them. Off, Copy Text copies a whole answer."
       />
+      <SwitchRow
+        label="Show failures"
+        value={draft.showFailures}
+        onValueChange={(on) => form.set('showFailures', on)}
+        hint="A question that got no answer says why under it, and a picture that did not load says so, each with Retry."
+      />
+      <SwitchRow
+        label="Newest button"
+        value={draft.newestButton}
+        onValueChange={(on) => form.set('newestButton', on)}
+        hint="A conversation scrolled back shows a button that leads to its newest entry."
+      />
+      <SwitchRow
+        label="Notices above the input row"
+        value={draft.noticesAbove}
+        onValueChange={(on) => form.set('noticesAbove', on)}
+        hint="A notice stands above the chips and the field, instead of over them, so what you type stays in sight."
+      />
+      {Platform.OS === 'web' && (
+        <SwitchRow
+          label="Narrow column on wide windows"
+          value={draft.narrowColumn}
+          onValueChange={(on) => form.set('narrowColumn', on)}
+          hint={`The screens keep to a centred column ${COLUMN_MAX_WIDTH} pixels wide, instead of the window's whole width.`}
+        />
+      )}
     </Section>
   );
 }

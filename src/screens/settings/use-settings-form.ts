@@ -13,6 +13,7 @@ import {
   type SettingsDraft,
 } from '../../settings/rules';
 import { useChooseTheme } from '../../ui/app-theme';
+import { useChooseColumn } from '../../ui/layout';
 import {
   droppedKeyReason,
   isRemembered,
@@ -63,6 +64,7 @@ export function useSettingsForm() {
   const [test, setTest] = useState<TestState>({ running: false, result: null, tested: null });
   const testRun = useRef(0);
   const chooseTheme = useChooseTheme();
+  const chooseColumn = useChooseColumn();
 
   const apiKey = draft.apiKey.trim() !== '' ? draft.apiKey : removeKey ? '' : saved.apiKey;
   const check = useMemo(() => checkDraft({ ...draft, apiKey }), [draft, apiKey]);
@@ -106,10 +108,11 @@ export function useSettingsForm() {
     if (stored) {
       replaceSetup(check.settings);
       chooseTheme(check.settings.theme);
+      chooseColumn(check.settings.narrowColumn);
     }
     setSaving(false);
     return stored;
-  }, [check, remember, chooseTheme]);
+  }, [check, remember, chooseTheme, chooseColumn]);
 
   const models = test.result?.ok ? test.result.ids : [];
   // Whether leaving would lose anything the user did here.

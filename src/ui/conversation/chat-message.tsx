@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { type ChatMessageRecord } from '../../chat/chat-message-record';
 import { PICTURE } from '../../chat/picture-label';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
+import { AnswerDetailsLine } from './answer-details-line';
 import { Avatar } from './avatar';
 import { CopyChip } from './copy-chip';
 import { EntryControls, EntryModel } from './entry-controls';
@@ -12,13 +13,24 @@ import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
 import { FormatAnswersContext } from './format-answers-context';
 import { SelectableTextContext } from './selectable-text-context';
-import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answer-lazy';
+import {
+  formattedCopy,
+  LazyFormattedAnswer,
+  LazyFormattedGrowingText,
+} from './formatted-answer-lazy';
+import { KeyRedactionContext } from './key-redaction-context';
 import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
+import { ReasoningBlock } from './reasoning-block';
 
 type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'> &
-  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer' | 'versions' | 'model'>>;
+  Partial<
+    Pick<
+      ChatMessageRecord,
+      'id' | 'noAnswer' | 'versions' | 'model' | 'reasoning' | 'thoughtMs' | 'thinking' | 'details'
+    >
+  >;
 
 /** The view of one conversation entry: avatar, text or picture, and its action. */
 export const ChatMessage = memo(function ChatMessage({
@@ -32,15 +44,22 @@ export const ChatMessage = memo(function ChatMessage({
   noAnswer,
   versions,
   model,
+  reasoning,
+  thoughtMs,
+  thinking,
+  details,
 }: Props) {
   const isUser = sender === 'user';
   const { colors } = useTheme();
   const format = use(FormatAnswersContext) && !isUser;
+  const redaction = use(KeyRedactionContext);
+  const textNow = live?.text ?? (() => text);
   return (
     <View style={styles.entry}>
       <View style={styles.row}>
         <Avatar isUser={isUser} />
         <View style={styles.content}>
+          <ReasoningBlock reasoning={reasoning} thoughtMs={thoughtMs} thinking={thinking} />
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
           ) : live !== undefined ? (
@@ -60,10 +79,13 @@ export const ChatMessage = memo(function ChatMessage({
             </Text>
           )}
           <EntryModel sender={sender} model={model} />
+          <AnswerDetailsLine details={details} model={model} />
         </View>
       </View>
       <EntryControls id={id} sender={sender} versions={versions}>
-        {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
+        {!isUser && !isImage && (
+          <CopyChip text={format ? () => formattedCopy(textNow(), redaction) : textNow} />
+        )}
       </EntryControls>
       {noAnswer !== undefined && id !== undefined && <NoAnswerLine id={id} line={noAnswer} />}
     </View>

@@ -11,8 +11,8 @@ import { Divider, useTheme } from 'react-native-paper';
 
 import { enterSends } from '../../platform/enter-sends';
 import { moveFocus, NO_FOCUS_RING } from '../focus';
-import { holdsFocus } from '../focus-dom';
-import { column } from '../layout';
+import { focusFromKeyboard, holdsFocus } from '../focus-dom';
+import { useColumn } from '../layout';
 import { useFitFieldHeight } from './fit-field-height';
 import { keepFocusInField } from './keep-focus-in-field';
 
@@ -61,8 +61,9 @@ export function isSendKey(event: KeyEvent): boolean {
 }
 
 /**
- * A one-line field that takes the free width, followed by the row's send control. The field is
- * an outlined pill, its outline the focus ring, kept clear of the screen's edges.
+ * A one-line field without a border that takes the free width, followed by the row's send
+ * control. Focused from the keyboard, a thin ring shows where the focus is; a tap or a click
+ * shows none.
  */
 export function Composer({
   value,
@@ -75,7 +76,8 @@ export function Composer({
   children,
 }: ComposerProps) {
   const { colors } = useTheme();
-  const [focused, setFocused] = useState(false);
+  const column = useColumn();
+  const [ringed, setRinged] = useState(false);
   const ownRef = useRef<TextInput>(null);
   const field = inputRef ?? ownRef;
   useFitFieldHeight(field, value, MAX_FIELD_HEIGHT, multiline);
@@ -85,12 +87,8 @@ export function Composer({
       {header}
       <View style={[styles.composer, column]} {...keepFocusInField}>
         <View
-          style={[
-            styles.outline,
-            focused
-              ? { borderColor: colors.primary, borderWidth: 2, paddingHorizontal: 15 }
-              : { borderColor: colors.outline },
-          ]}
+          style={[styles.fieldBox, ringed && { ...styles.ring, outlineColor: colors.primary }]}
+          testID="composer-field"
         >
           <TextInput
             ref={field}
@@ -99,9 +97,11 @@ export function Composer({
             onChangeText={onChangeText}
             placeholder={placeholder}
             placeholderTextColor={colors.onSurfaceVariant}
+            // Android's field draws an underline of its own.
+            underlineColorAndroid="transparent"
             accessibilityLabel={placeholder}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onFocus={() => setRinged(focusFromKeyboard())}
+            onBlur={() => setRinged(false)}
             // In the browser the screen opens ready for typing; on a phone the keyboard would
             // cover half the screen before the user has asked for it.
             autoFocus={Platform.OS === 'web'}
@@ -158,21 +158,22 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     paddingVertical: 8,
   },
-  outline: {
+  fieldBox: {
     flex: 1,
     minWidth: 0,
     minHeight: 48,
     justifyContent: 'center',
-    borderRadius: 24,
-    borderWidth: 1,
-    paddingHorizontal: 16,
+    borderRadius: 4,
+    paddingHorizontal: 12,
     marginRight: 4,
   },
+  // Drawn outside the layout: showing it moves nothing.
+  ring: { outlineStyle: 'solid', outlineWidth: 2 },
   field: {
     fontSize: 16,
     paddingVertical: FIELD_PADDING,
     borderWidth: 0,
-    // The outline around it is the focus ring.
+    // The box around it shows the focus, and only the keyboard's.
     ...NO_FOCUS_RING,
   },
   lines: {

@@ -4,6 +4,7 @@ import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { ChatMessageRecord, EntryVersions } from '../../chat/chat-message-record';
 import { decorativeIcon } from '../decorative-icon';
+import { ShowAnswerDetailsContext } from './answer-details-context';
 import { CHIP, ENTRY } from './conversation-tokens';
 import { EntryChip } from './entry-chip';
 
@@ -83,11 +84,17 @@ function VersionSwitch({
   );
 }
 
-/** Under an answer, small: the model it was asked of, where the chat picks models. */
+/**
+ * Under an answer, small: the model it was asked of, where the chat picks models; with answer
+ * details shown, their line names it instead.
+ */
 export function EntryModel({ sender, model }: Pick<ChatMessageRecord, 'sender' | 'model'>) {
   const controls = use(EntryControlsContext);
+  const withDetails = use(ShowAnswerDetailsContext);
   const { colors } = useTheme();
-  if (controls?.showModel !== true || sender === 'user' || model === undefined) return null;
+  if (controls?.showModel !== true || withDetails || sender === 'user' || model === undefined) {
+    return null;
+  }
   return (
     <Text
       variant="bodySmall"

@@ -15,6 +15,10 @@ export function renderMessage({ item }: { item: ChatMessageRecord }) {
       noAnswer={item.noAnswer}
       versions={item.versions}
       model={item.model}
+      reasoning={item.reasoning}
+      thoughtMs={item.thoughtMs}
+      thinking={item.thinking}
+      details={item.details}
     />
   );
 }

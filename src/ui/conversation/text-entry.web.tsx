@@ -2,11 +2,13 @@ import { memo, use } from 'react';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
+import { AnswerDetailsLine } from './answer-details-line';
 import { Avatar } from './avatar.web';
 import { CopyChip } from './copy-chip';
 import { EntryControls, EntryModel } from './entry-controls';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { NoAnswerLine } from './no-answer-line';
+import { ReasoningBlock } from './reasoning-block';
 import { SelectableTextContext } from './selectable-text-context';
 
 /**
@@ -22,6 +24,7 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
       <div className="tk-entry-row">
         <Avatar isUser={isUser} />
         <div className="tk-entry-content">
+          <ReasoningBlock reasoning={item.reasoning} thoughtMs={item.thoughtMs} />
           <div className={textClass} dir="auto" data-testid={MESSAGE_TEXT_ID}>
             {trimWhiteSpace(item.text)}
           </div>
@@ -31,6 +34,7 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
             </div>
           )}
           <EntryModel sender={item.sender} model={item.model} />
+          <AnswerDetailsLine details={item.details} model={item.model} />
         </div>
       </div>
       <EntryControls id={item.id} sender={item.sender} versions={item.versions}>

@@ -2,7 +2,7 @@
 // follows and its model, the one shown told; opened again with versions on or off.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -93,8 +93,15 @@ function opened(result: OpenedStore): KeptStore {
   return result.store;
 }
 
-/** The one kept conversation: its id, its entries and the entry it is shown at. */
-async function keptNow(driver: StoreDriver) {
+/**
+ * The one kept conversation: its id, its entries and the entry it is shown at; read inside act,
+ * as the screen's own writes may end (and tell the screen) while it reads.
+ */
+function keptNow(driver: StoreDriver) {
+  return act(() => readKept(driver));
+}
+
+async function readKept(driver: StoreDriver) {
   const store = opened(await driver.open());
   try {
     const [only] = await store.list();
@@ -172,5 +179,91 @@ describe.each(STORE_DRIVERS)('versions kept on $name', ({ make }) => {
     screen.getByLabelText('Model: small. Pick another');
     ask('and then?');
     expect(fake.calls[3]?.kind === 'completion' && fake.calls[3].context?.model).toBe('small');
+    // Kept after the version shown, and shown at.
+    await waitFor(async () =>
+      expect(await keptNow(driver)).toMatchObject({
+        messages: [
+          { seq: 1 },
+          { seq: 2 },
+          { seq: 3 },
+          { seq: 4 },
+          { text: 'and then?', parent: 3 },
+        ],
+        shown: 5,
+      }),
+    );
+    screen.unmount();
+  });
+
+  test('entries name what they follow by the numbers the store gave, another tab writing between', async () => {
+    openChat();
+    await screen.findByText('Conversations');
+    ask('q');
+    await fake.settleCompletion(0, completionAnswer(['one']));
+    await waitFor(async () => expect((await keptNow(driver))?.messages).toHaveLength(2));
+    const { id } = (await keptNow(driver))!;
+    // Another tab keeps two entries in the same conversation meanwhile.
+    await act(async () => {
+      const other = opened(await driver.open());
+      await other.append(id, { sender: 'user', text: 'from the other tab' }, 5);
+      await other.append(id, { sender: 'bot', text: 'its answer' }, 6);
+      await other.close();
+    });
+    fireEvent.press(screen.getByText('Regenerate'));
+    await fake.settleCompletion(1, completionAnswer(['two']));
+    ask('next');
+    await fake.settleCompletion(2, completionAnswer(['three']));
+    await waitFor(async () =>
+      expect(await keptNow(driver)).toMatchObject({
+        messages: [
+          { seq: 1, text: 'q', parent: 0 },
+          { seq: 2, text: 'one', parent: 1 },
+          { seq: 3, text: 'from the other tab' },
+          { seq: 4, text: 'its answer' },
+          { seq: 5, text: 'two', parent: 1 },
+          { seq: 6, text: 'next', parent: 5 },
+          { seq: 7, text: 'three', parent: 6 },
+        ],
+        shown: 7,
+      }),
+    );
+    screen.unmount();
+
+    openChat(id);
+    await waitFor(() => expect(shownTexts()).toEqual(['q', 'two', 'next', 'three']));
+    screen.getByLabelText('Version 2 of 2');
+    screen.unmount();
+  });
+
+  test('a regenerated answer that comes after New conversation is kept as a version of its question', async () => {
+    openChat();
+    await screen.findByText('Conversations');
+    ask('q');
+    await fake.settleCompletion(0, completionAnswer(['one']));
+    await waitFor(async () => expect((await keptNow(driver))?.messages).toHaveLength(2));
+    fireEvent.press(screen.getByText('Regenerate'));
+    fireEvent.press(screen.getByText('New conversation'));
+    await fake.settleCompletion(1, completionAnswer(['two']));
+    expect(shownTexts()).toEqual([]);
+    await waitFor(async () =>
+      expect(await keptNow(driver)).toMatchObject({
+        messages: [
+          { seq: 1, text: 'q', parent: 0 },
+          { seq: 2, text: 'one', parent: 1 },
+          { seq: 3, text: 'two', parent: 1, model: 'small' },
+        ],
+        shown: 2,
+      }),
+    );
+    const { id } = (await keptNow(driver))!;
+    screen.unmount();
+
+    // It opens at the version shown when it was left, the late one beside it.
+    openChat(id);
+    await waitFor(() => expect(shownTexts()).toEqual(['q', 'one']));
+    screen.getByLabelText('Version 1 of 2');
+    fireEvent.press(screen.getByLabelText('Next version'));
+    expect(shownTexts()).toEqual(['q', 'two']);
+    screen.unmount();
   });
 });

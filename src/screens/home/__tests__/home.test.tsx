@@ -334,6 +334,20 @@ describe('without a key', () => {
     fireEvent.press(screen.getByRole('button', { name: NO_KEY }));
     expect(currentRoute(navigation)).toBe('Settings');
   });
+
+  test('a saved address the rules refuse: the line says so and where to change it', async () => {
+    const refused = { ...settings.defaultSettings(), baseUrl: 'http://203.0.113.7:8080' };
+    await settings.saveSettings(refused, false);
+    const { navigation } = renderHome();
+    await flush();
+    expect(screen.queryByText(NO_KEY)).toBeNull();
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: 'The saved server address is not allowed: change it in Settings',
+      }),
+    );
+    expect(currentRoute(navigation)).toBe('Settings');
+  });
 });
 
 describe('in the browser', () => {

@@ -20,7 +20,7 @@ const TODAYS = [
   'Stream answers',
   'Format answers',
   'Send the conversation',
-  'Show failures in the chat',
+  'Show failures',
   'Keep conversations',
   'Text can be selected',
   'Composer: several lines',

@@ -34,7 +34,10 @@ const FIELD_DEFAULTS = {
 const SWITCH_DEFAULTS = {
   'Ask for picture addresses': true,
   'Stream answers': false,
-  'Show failures in the chat': false,
+  'Show failures': false,
+  'Open pictures full screen': false,
+  'Newest button': false,
+  'Notices above the input row': false,
 };
 
 function open() {
@@ -235,12 +238,16 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('Time-out in seconds', '600');
   flip('Stream answers', true);
   flip('Format answers', true);
+  flip('Show answer details', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
   type('Longest answer', ' 300 ');
   type('Temperature', ' 0.7 ');
   type('Top-p', '.95');
-  flip('Show failures in the chat', true);
+  flip('Show failures', true);
+  flip('Open pictures full screen', true);
+  flip('Newest button', true);
+  flip('Notices above the input row', true);
   fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   flip('Text can be selected', true);
   flip('Keep conversations', true);
@@ -264,6 +271,12 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     systemPrompt: 'Answer in French.\nBe brief.',
     maxAnswerTokens: 300,
     showFailures: true,
+    showAnswerDetails: true,
+    openPictures: true,
+    // Phones have no column to keep to.
+    narrowColumn: false,
+    newestButton: true,
+    noticesAbove: true,
     theme: 'device',
     selectText: true,
     keepConversations: true,

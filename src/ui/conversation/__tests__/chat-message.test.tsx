@@ -11,6 +11,7 @@ import { trimWhiteSpace } from '../../../lib/trim-white-space';
 import { NoticeProvider } from '../../notice';
 import { theme } from '../../theme';
 import { ChatMessage } from '../chat-message';
+import { type PictureOptions, PictureOptionsContext } from '../picture-options-context';
 import { SelectableTextContext } from '../selectable-text-context';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -19,12 +20,16 @@ jest.mock('../../download-img', () => ({ downloadImg: jest.fn() }));
 const setStringAsync = Clipboard.setStringAsync as jest.Mock;
 const { downloadImg } = jest.requireMock('../../download-img') as { downloadImg: jest.Mock };
 
+const DEFAULT_PICTURES: PictureOptions = { openFullScreen: false, showFailed: false };
+
 // Any sender but the user's shows as the bot's, even one the types do not know.
-function show(text: string, sender: string, isImage: boolean) {
+function show(text: string, sender: string, isImage: boolean, pictures = DEFAULT_PICTURES) {
   return render(
     <PaperProvider theme={theme}>
       <NoticeProvider>
-        <ChatMessage text={text} sender={sender as Sender} isImage={isImage} />
+        <PictureOptionsContext value={pictures}>
+          <ChatMessage text={text} sender={sender as Sender} isImage={isImage} />
+        </PictureOptionsContext>
       </NoticeProvider>
     </PaperProvider>,
   );
@@ -129,10 +134,25 @@ describe('a picture that fails to load', () => {
   const image = () => screen.UNSAFE_getByType(Image);
   const save = () => screen.getByRole('button', { name: 'Save' });
   const saveOff = () => save().props.accessibilityState?.disabled === true;
+  const SHOWN = { ...DEFAULT_PICTURES, showFailed: true };
   beforeEach(() => downloadImg.mockClear());
 
-  test('says so and offers Retry; Save is never disabled and tries as any save does', () => {
+  test('leaves its box empty, with no word of its own; Save still tries as any save does', () => {
     show('https://img/x.png', 'bot', true);
+    act(() => image().props.onError());
+    const box = screen.getByTestId('picture:https://img/x.png');
+    expect(box.children).toHaveLength(0);
+    expect(within(box).queryByText(/./)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByLabelText('Generated picture')).toBeNull();
+    expect(screen.queryByLabelText('Loading picture')).toBeNull();
+    expect(saveOff()).toBe(false);
+    fireEvent.press(save());
+    expect(downloadImg).toHaveBeenCalledWith('https://img/x.png', expect.any(Function));
+  });
+
+  test('with failures shown, says so and offers Retry; Save is never disabled', () => {
+    show('https://img/x.png', 'bot', true, SHOWN);
     expect(saveOff()).toBe(false);
     const first = image();
     act(() => first.props.onError());
@@ -155,13 +175,13 @@ describe('a picture that fails to load', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     act(() => image().props.onLoad());
     expect(saveOff()).toBe(false);
-    screen.getByRole('button', { name: 'Generated picture' });
+    screen.getByLabelText('Generated picture');
     fireEvent.press(save());
     expect(downloadImg).toHaveBeenCalledTimes(2);
   });
 
   test("a user's picture that fails has no Save", () => {
-    show('https://img/x.png', 'user', true);
+    show('https://img/x.png', 'user', true, SHOWN);
     act(() => image().props.onError());
     screen.getByText('Picture not loaded');
     expect(screen.queryByText('Save')).toBeNull();
@@ -182,17 +202,23 @@ describe('pictureLabel', () => {
 describe('the full-screen picture', () => {
   const LABEL = 'Picture 2 of 4 for: a red fox';
 
-  function showLoaded() {
+  function showPicture(openFullScreen: boolean) {
     render(
       <PaperProvider theme={theme}>
         <NoticeProvider>
-          <ChatMessage text="https://img/fox.png" sender="bot" isImage label={LABEL} />
+          <PictureOptionsContext value={{ ...DEFAULT_PICTURES, openFullScreen }}>
+            <ChatMessage text="https://img/fox.png" sender="bot" isImage label={LABEL} />
+          </PictureOptionsContext>
         </NoticeProvider>
       </PaperProvider>,
     );
     // Not a button until there is something to look at.
     expect(screen.queryByRole('button', { name: LABEL })).toBeNull();
     act(() => (screen.UNSAFE_getByType(Image).props.onLoad as () => void)());
+  }
+
+  function showLoaded() {
+    showPicture(true);
     return screen.getByRole('button', { name: LABEL });
   }
 
@@ -202,6 +228,15 @@ describe('the full-screen picture', () => {
       string,
       number
     >[];
+
+  test('by default a loaded picture is no control, and a tap on it changes nothing', () => {
+    showPicture(false);
+    expect(screen.queryByRole('button', { name: LABEL })).toBeNull();
+    expect(screen.queryByHintText('Opens the picture full screen')).toBeNull();
+    fireEvent.press(screen.getByLabelText(LABEL));
+    expect(viewerOpen()).toBe(false);
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  });
 
   test('a tap on the picture opens it; Close, the back action and a tap close it', () => {
     const picture = showLoaded();
