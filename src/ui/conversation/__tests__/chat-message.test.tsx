@@ -5,12 +5,14 @@ import { Modal, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { touchesOn } from '../../../../jest/gestures';
-import type { Sender } from '../../../chat/chat-message-record';
 import { pictureLabel } from '../../../chat/picture-label';
 import { trimWhiteSpace } from '../../../lib/trim-white-space';
 import { NoticeProvider } from '../../notice';
 import { theme } from '../../theme';
+import type { EntryDetails, Sender } from '../../../chat/chat-message-record';
+import { ShowAnswerDetailsContext } from '../answer-details-context';
 import { ChatMessage } from '../chat-message';
+import { EntryControlsContext } from '../entry-controls';
 import { type PictureOptions, PictureOptionsContext } from '../picture-options-context';
 import { SelectableTextContext } from '../selectable-text-context';
 
@@ -49,6 +51,39 @@ test.each([
   );
   for (const text of ['a question', 'an answer'])
     expect(screen.getByText(text).props.selectable).toBe(selectable);
+});
+
+// The model an answer was asked of (the chat picks models) and what the answer told of itself
+// (answer details) share one line: the model is never named twice.
+test.each<[string, boolean, EntryDetails | undefined, string | null, string | null]>([
+  ['details off: the model asked of', false, { model: 'tiny', completionTokens: 8 }, 'beta', null],
+  [
+    'details on: the model the server named',
+    true,
+    { model: 'tiny', completionTokens: 8 },
+    null,
+    'tiny · 8 tokens out',
+  ],
+  [
+    'details on, naming none: the model asked of',
+    true,
+    { completionTokens: 8 },
+    null,
+    'beta · 8 tokens out',
+  ],
+  ['details on, none told: the model asked of alone', true, undefined, null, 'beta'],
+])('%s', (_case, detailsOn, details, modelLine, detailsLine) => {
+  render(
+    <PaperProvider theme={theme}>
+      <ShowAnswerDetailsContext value={detailsOn}>
+        <EntryControlsContext value={{ edit: null, choose: null, showModel: true }}>
+          <ChatMessage text="a" sender="bot" isImage={false} model="beta" details={details} />
+        </EntryControlsContext>
+      </ShowAnswerDetailsContext>
+    </PaperProvider>,
+  );
+  const line = (id: string) => screen.queryByTestId(id)?.props.children ?? null;
+  expect([line('answer-model'), line('answer-details')]).toEqual([modelLine, detailsLine]);
 });
 
 describe('trimWhiteSpace', () => {
