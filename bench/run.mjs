@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
 //   --only a,b  run only some parts: sizes, pages, chat, send, pictures, question-pictures, streaming,
-//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite
+//               streaming-formatted, streaming-reasoning, hostile, kept, kept-words, reader, redaction,
+//               kept-sqlite, versions
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -16,15 +17,21 @@ import { measureChat } from './chat.mjs';
 import { measureHostileStreams } from './hostile-streams.mjs';
 import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
+import { measureKeptWords } from './kept-words.mjs';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureQuestionPictures } from './question-pictures.mjs';
 import { measureReader } from './reader.ts';
+import { measureVersions } from './versions.ts';
 import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
-import { measureFormattedStreaming, measureStreaming } from './streaming.mjs';
+import {
+  measureFormattedStreaming,
+  measureReasoningStreaming,
+  measureStreaming,
+} from './streaming.mjs';
 
 // Each part, the builds it measures, and whether it needs the browser.
 const PARTS = {
@@ -48,15 +55,24 @@ const PARTS = {
     builds: ['app-web'],
     measure: (ctx, report) => measureFormattedStreaming(ctx.pages, report),
   },
+  'streaming-reasoning': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureReasoningStreaming(ctx.pages, report),
+  },
   hostile: {
     builds: ['app-web'],
     measure: (ctx, report) => measureHostileStreams(ctx.pages, report),
   },
   kept: { builds: ['app-web'], measure: (ctx, report) => measureKept(ctx.pages, report) },
+  'kept-words': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureKeptWords(ctx.pages, report),
+  },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
   redaction: { builds: [], measure: (_ctx, report) => measureRedaction(report) },
   'kept-sqlite': { builds: [], measure: (_ctx, report) => measureKeptSqlite(report) },
+  versions: { builds: [], measure: (_ctx, report) => measureVersions(report) },
 };
 
 function options() {

@@ -23,12 +23,21 @@ export function keptDatabase(): KeptDatabase {
       SQLITE_MIGRATIONS,
       keptPictureFiles(),
     );
-  // The pictures go even if the database cannot: files no row names are swept at the next
-  // opening anyway.
   const forget = async () => {
     try {
+      // The log first: deleting the database's file alone would leave the log's pages, with the
+      // text they hold, beside it. A file that cannot be opened is deleted all the same.
+      try {
+        const db = await openDatabaseAsync(NAME);
+        await db.execAsync('PRAGMA wal_checkpoint(TRUNCATE); PRAGMA journal_mode = DELETE;');
+        await db.closeAsync();
+      } catch {
+        // Damaged: nothing to write back.
+      }
       await deleteDatabaseAsync(NAME);
     } finally {
+      // The pictures go even if the database cannot: files no row names are swept at the next
+      // opening anyway.
       await forgetKeptPictureFiles().catch(() => undefined);
     }
   };

@@ -1,4 +1,5 @@
 import type { Settings } from '../../settings/rules';
+import { readAnswerDetails, withDetails } from './answer-details';
 import { readChatCompletionResponse, writeChatRequest } from './chat-completions';
 import type { CompletionAnswer, SentRequest } from './completion-answer';
 import { type ChatTurn, chatTurns } from './chat-turns';
@@ -13,13 +14,15 @@ import {
 
 /**
  * A question as the chat endpoint and model of the settings take it: to chat completions with
- * the system prompt and the earlier turns the settings send, else the question alone.
+ * the system prompt and the earlier turns the settings send, else the question alone. A
+ * streamed one asks for the token counts when `includeUsage`.
  */
 export function completionExchange(
   request: CompletionRequest,
   earlier: readonly ChatTurn[],
   settings: Settings,
   stream: boolean,
+  includeUsage = false,
   pictures: readonly string[] = [],
 ): Exchange<CompletionAnswer> {
   return settings.chatEndpoint === 'chat'
@@ -30,19 +33,29 @@ export function completionExchange(
           settings.chatModel,
           stream,
           settings.maxAnswerTokens,
+          settings,
+          includeUsage,
         ),
         read: (value) =>
           redactedAnswer(
-            { endpoint: 'chat', response: readChatCompletionResponse(value) },
+            {
+              endpoint: 'chat',
+              response: readChatCompletionResponse(value),
+              ...withDetails(readAnswerDetails(value)),
+            },
             settings.apiKey,
           ),
       }
     : {
         path: COMPLETIONS_PATH,
-        body: writeCompletionRequest(request, settings.chatModel, stream),
+        body: writeCompletionRequest(request, settings.chatModel, stream, includeUsage),
         read: (value) =>
           redactedAnswer(
-            { endpoint: 'completions', response: readCompletionResponse(value) },
+            {
+              endpoint: 'completions',
+              response: readCompletionResponse(value),
+              ...withDetails(readAnswerDetails(value)),
+            },
             settings.apiKey,
           ),
       };

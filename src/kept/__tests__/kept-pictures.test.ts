@@ -1,24 +1,18 @@
-import 'fake-indexeddb/auto';
-
-import { IDBFactory } from 'fake-indexeddb';
-import { openDB } from 'idb';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { QuestionPicture } from '../../chat/question-picture';
-import { betterSqliteDatabase } from '../__fixtures__/better-sqlite-database';
 import { keepBlobsInClones } from '../__fixtures__/blob-clone';
-import { nodePictureFiles } from '../__fixtures__/node-picture-files';
-import {
-  deleteIndexedDbStore,
-  INDEXEDDB_MIGRATIONS,
-  openIndexedDbStore,
-} from '../indexeddb-kept-store';
+import { type DriverMaker, STORE_DRIVERS, type StoreDriver } from '../__fixtures__/store-drivers';
 import { recordsOf } from '../kept-records';
-import { keptDatabaseOf, type KeptMessage, type KeptStore, type OpenedStore } from '../kept-store';
+import {
+  type KeptMessage,
+  type KeptStore,
+  MissingConversationError,
+  type OpenedStore,
+} from '../kept-store';
+import { keptConversation } from '../kept-versions';
 import { shareText } from '../share-text';
-import { openSqliteStore, SQLITE_MIGRATIONS } from '../sqlite-kept-store';
 
 // Two small "JPEGs": what matters is that their bytes come back exactly.
 const FERN: QuestionPicture = {
@@ -40,63 +34,10 @@ function opened(result: OpenedStore): KeptStore {
   return result.store;
 }
 
-type Driver = {
-  /** Opens the store at `steps` of the schema (all of them unless given). */
-  open: (steps?: number) => Promise<OpenedStore>;
-  forget: () => Promise<void>;
-  /** How many pictures are kept on the device: files, or blobs. */
-  kept: () => Promise<number>;
-  cleanUp: () => void;
-};
-
-function sqlite(): Driver & { folder: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'kept-pictures-'));
-  const file = join(dir, 'kept.db');
-  const folder = join(dir, 'kept-pictures');
-  const open = (steps = SQLITE_MIGRATIONS.length) =>
-    openSqliteStore(
-      async () => betterSqliteDatabase(file),
-      SQLITE_MIGRATIONS.slice(0, steps),
-      nodePictureFiles(folder),
-    );
-  return {
-    folder,
-    open,
-    forget: keptDatabaseOf(open, async () => {
-      rmSync(file, { force: true });
-      rmSync(folder, { recursive: true, force: true });
-    }).forget,
-    kept: async () => (existsSync(folder) ? readdirSync(folder).length : 0),
-    cleanUp: () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
 keepBlobsInClones();
 
-function indexedDb(): Driver {
-  globalThis.indexedDB = new IDBFactory();
-  const name = 'kept-pictures-test';
-  return {
-    open: (steps = INDEXEDDB_MIGRATIONS.length) =>
-      openIndexedDbStore(name, INDEXEDDB_MIGRATIONS.slice(0, steps)),
-    forget: () => deleteIndexedDbStore(name),
-    kept: async () => {
-      const db = await openDB(name);
-      try {
-        return db.objectStoreNames.contains('pictures') ? await db.count('pictures') : 0;
-      } finally {
-        db.close();
-      }
-    },
-    cleanUp: () => undefined,
-  };
-}
-
-describe.each([
-  { name: 'SQLite and files (phones)', make: sqlite },
-  { name: 'IndexedDB blobs (web)', make: indexedDb },
-])('kept pictures on $name', ({ make }) => {
-  let driver: Driver;
+describe.each(STORE_DRIVERS)('kept pictures on $name', ({ make }: DriverMaker) => {
+  let driver: StoreDriver;
   let store: KeptStore | null = null;
   beforeEach(() => {
     driver = make();
@@ -106,41 +47,53 @@ describe.each([
     store = null;
     driver.cleanUp();
   });
+  const openStore = async () => (store = opened(await driver.open()));
 
-  test('a store of the schema before pictures opens with its conversations and keeps pictures after', async () => {
-    // Version 2, as the app wrote it before this step.
-    const before = opened(await driver.open(2));
-    const old = await before.start(ask(1, 'Which fern is this?'), 1000);
-    await before.append(old, reply(2, 'A hart’s-tongue fern.'), 1100);
-    await before.close();
-
-    store = opened(await driver.open());
-    expect(await store.open(old)).toEqual([
-      ask(1, 'Which fern is this?'),
-      reply(2, 'A hart’s-tongue fern.'),
-    ]);
-    await store.append(old, ask(3, 'And this one?', [FERN]), 1200);
-    expect((await store.open(old))?.at(-1)).toEqual(ask(3, 'And this one?', [FERN]));
-    expect(await store.search('fern')).toHaveLength(1);
-  });
+  // The first release's, the last before versions (2) and the last before pictures (5).
+  test.each([1, 2, 5] as const)(
+    'a store of schema %i opens with its conversations and keeps pictures after',
+    async (version) => {
+      await driver.seedEarlier(
+        [
+          {
+            title: 'Ferns',
+            at: 1000,
+            messages: [ask(1, 'Which fern?'), reply(2, 'A hart’s-tongue fern.')],
+          },
+        ],
+        version,
+      );
+      const s = await openStore();
+      const [old] = await s.list();
+      expect(await s.open(old!.id)).toEqual([
+        ask(1, 'Which fern?'),
+        reply(2, 'A hart’s-tongue fern.'),
+      ]);
+      // The store numbers the entry itself, and its pictures with it.
+      expect(await s.append(old!.id, ask(7, 'And this one?', [FERN]), 1200)).toBe(3);
+      expect((await s.open(old!.id))?.at(-1)).toEqual(ask(3, 'And this one?', [FERN]));
+      expect(await s.search('fern')).toHaveLength(1);
+      expect(await driver.keptPictures()).toBe(1);
+    },
+  );
 
   test('a question’s pictures come back whole and in order, shown again on the screen', async () => {
-    store = opened(await driver.open());
-    const id = await store.start(ask(1, 'Read these', [RECEIPT, FERN]), 1000);
-    await store.append(id, reply(2, 'Total 12.40'), 1100);
-    await store.append(id, ask(3, '', [FERN]), 1200);
-    expect(await driver.kept()).toBe(3);
-    await store.close();
+    let s = await openStore();
+    const id = await s.start(ask(1, 'Read these', [RECEIPT, FERN]), 1000);
+    await s.append(id, reply(2, 'Total 12.40'), 1100);
+    await s.append(id, ask(3, '', [FERN]), 1200);
+    expect(await driver.keptPictures()).toBe(3);
+    await s.close();
 
     // Opened again, as after a restart.
-    store = opened(await driver.open());
-    const messages = await store.open(id);
+    s = await openStore();
+    const messages = (await s.open(id)) ?? [];
     expect(messages).toEqual([
       ask(1, 'Read these', [RECEIPT, FERN]),
       reply(2, 'Total 12.40'),
       ask(3, '', [FERN]),
     ]);
-    expect(recordsOf(messages ?? [])[2]).toEqual({
+    expect(recordsOf(messages)[2]).toEqual({
       id: 1,
       text: 'Read these',
       sender: 'user',
@@ -149,50 +102,78 @@ describe.each([
     });
   });
 
+  test('each entry’s pictures go by the number the store gave it, with versions too', async () => {
+    const s = await openStore();
+    const id = await s.start({ ...ask(1, 'Which fern?', [FERN]), parent: 0 }, 1000);
+    // Two writers that both thought the next entry was 2 (two tabs): numbered 2 and 3.
+    const first = s.append(id, { ...reply(2, 'Hart’s-tongue'), parent: 1 }, 1100);
+    const second = s.append(id, { ...ask(2, 'Edited: which plant?', [RECEIPT]), parent: 0 }, 1200);
+    expect([await first, await second]).toEqual([2, 3]);
+    await s.show(id, 3);
+
+    const kept = (await s.open(id)) ?? [];
+    expect(kept.map((m) => [m.seq, m.pictures])).toEqual([
+      [1, [FERN]],
+      [2, undefined],
+      [3, [RECEIPT]],
+    ]);
+    // The edited question is the version shown, with its own picture; the first keeps its own.
+    const { messages, all } = keptConversation(kept, await s.shownEntry(id));
+    expect(messages.map((m) => [m.id, m.pictures])).toEqual([[3, [RECEIPT]]]);
+    expect(all.find((m) => m.id === 1)?.pictures).toEqual([FERN]);
+  });
+
   test('deleted with their conversation, with all of them, and with a start over', async () => {
-    store = opened(await driver.open());
-    const first = await store.start(ask(1, 'One', [FERN]), 1000);
-    const second = await store.start(ask(1, 'Two', [RECEIPT, FERN]), 2000);
-    await store.start(ask(1, 'Three', [RECEIPT]), 3000);
-    expect(await driver.kept()).toBe(4);
+    const s = await openStore();
+    const first = await s.start(ask(1, 'One', [FERN]), 1000);
+    const second = await s.start(ask(1, 'Two', [RECEIPT, FERN]), 2000);
+    await s.start(ask(1, 'Three', [RECEIPT]), 3000);
+    expect(await driver.keptPictures()).toBe(4);
 
-    await store.remove(first);
-    expect(await driver.kept()).toBe(3);
-    expect(await store.open(second)).toEqual([ask(1, 'Two', [RECEIPT, FERN])]);
-    await store.removeAll();
-    expect(await driver.kept()).toBe(0);
+    await s.remove(first);
+    expect(await driver.keptPictures()).toBe(3);
+    expect(await s.open(second)).toEqual([ask(1, 'Two', [RECEIPT, FERN])]);
+    await s.removeAll();
+    expect(await driver.keptPictures()).toBe(0);
 
-    await store.start(ask(1, 'Four', [FERN]), 4000);
-    await store.close();
+    await s.start(ask(1, 'Four', [FERN]), 4000);
+    await s.close();
     store = null;
     await driver.forget();
-    expect(await driver.kept()).toBe(0);
+    expect(await driver.keptPictures()).toBe(0);
   });
 
   test('an entry that cannot be kept leaves no picture behind', async () => {
-    store = opened(await driver.open());
-    const id = await store.start(ask(1, 'One'), 1000);
-    // Its seq is taken: the whole entry is refused.
-    await expect(store.append(id, ask(1, 'Again', [FERN]), 1100)).rejects.toBeDefined();
-    expect(await driver.kept()).toBe(0);
-    expect(await store.open(id)).toEqual([ask(1, 'One')]);
+    const s = await openStore();
+    const id = await s.start(ask(1, 'One'), 1000);
+    await driver.refuseWrites(true);
+    await expect(s.append(id, ask(2, 'Refused', [FERN]), 1100)).rejects.toBeDefined();
+    await driver.refuseWrites(false);
+    expect(await driver.keptPictures()).toBe(0);
+    // Deleted from the list meanwhile.
+    await s.remove(id);
+    await expect(s.append(id, ask(2, 'Gone', [RECEIPT]), 1200)).rejects.toBeInstanceOf(
+      MissingConversationError,
+    );
+    expect(await driver.keptPictures()).toBe(0);
   });
 });
 
 describe('kept pictures on SQLite and files alone', () => {
   test('files no row names are swept at the opening; a file gone is a picture gone', async () => {
-    const driver = sqlite();
+    const driver = STORE_DRIVERS[0]!.make();
+    const folder = driver.pictureFolder!;
     try {
       let store = opened(await driver.open());
       const id = await store.start(ask(1, 'Two', [FERN, RECEIPT]), 1000);
       await store.close();
       // Left by a write the app did not finish, and one of the entry's files lost.
-      writeFileSync(join(driver.folder, 'stray.jpg'), 'x');
-      const [kept] = readdirSync(driver.folder).filter((name) => name !== 'stray.jpg');
-      rmSync(join(driver.folder, kept!));
+      writeFileSync(join(folder, 'stray.jpg'), 'x');
+      const [kept] = readdirSync(folder).filter((name) => name !== 'stray.jpg');
+      rmSync(join(folder, kept!));
 
       store = opened(await driver.open());
-      expect(readdirSync(driver.folder)).not.toContain('stray.jpg');
+      expect(readdirSync(folder)).not.toContain('stray.jpg');
       const [entry] = (await store.open(id)) ?? [];
       expect(entry?.text).toBe('Two');
       expect(entry?.pictures).toHaveLength(1);

@@ -4,7 +4,7 @@ import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { pictureAddress } from '../../chat/question-picture';
 import { decorativeIcon } from '../decorative-icon';
-import { column } from '../layout';
+import { useColumn } from '../layout';
 import type { AttachedPicture, AttachProblem } from './use-attached-pictures';
 
 const removeIcon = decorativeIcon('close');
@@ -21,6 +21,7 @@ type Props = {
  */
 export function AttachedPictures({ attached, problem, onRemove }: Props) {
   const { colors } = useTheme();
+  const column = useColumn();
   if (attached.length === 0 && problem === null) return null;
   return (
     <View style={[styles.area, column]}>

@@ -5,20 +5,42 @@ import { Text, useTheme } from 'react-native-paper';
 import { type ChatMessageRecord } from '../../chat/chat-message-record';
 import { PICTURE } from '../../chat/picture-label';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
+import { AnswerDetailsLine } from './answer-details-line';
 import { Avatar } from './avatar';
 import { CopyChip } from './copy-chip';
+import { EntryControls, EntryModel } from './entry-controls';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
 import { FormatAnswersContext } from './format-answers-context';
 import { SelectableTextContext } from './selectable-text-context';
-import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answer-lazy';
+import {
+  formattedCopy,
+  LazyFormattedAnswer,
+  LazyFormattedGrowingText,
+} from './formatted-answer-lazy';
+import { KeyRedactionContext } from './key-redaction-context';
 import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
 import { QuestionPictures } from './question-pictures';
+import { ReasoningBlock } from './reasoning-block';
 
 type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'> &
-  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer' | 'pictures' | 'picturesRefused'>>;
+  Partial<
+    Pick<
+      ChatMessageRecord,
+      | 'id'
+      | 'noAnswer'
+      | 'versions'
+      | 'model'
+      | 'reasoning'
+      | 'thoughtMs'
+      | 'thinking'
+      | 'details'
+      | 'pictures'
+      | 'picturesRefused'
+    >
+  >;
 
 /** The view of one conversation entry: avatar, text or picture, and its action. */
 export const ChatMessage = memo(function ChatMessage({
@@ -32,15 +54,24 @@ export const ChatMessage = memo(function ChatMessage({
   noAnswer,
   pictures,
   picturesRefused,
+  versions,
+  model,
+  reasoning,
+  thoughtMs,
+  thinking,
+  details,
 }: Props) {
   const isUser = sender === 'user';
   const { colors } = useTheme();
   const format = use(FormatAnswersContext) && !isUser;
+  const redaction = use(KeyRedactionContext);
+  const textNow = live?.text ?? (() => text);
   return (
     <View style={styles.entry}>
       <View style={styles.row}>
         <Avatar isUser={isUser} />
         <View style={styles.content}>
+          <ReasoningBlock reasoning={reasoning} thoughtMs={thoughtMs} thinking={thinking} />
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
           ) : live !== undefined ? (
@@ -60,9 +91,15 @@ export const ChatMessage = memo(function ChatMessage({
               {note}
             </Text>
           )}
+          <EntryModel sender={sender} model={model} />
+          <AnswerDetailsLine details={details} model={model} />
         </View>
       </View>
-      {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
+      <EntryControls id={id} sender={sender} versions={versions}>
+        {!isUser && !isImage && (
+          <CopyChip text={format ? () => formattedCopy(textNow(), redaction) : textNow} />
+        )}
+      </EntryControls>
       {noAnswer !== undefined && id !== undefined && (
         <NoAnswerLine id={id} line={noAnswer} picturesRefused={picturesRefused === true} />
       )}

@@ -15,6 +15,12 @@ export function renderMessage({ item }: { item: ChatMessageRecord }) {
       noAnswer={item.noAnswer}
       pictures={item.pictures}
       picturesRefused={item.picturesRefused}
+      versions={item.versions}
+      model={item.model}
+      reasoning={item.reasoning}
+      thoughtMs={item.thoughtMs}
+      thinking={item.thinking}
+      details={item.details}
     />
   );
 }

@@ -30,13 +30,17 @@ const DENIED = {
 /**
  * The pictures attached to the question being typed, up to four: each is made ready (checked,
  * made smaller, written as JPEG) as soon as it is given, one after another, the page given its
- * turn between them. `take` hands over the ready ones once none is still being made.
+ * turn between them. `take` hands over the ready ones once none is still being made. `borrow`
+ * shows a sent question's pictures instead (to edit it), keeping what was attached aside until
+ * `clear`.
  */
 export function useAttachedPictures(longSide: number) {
   const [attached, setAttached] = useState<AttachedPicture[]>([]);
   const [problem, setProblem] = useState<AttachProblem | null>(null);
   // What is attached as it stands, set with every change: the making and the press read it.
   const latest = useRef<AttachedPicture[]>([]);
+  // What was attached before a sent question's pictures were borrowed; null while none are.
+  const aside = useRef<AttachedPicture[] | null>(null);
   const nextKey = useRef(1);
   // The making in order: a picture waits for the one before it.
   const making = useRef<Promise<void>>(Promise.resolve());
@@ -66,12 +70,18 @@ export function useAttachedPictures(longSide: number) {
         const item = taken[i]!;
         making.current = making.current.then(async () => {
           await yieldToPage();
-          if (!alive.current || !latest.current.some((a) => a.key === entry.key)) return;
+          const wanted = (list: AttachedPicture[] | null) =>
+            list?.some((a) => a.key === entry.key) === true;
+          if (!alive.current || !(wanted(latest.current) || wanted(aside.current))) return;
           const made = await makeQuietly(item, longSide);
           if (!alive.current) return;
-          latest.current = made.ok
-            ? latest.current.map((a) => (a.key === entry.key ? { ...a, picture: made.picture } : a))
-            : latest.current.filter((a) => a.key !== entry.key);
+          // Made for the question being typed, whether it is in view or put aside meanwhile.
+          const settled = (list: AttachedPicture[]) =>
+            made.ok
+              ? list.map((a) => (a.key === entry.key ? { ...a, picture: made.picture } : a))
+              : list.filter((a) => a.key !== entry.key);
+          if (aside.current !== null) aside.current = settled(aside.current);
+          latest.current = settled(latest.current);
           setAttached(latest.current);
           if (!made.ok) setProblem({ text: refusalWords(made), settings: false });
         });
@@ -113,16 +123,34 @@ export function useAttachedPictures(longSide: number) {
     return latest.current.flatMap((a) => (a.picture === null ? [] : [a.picture]));
   }, []);
 
-  const clear = useCallback(() => {
-    latest.current = [];
-    setAttached([]);
+  /**
+   * Shows `pictures` (a sent question's, being edited) in place of what is attached, which
+   * waits aside; borrowing again replaces the borrowed ones only.
+   */
+  const borrow = useCallback((pictures: readonly QuestionPicture[]) => {
+    if (aside.current === null) aside.current = latest.current;
+    latest.current = pictures.map((picture) => ({
+      key: nextKey.current++,
+      name: 'sent with the question',
+      picture,
+    }));
+    setAttached(latest.current);
     setProblem(null);
+  }, []);
+
+  /** Empties the composer's pictures; what was put aside for an edit comes back. */
+  const clear = useCallback(() => {
+    setProblem(null);
+    if (aside.current === null && latest.current.length === 0) return;
+    latest.current = aside.current ?? [];
+    aside.current = null;
+    setAttached(latest.current);
   }, []);
 
   /** Whether a picture is still being made, so that a send waits for it. */
   const waiting = attached.some((a) => a.picture === null);
 
-  return { attached, problem, add, pick, remove, take, clear, waiting };
+  return { attached, problem, add, pick, remove, take, clear, borrow, waiting };
 }
 
 // A failure of the platform's own (a file gone, a decoder that throws) is a refusal like any.

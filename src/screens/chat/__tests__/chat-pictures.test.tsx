@@ -154,6 +154,40 @@ test('a model that takes no pictures: Retry without the pictures, and none go af
   expect(completion(3).context?.earlier?.some((t) => t.pictures !== undefined)).toBe(false);
 });
 
+test('Edit brings a question’s pictures back; what was attached waits aside until the edit ends', async () => {
+  mockSettings.current = { ...mockSettings.current, editAndVersions: true };
+  renderScreen('ChatWithBot', ChatWithBot);
+  const attachedNow = () =>
+    screen.queryAllByLabelText(/^Picture \d of \d: /).map((n) => n.props.accessibilityLabel);
+  await attachFromGallery('fern.jpg', 'leaf.jpg');
+  await send('Which plants?');
+  await fake.settleCompletion(0, completionAnswer(['Ferns.']));
+  await attachFromGallery('bark.jpg');
+  fireEvent.changeText(screen.getByLabelText('Question / Description'), 'Half typed');
+
+  // Edit, then Cancel edit: the field and the pictures are as they were.
+  fireEvent.press(screen.getByText('Edit'));
+  expect(attachedNow()).toEqual([
+    'Picture 1 of 2: sent with the question',
+    'Picture 2 of 2: sent with the question',
+  ]);
+  fireEvent.press(screen.getByText('Cancel edit'));
+  expect(attachedNow()).toEqual(['Picture 1 of 1: bark.jpg']);
+  expect(screen.getByLabelText('Question / Description').props.value).toBe('Half typed');
+
+  // Edit, one picture taken away: the edited question goes with the other alone.
+  fireEvent.press(screen.getByText('Edit'));
+  fireEvent.press(screen.getByLabelText('Remove picture 1'));
+  await send('Which plant?');
+  expect(completion(1).request.prompt).toBe('Which plant?');
+  expect(completion(1).context?.pictures).toEqual(['data:image/jpeg;base64,JPEG-leaf.jpg-768']);
+  expect(completion(1).context?.earlier).toEqual([]);
+  expect(attachedNow()).toEqual(['Picture 1 of 1: bark.jpg']);
+  expect(screen.getByLabelText('Question / Description').props.value).toBe('Half typed');
+  // The edited question shows its own picture.
+  expect(screen.getAllByLabelText('Picture sent with the question')).toHaveLength(1);
+});
+
 test('off, or with text completions, there is no attach action and a question goes as before', async () => {
   for (const settings of [
     { picturesInQuestions: false },

@@ -34,7 +34,10 @@ const FIELD_DEFAULTS = {
 const SWITCH_DEFAULTS = {
   'Ask for picture addresses': true,
   'Stream answers': false,
-  'Show failures in the chat': false,
+  'Show failures': false,
+  'Open pictures full screen': false,
+  'Newest button': false,
+  'Notices above the input row': false,
   'Pictures in questions': false,
 };
 
@@ -202,7 +205,14 @@ describe('in the browser', () => {
     open();
     await waitFor(() => expect(focusedName()).toBe('Settings'));
     const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
-    expect(headings).toEqual(['Settings', 'Server', 'Chat', 'Pictures', 'Appearance']);
+    expect(headings).toEqual([
+      'Settings',
+      'Server',
+      'Quick set-up',
+      'Chat',
+      'Pictures',
+      'Appearance',
+    ]);
   });
 });
 
@@ -238,13 +248,22 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('Time-out in seconds', '600');
   flip('Stream answers', true);
   flip('Format answers', true);
+  flip('Show answer details', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
   type('Longest answer', ' 300 ');
-  flip('Show failures in the chat', true);
+  type('Temperature', ' 0.7 ');
+  type('Top-p', '.95');
+  flip('Show failures', true);
+  flip('Open pictures full screen', true);
+  flip('Newest button', true);
+  flip('Notices above the input row', true);
   fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   flip('Text can be selected', true);
   flip('Keep conversations', true);
+  flip('Composer: several lines', true);
+  flip('Edit questions and keep versions', true);
+  flip('Pick the model in the chat', true);
   expect(screen.queryByRole('radiogroup', { name: 'Picture size sent' })).toBeNull();
   flip('Pictures in questions', true);
   fireEvent.press(screen.getByRole('radio', { name: '2,048 px' }));
@@ -265,9 +284,20 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     systemPrompt: 'Answer in French.\nBe brief.',
     maxAnswerTokens: 300,
     showFailures: true,
+    showAnswerDetails: true,
+    openPictures: true,
+    // Phones have no column to keep to.
+    narrowColumn: false,
+    newestButton: true,
+    noticesAbove: true,
     theme: 'device',
     selectText: true,
     keepConversations: true,
+    multilineComposer: true,
+    editAndVersions: true,
+    pickModelInChat: true,
+    temperature: 0.7,
+    topP: 0.95,
     picturesInQuestions: true,
     questionPictureSide: 2048,
   };
