@@ -249,6 +249,53 @@ test.describe('pictures in questions', () => {
   });
 });
 
+test.describe('with several lines and Edit', () => {
+  test.use({ options: { ...ON, multilineComposer: true, editAndVersions: true } });
+
+  test('Enter sends the pictures; Edit brings them back over the field with its bar', async ({
+    page,
+    fake,
+  }) => {
+    fake.script(CHAT_COMPLETIONS, chatCompletion('A fern.'), chatCompletion('A fern, still.'));
+    await openChat(page);
+    await pick(page, 'portrait-exif-6.jpg');
+    await expect(thumbnails(page)).toHaveCount(1);
+    const field = page.getByLabel('Question / Description');
+    await field.focus();
+    await page.keyboard.insertText('Which plant?');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('Be brief.');
+    await page.keyboard.press('Enter');
+    const first = (await fake.waitForPost(CHAT_COMPLETIONS, 1)).body.toString('utf8');
+    const url = /"url":"(data:image\/jpeg;base64,[A-Za-z0-9+/=]+)"/.exec(first)?.[1];
+    expect(first).toBe(
+      '{"model":"text-davinci-003","messages":[{"role":"user","content":[' +
+        '{"type":"text","text":"Which plant?\\nBe brief."},' +
+        `{"type":"image_url","image_url":{"url":"${url}"}}]}]}`,
+    );
+    await expect.poll(() => shownTexts(page)).toEqual(['Which plant?\nBe brief.', 'A fern.']);
+    await expect(thumbnails(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByText(/Editing a question/)).toBeVisible();
+    await expect(field).toHaveValue('Which plant?\nBe brief.');
+    await expect(
+      page.getByRole('img', { name: 'Picture 1 of 1: sent with the question' }),
+    ).toBeVisible();
+    await expectAccessible(page, 'a question with a picture being edited');
+    await page.screenshot({ path: shot('question-pictures-editing') });
+    await field.fill('Which plant, in one word?');
+    await page.keyboard.press('Enter');
+    const second = (await fake.waitForPost(CHAT_COMPLETIONS, 2)).body.toString('utf8');
+    expect(second).toBe(first.replace('Which plant?\\nBe brief.', 'Which plant, in one word?'));
+    await expect
+      .poll(() => shownTexts(page))
+      .toEqual(['Which plant, in one word?', 'A fern, still.']);
+    await expect(page.getByText(/Editing a question/)).toHaveCount(0);
+    await expect(thumbnails(page)).toHaveCount(0);
+  });
+});
+
 test.describe('kept pictures', () => {
   test.use({ options: { ...ON, keepConversations: true } });
 
