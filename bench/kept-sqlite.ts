@@ -39,10 +39,10 @@ export function seedText(i: number): string {
 function seed(file: string) {
   const db = new Database(file);
   const conversation = db.prepare(
-    'INSERT INTO conversations (title, created_at, updated_at) VALUES (?, ?, ?)',
+    'INSERT INTO conversations (title, created_at, updated_at, words) VALUES (?, ?, ?, ?)',
   );
   const message = db.prepare(
-    'INSERT INTO messages (conversation_id, seq, sender, text) VALUES (?, ?, ?, ?)',
+    'INSERT INTO messages (conversation_id, seq, sender, text, words) VALUES (?, ?, ?, ?, ?)',
   );
   // The words as the app indexes them: folded by its search rule.
   const word = db.prepare('INSERT INTO message_words (rowid, words) VALUES (?, ?)');
@@ -50,12 +50,14 @@ function seed(file: string) {
   db.transaction(() => {
     for (let c = 0; c < CONVERSATIONS; c++) {
       const name = `Conversation ${c}`;
-      const id = Number(conversation.run(name, c * 1000, c * 1000).lastInsertRowid);
-      title.run(id, indexWords(name).join(' '));
+      const named = indexWords(name).join(' ');
+      const id = Number(conversation.run(name, c * 1000, c * 1000, named).lastInsertRowid);
+      title.run(id, named);
       for (let m = 0; m < PER_CONVERSATION; m++) {
         const text = seedText(c * PER_CONVERSATION + m);
-        const row = message.run(id, m + 1, m % 2 ? 'bot' : 'user', text).lastInsertRowid;
-        word.run(row, indexWords(text).join(' '));
+        const words = indexWords(text).join(' ');
+        const row = message.run(id, m + 1, m % 2 ? 'bot' : 'user', text, words).lastInsertRowid;
+        word.run(row, words);
       }
     }
   })();

@@ -1,8 +1,8 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
-//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite,
-//               kept-transfer
+//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, question-pictures, streaming,
+//               streaming-formatted, streaming-reasoning, hostile, kept, kept-words, reader, redaction,
+//               kept-sqlite, kept-transfer, versions
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -18,14 +18,21 @@ import { measureHostileStreams } from './hostile-streams.mjs';
 import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
 import { measureKeptTransfer } from './kept-transfer.ts';
+import { measureKeptWords } from './kept-words.mjs';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
+import { measureQuestionPictures } from './question-pictures.mjs';
 import { measureReader } from './reader.ts';
+import { measureVersions } from './versions.ts';
 import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
-import { measureFormattedStreaming, measureStreaming } from './streaming.mjs';
+import {
+  measureFormattedStreaming,
+  measureReasoningStreaming,
+  measureStreaming,
+} from './streaming.mjs';
 
 // Each part, the builds it measures, and whether it needs the browser.
 const PARTS = {
@@ -37,6 +44,10 @@ const PARTS = {
   chat: { builds: ['app-web'], measure: (ctx, report) => measureChat(ctx.pages, report) },
   send: { builds: ['app-web', 'app-web-maps'], measure: measureSend },
   pictures: { builds: ['app-web'], measure: (ctx, report) => measurePictures(ctx.pages, report) },
+  'question-pictures': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureQuestionPictures(ctx.pages, report, ctx.work),
+  },
   streaming: {
     builds: ['app-web'],
     measure: (ctx, report) => measureStreaming(ctx.pages, report),
@@ -45,16 +56,25 @@ const PARTS = {
     builds: ['app-web'],
     measure: (ctx, report) => measureFormattedStreaming(ctx.pages, report),
   },
+  'streaming-reasoning': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureReasoningStreaming(ctx.pages, report),
+  },
   hostile: {
     builds: ['app-web'],
     measure: (ctx, report) => measureHostileStreams(ctx.pages, report),
   },
   kept: { builds: ['app-web'], measure: (ctx, report) => measureKept(ctx.pages, report) },
+  'kept-words': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureKeptWords(ctx.pages, report),
+  },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
   redaction: { builds: [], measure: (_ctx, report) => measureRedaction(report) },
   'kept-sqlite': { builds: [], measure: (_ctx, report) => measureKeptSqlite(report) },
   'kept-transfer': { builds: [], measure: (_ctx, report) => measureKeptTransfer(report) },
+  versions: { builds: [], measure: (_ctx, report) => measureVersions(report) },
 };
 
 function options() {
@@ -86,7 +106,7 @@ async function setUp({ parts, appRoot, work, reuse }) {
   if (names.length === 0) return { close() {} };
   const { dist, webFlags } = await makeBuilds({ names, work, reuse, appRoot });
   const pages = await startPages({ appWeb: dist['app-web'], blankWeb: dist['blank-web'] });
-  return { appRoot, webFlags, dist, pages, close: () => pages.close() };
+  return { appRoot, webFlags, dist, pages, work, close: () => pages.close() };
 }
 
 async function main(opts) {

@@ -27,11 +27,11 @@ test('the feature screens come in a chunk of their own, fetched during the splas
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
-  await page.goto('/');
-  const named = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map(
-      (script) => new URL(script.src).pathname,
-    ),
+  const served = await page.goto('/');
+  // From the page as served: by the time the page could be asked, the app may have placed the
+  // chunk's script itself.
+  const named = [...(await served!.text()).matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+    ([, src]) => new URL(src!, page.url()).pathname,
   );
   expect(named.length).toBeGreaterThan(0);
   expect(named.filter((name) => FEATURE_CHUNK.test(name))).toEqual([]);

@@ -1,8 +1,11 @@
+import type { EntryDetails } from '../chat/chat-message-record';
+import { MAX_QUESTION_PICTURES, type QuestionPicture } from '../chat/question-picture';
 import { yieldToPage } from '../lib/yield-to-page';
 import type { KeptMessage } from './kept-store';
 import {
   type CarriedConversation,
   type CarriedEntry,
+  ExportError,
   type ExtraFields,
   FIELD_NAME,
   type JsonValue,
@@ -26,6 +29,11 @@ export const IMPORT_BOUNDS = {
   text: 8 * 1024 * 1024,
   title: 1000,
   note: 1000,
+  /** A model's name, as an answer or its details name it. */
+  model: 1000,
+  /** Characters of one picture's base64, and the pixels of its sides. */
+  picture: 16 * 1024 * 1024,
+  pictureSide: 16_384,
   /** The layout nests 5 deep; what later versions keep with an entry may nest a few more. */
   depth: 16,
   /** Values a conversation's slice of the file may hold, and all extra fields together. */
@@ -49,10 +57,41 @@ function pacer(pause: () => Promise<void>) {
 }
 
 function entryJson({ message, extra }: CarriedEntry): Record<string, JsonValue> {
-  const { seq, sender, text, note } = message;
-  return note === undefined
-    ? { seq, sender, text, ...extra }
-    : { seq, sender, text, note, ...extra };
+  const { seq, sender, text, note, parent, model, reasoning, thoughtMs, details, pictures } =
+    message;
+  return {
+    seq,
+    sender,
+    text,
+    ...(note === undefined ? {} : { note }),
+    ...(parent === undefined ? {} : { parent }),
+    ...(model === undefined ? {} : { model }),
+    ...(reasoning === undefined ? {} : { reasoning }),
+    ...(thoughtMs === undefined ? {} : { thoughtMs }),
+    ...(details === undefined ? {} : { details }),
+    // Width and height first: the data's megabytes come last on the line.
+    ...(pictures === undefined
+      ? {}
+      : { pictures: pictures.map(({ width, height, data }) => ({ width, height, data })) }),
+    ...extra,
+  };
+}
+
+/** The size in bytes of `text` written as UTF-8. */
+function utf8Bytes(text: string): number {
+  if (/^[\x00-\x7f]*$/.test(text)) return text.length;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      // A pair of surrogates is one character of four bytes.
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 /**
@@ -68,17 +107,32 @@ export async function exportParts(
   const paced = pacer(pause);
   const head = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt };
   const parts = [`${JSON.stringify(head).slice(0, -1)},"conversations":[`];
+  let bytes = utf8Bytes(parts[0] ?? '');
   let first = true;
   for (const c of conversations) {
-    const { id, title, createdAt, updatedAt, extra, entries } = c;
-    const json = { id, title, createdAt, updatedAt, ...extra, entries: entries.map(entryJson) };
-    parts.push(`${first ? '\n' : ',\n'}${JSON.stringify(json)}`);
+    const { id, title, createdAt, updatedAt, shown, extra, entries } = c;
+    const json = {
+      id,
+      title,
+      createdAt,
+      updatedAt,
+      ...(shown === undefined ? {} : { shown }),
+      ...extra,
+      entries: entries.map(entryJson),
+    };
+    const part = `${first ? '\n' : ',\n'}${JSON.stringify(json)}`;
+    bytes += utf8Bytes(part);
+    // A file Import would refuse is no backup: better said now than when it is needed.
+    if (bytes > IMPORT_BOUNDS.bytes) throw new ExportError(EXPORT_TOO_LARGE);
+    parts.push(part);
     first = false;
     await paced();
   }
   parts.push('\n]}\n');
   return parts;
 }
+
+const EXPORT_TOO_LARGE = `the conversations and their pictures make more than ${IMPORT_BOUNDS.bytes / 1024 / 1024} MB, more than Import reads back.`;
 
 /** The file's name: the app's and the day's, e.g. `tolkvar-conversations-2025-03-14.json`. */
 export function exportFileName(at: number): string {
@@ -228,6 +282,10 @@ class ConversationReader {
     this.ids.add(id);
     this.entries += entries.length;
     if (this.entries > IMPORT_BOUNDS.entries) return refuse(REFUSALS.tooMuch);
+    const shown = member(value, 'shown');
+    if (shown !== undefined && shown !== null && integer(shown, 1) === null) {
+      return refuse(strange('a conversation shown at no entry'));
+    }
     const read = entries.map((entry) => this.entry(entry));
     read.sort((a, b) => a.message.seq - b.message.seq);
     for (let i = 1; i < read.length; i += 1) {
@@ -240,6 +298,7 @@ class ConversationReader {
       title,
       createdAt,
       updatedAt,
+      ...(typeof shown === 'number' ? { shown } : {}),
       extra: this.extra(value, RESERVED_CONVERSATION_FIELDS),
       entries: read,
     };
@@ -263,8 +322,13 @@ class ConversationReader {
         return refuse(strange('an entry with a note the app does not write'));
       }
     }
-    const message: KeptMessage =
-      typeof note === 'string' ? { seq, sender, text, note } : { seq, sender, text };
+    const message: KeptMessage = {
+      seq,
+      sender,
+      text,
+      ...(typeof note === 'string' ? { note } : {}),
+      ...keptWith(value, sender),
+    };
     return { message, extra: this.extra(value, RESERVED_ENTRY_FIELDS) };
   }
 
@@ -297,6 +361,102 @@ class ConversationReader {
     for (const key of Object.keys(record)) out[key] = this.plain(record[key]);
     return out;
   }
+}
+
+const given = (value: unknown) => value !== undefined && value !== null;
+
+/** A model's name as the app writes one; else the file is refused. */
+function modelName(value: unknown, what: string): string {
+  return typeof value === 'string' && value.length <= IMPORT_BOUNDS.model
+    ? value
+    : refuse(strange(what));
+}
+
+const DETAIL_NUMBERS = ['promptTokens', 'completionTokens', 'tokensPerSecond'] as const;
+
+function detailsOf(value: unknown): EntryDetails {
+  if (!isRecord(value)) return refuse(strange('answer details that are not an object'));
+  const details: { -readonly [K in keyof EntryDetails]: EntryDetails[K] } = {};
+  for (const key of Object.keys(value)) {
+    const item = value[key];
+    if (key === 'model') details.model = modelName(item, 'answer details naming no model');
+    else if ((DETAIL_NUMBERS as readonly string[]).includes(key)) {
+      if (typeof item !== 'number' || !Number.isFinite(item) || item < 0) {
+        return refuse(strange('answer details with a count that is none'));
+      }
+      details[key as (typeof DETAIL_NUMBERS)[number]] = item;
+    } else return refuse(strange(`answer details named ${JSON.stringify(key.slice(0, 40))}`));
+  }
+  return details;
+}
+
+// A picture is kept as a JPEG, whose base64 begins so; the rest is base64's own characters.
+const JPEG_BASE64 = /^\/9j\/[A-Za-z0-9+/]*={0,2}$/;
+
+function picturesOf(value: unknown): QuestionPicture[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_QUESTION_PICTURES) {
+    return refuse(strange(`pictures of a question beyond ${MAX_QUESTION_PICTURES}`));
+  }
+  return value.map((item: unknown) => {
+    if (!isRecord(item)) return refuse(strange('a picture that is not an object'));
+    const { width, height, data } = item;
+    const side = (n: unknown) => {
+      const v = integer(n, 1);
+      return v !== null && v <= IMPORT_BOUNDS.pictureSide ? v : null;
+    };
+    const w = side(width);
+    const h = side(height);
+    if (w === null || h === null) return refuse(strange('a picture without its size'));
+    if (
+      typeof data !== 'string' ||
+      data.length > IMPORT_BOUNDS.picture ||
+      data.length % 4 !== 0 ||
+      !JPEG_BASE64.test(data)
+    ) {
+      return refuse(strange('a picture that is not a JPEG in base64'));
+    }
+    if (Object.keys(item).length !== 3) return refuse(strange('a picture with more than its data'));
+    return { data, width: w, height: h };
+  });
+}
+
+/**
+ * What an entry is kept with beside its text, as the app writes it: the entry it follows (0:
+ * none), the model asked, an answer's reasoning, its time and its details, a question's
+ * pictures. Anything else of these names is refused.
+ */
+function keptWith(value: Record<string, unknown>, sender: 'user' | 'bot'): Partial<KeptMessage> {
+  const parent = member(value, 'parent');
+  const model = member(value, 'model');
+  const reasoning = member(value, 'reasoning');
+  const thoughtMs = member(value, 'thoughtMs');
+  const details = member(value, 'details');
+  const pictures = member(value, 'pictures');
+  const out: { -readonly [K in keyof KeptMessage]?: KeptMessage[K] } = {};
+  if (given(parent)) {
+    const n = integer(parent, 0);
+    if (n === null) return refuse(strange('an entry following one that is not an entry'));
+    out.parent = n;
+  }
+  if (given(model)) out.model = modelName(model, 'an entry naming no model');
+  if (given(reasoning)) {
+    if (typeof reasoning !== 'string' || reasoning.length > IMPORT_BOUNDS.text) {
+      return refuse(strange('reasoning that is no text of the length the app keeps'));
+    }
+    if (reasoning !== '') out.reasoning = reasoning;
+  }
+  if (given(thoughtMs)) {
+    if (typeof thoughtMs !== 'number' || !Number.isFinite(thoughtMs) || thoughtMs < 0) {
+      return refuse(strange('a thinking time that is none'));
+    }
+    out.thoughtMs = thoughtMs;
+  }
+  if (given(details)) out.details = detailsOf(details);
+  if (given(pictures)) {
+    if (sender !== 'user') return refuse(strange('pictures with an answer'));
+    out.pictures = picturesOf(pictures);
+  }
+  return out;
 }
 
 /**

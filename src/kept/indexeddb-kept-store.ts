@@ -1,21 +1,23 @@
 import { deleteDB, type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 
+import type { QuestionPicture } from '../chat/question-picture';
 import {
-  CorruptStoreError,
+  keptEntry,
   type KeptMessage,
+  keptPicture,
   type KeptStore,
   type KeptSummary,
-  keptMessage,
+  keptSummary,
   MissingConversationError,
+  type NewEntry,
   type OpenedStore,
   problemOf,
   serialQueue,
+  shownSeq,
   titleOf,
-  wordsOf,
 } from './kept-store';
 import { exportIndexedDb, importIndexedDb } from './indexeddb-transfer';
 import {
-  addEntryWords,
   addTitleWords,
   foundTextsIndexedDb,
   LAST_USED,
@@ -24,7 +26,8 @@ import {
   TITLE_WORDS,
   wordIndexStep,
 } from './indexeddb-words';
-import { previewOf } from './search-words';
+import { base64Of, blobOf } from './picture-blobs';
+import { indexWords, previewOf } from './search-words';
 
 type Db = IDBPDatabase<unknown>;
 type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
@@ -32,15 +35,41 @@ type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
 const CONVERSATIONS = 'conversations';
 const MESSAGES = 'messages';
 const WORDS = 'words';
-const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS, TITLE_WORDS, META];
+const PICTURES = 'pictures';
+const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS, PICTURES, TITLE_WORDS, META];
 
 /** The keys from [prefix] up to anything longer: arrays sort after numbers and strings. */
 const under = (...prefix: (number | string)[]) => IDBKeyRange.bound(prefix, [...prefix, []]);
 
-function addWords(words: { put: (value: unknown) => unknown }, id: number, message: KeptMessage) {
-  return wordsOf(message.text).map((word) =>
-    words.put({ word, conversation: id, seq: message.seq }),
-  );
+/** One record for each of an entry's indexed words: bounded, however long the entry. */
+function addWords(
+  words: { put: (value: { word: string; conversation: number; seq: number }) => Promise<unknown> },
+  id: number,
+  seq: number,
+  text: string,
+) {
+  return indexWords(text).map((word) => words.put({ word, conversation: id, seq }));
+}
+
+// An entry's word records go in steps of this many, each a task of its own (about 2 ms).
+const WORDS_A_STEP = 250;
+
+/**
+ * Puts an entry's word records into the write's transaction in steps, each once the step before
+ * is stored: the browser runs each step as a task of its own and draws in between, so a long
+ * entry's words never hold the page, and the write stays one transaction, whole or not at all.
+ */
+async function putWords(
+  words: { put: (value: { word: string; conversation: number; seq: number }) => Promise<unknown> },
+  id: number,
+  seq: number,
+  text: string,
+) {
+  const all = indexWords(text);
+  for (let from = 0; from < all.length; from += WORDS_A_STEP) {
+    const step = all.slice(from, from + WORDS_A_STEP);
+    await allOf(step.map((word) => words.put({ word, conversation: id, seq })));
+  }
 }
 
 /** How each schema version is reached from the one before; index 0 makes version 1. */
@@ -60,41 +89,104 @@ export const INDEXEDDB_MIGRATIONS: readonly ((db: Db, tx: Upgrade) => Promise<vo
     for await (const cursor of tx.objectStore(MESSAGES).iterate()) {
       const record = cursor.value as Record<string, unknown>;
       const message = readMessage(record);
-      await Promise.all(addWords(words, record.conversation as number, message));
+      await Promise.all(addWords(words, record.conversation as number, message.seq, message.text));
     }
   },
-  wordIndexStep({ message: readMessage, summary: readSummary }),
+  // An answer's reasoning, its time and its details are members of its record: nothing to
+  // change in the stores, the version goes along with the phones' schema.
+  async () => undefined,
+  // The phones' database changed its word index; nothing changes here.
+  async () => undefined,
+  // Versions: entries now name the entry they follow and an answer its model, a conversation
+  // the entry it is shown at. Records hold what they have, so the ones kept before stay as they
+  // are, and follow the one before them.
+  async () => undefined,
+  // A question's pictures: one record a picture, its JPEG a blob. Made only if missing, so that
+  // the step holds wherever it ends up among the others.
+  async (db) => {
+    if (!db.objectStoreNames.contains(PICTURES)) {
+      db.createObjectStore(PICTURES, { keyPath: ['conversation', 'seq', 'position'] });
+    }
+  },
+  // Search by word beginnings, any case, accents folded, titles too; each conversation's line
+  // of its last answer, and the conversation last used.
+  (db, tx) => wordIndexStep({ message: readMessage, summary: readSummary })(db, tx),
 ];
 
-function readMessage(record: unknown): KeptMessage {
-  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<
-    string,
-    unknown
-  >;
-  return keptMessage(r.seq, r.sender, r.text, r.note);
+/** A record for each of the entry's pictures, under the seq the store gave the entry. */
+function addPictures(
+  pictures: { add: (value: unknown) => Promise<unknown> } | null,
+  id: number,
+  seq: number,
+  entry: NewEntry,
+) {
+  if (pictures === null) return [];
+  return (entry.pictures ?? []).map((picture, position) =>
+    pictures.add({
+      conversation: id,
+      seq,
+      position,
+      blob: blobOf(picture.data),
+      width: picture.width,
+      height: picture.height,
+    }),
+  );
 }
 
-function readSummary(record: unknown): KeptSummary {
-  const r = (typeof record === 'object' && record !== null ? record : {}) as Record<
-    string,
-    unknown
-  >;
-  const { id, title, createdAt, updatedAt, preview } = r;
-  if (
-    typeof id !== 'number' ||
-    typeof title !== 'string' ||
-    typeof createdAt !== 'number' ||
-    typeof updatedAt !== 'number'
-  ) {
-    throw new CorruptStoreError('A conversation is not one the app wrote.');
-  }
-  return { id, title, createdAt, updatedAt, preview: typeof preview === 'string' ? preview : '' };
+const fields = (record: unknown) =>
+  (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
+
+/** A stored entry; `at` is its place, should its own number be unreadable. */
+export function readMessage(record: unknown, at = 0): KeptMessage {
+  const r = fields(record);
+  return keptEntry(
+    typeof r.seq === 'number' ? r.seq : at + 1,
+    { sender: r.sender, text: r.text, note: r.note, parent: r.parent, model: r.model },
+    {
+      reasoning: r.reasoning,
+      thoughtMs: r.thoughtMs,
+      details: () => r.details,
+    },
+  );
+}
+
+/** A stored conversation, or null for a record that has no number for its id. */
+export function readSummary(record: unknown): KeptSummary | null {
+  const { id, title, createdAt, updatedAt, preview } = fields(record);
+  return typeof id === 'number' ? keptSummary(id, title, createdAt, updatedAt, preview) : null;
 }
 
 const READ = { message: readMessage, summary: readSummary };
 
-function storedMessage(id: number, message: KeptMessage) {
-  return { conversation: id, ...message };
+/**
+ * An entry's record: what it was kept with, under the number the store gave it; its pictures
+ * are records of their own.
+ */
+function storedMessage(id: number, seq: number, entry: NewEntry) {
+  const { seq: _given, pictures: _pictures, ...kept } = entry;
+  return { conversation: id, ...kept, seq };
+}
+
+export type ReadTx = IDBPTransaction<unknown, string[], 'readonly' | 'readwrite'>;
+
+/**
+ * The conversations as the list shows them, from their records: one that cannot be read is
+ * marked damaged, and one whose title shows nothing is titled by its first question.
+ */
+export async function summariesOf(tx: ReadTx, records: readonly unknown[]): Promise<KeptSummary[]> {
+  const summaries: KeptSummary[] = [];
+  for (const record of records) {
+    const summary = readSummary(record);
+    if (summary === null) continue;
+    if (titleOf(summary.title) !== '') {
+      summaries.push(summary);
+      continue;
+    }
+    const first = await tx.objectStore(MESSAGES).openCursor(under(summary.id));
+    const text: unknown = fields(first?.value).text;
+    summaries.push({ ...summary, title: typeof text === 'string' ? titleOf(text) : '' });
+  }
+  return summaries;
 }
 
 type Tx = IDBPTransaction<unknown, string[], 'readwrite'>;
@@ -116,110 +208,163 @@ async function inTransaction<T>(tx: Tx, work: (tx: Tx) => Promise<T>): Promise<T
     } catch {
       // Already aborted by the failing request.
     }
-    throw error;
+    // What the browser gave as the reason (a full quota), rather than the requests' AbortError.
+    throw tx.error ?? error;
   }
+}
+
+/**
+ * Waits for a transaction's requests. When one fails the others are aborted with it; their
+ * refusals are the same failure, not new ones.
+ */
+async function allOf(requests: readonly Promise<unknown>[]): Promise<void> {
+  for (const request of requests) request.catch(() => undefined);
+  await Promise.all(requests);
 }
 
 function indexedDbStore(db: Db): KeptStore {
   const serial = serialQueue();
+  // A database the later steps have not reached (a test's older schema) keeps no pictures and
+  // has no title words.
+  const pictured = db.objectStoreNames.contains(PICTURES);
+  const titled = db.objectStoreNames.contains(TITLE_WORDS);
+  const stores = EVERY_STORE.filter((name) => db.objectStoreNames.contains(name));
+  const picturesOf = (tx: Tx) => (pictured ? tx.objectStore(PICTURES) : null);
+  const titleWordsOf = (tx: Tx) => (titled ? tx.objectStore(TITLE_WORDS) : null);
   return {
     start: (first, at) =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
           const title = titleOf(first.text);
           const record = { title, createdAt: at, updatedAt: at, preview: '' };
           const id = Number(await tx.objectStore(CONVERSATIONS).add(record));
-          await Promise.all([
-            tx.objectStore(MESSAGES).add(storedMessage(id, first)),
-            ...addEntryWords(tx.objectStore(WORDS), id, first),
-            ...addTitleWords(tx.objectStore(TITLE_WORDS), id, title),
+          const titleWords = titleWordsOf(tx);
+          await allOf([
+            tx.objectStore(MESSAGES).add(storedMessage(id, 1, first)),
+            ...addPictures(picturesOf(tx), id, 1, first),
+            ...(titleWords === null ? [] : addTitleWords(titleWords, id, title)),
           ]);
+          await putWords(tx.objectStore(WORDS), id, 1, first.text);
           return id;
         }),
       ),
     append: (id, message, at) =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
           const conversations = tx.objectStore(CONVERSATIONS);
           const record: unknown = await conversations.get(id);
           if (record === undefined) throw new MissingConversationError();
-          const conversation = readSummary(record);
+          // Numbered inside the write, which another tab's waits for: never the same number.
+          const last = await tx.objectStore(MESSAGES).openKeyCursor(under(id), 'prev');
+          const lastSeq = (last?.key as [number, unknown] | undefined)?.[1];
+          const seq = typeof lastSeq === 'number' ? lastSeq + 1 : 1;
           // An answer is the line the list shows under the title.
-          const preview = message.sender === 'bot' ? previewOf(message.text) : conversation.preview;
-          // A failing step (a taken seq) aborts the transaction, and the new time goes with it.
-          await Promise.all([
-            conversations.put({ ...(record as object), ...conversation, updatedAt: at, preview }),
-            tx.objectStore(MESSAGES).add(storedMessage(id, message)),
-            ...addEntryWords(tx.objectStore(WORDS), id, message),
+          const line = message.sender === 'bot' ? { preview: previewOf(message.text) } : {};
+          // A failing step aborts the transaction, and the new time goes with it.
+          await allOf([
+            conversations.put({ ...fields(record), updatedAt: at, ...line }),
+            tx.objectStore(MESSAGES).add(storedMessage(id, seq, message)),
+            ...addPictures(picturesOf(tx), id, seq, message),
           ]);
+          await putWords(tx.objectStore(WORDS), id, seq, message.text);
+          return seq;
         }),
       ),
     list: () =>
       serial(async () => {
-        const all = await db.getAllFromIndex(CONVERSATIONS, 'byTime');
-        return all.map(readSummary).reverse();
+        const tx = db.transaction([CONVERSATIONS, MESSAGES], 'readonly');
+        const conversations = tx.objectStore(CONVERSATIONS);
+        const byTime = await conversations.index('byTime').getAll();
+        let records: unknown[] = byTime.reverse();
+        // A record whose time is not one leaves the index: it is listed after the others.
+        if ((await conversations.count()) !== byTime.length) {
+          const listed = new Set(records.map((r) => fields(r).id));
+          const rest = (await conversations.getAll()).filter((r) => !listed.has(fields(r).id));
+          records = records.concat(rest);
+        }
+        return summariesOf(tx, records);
       }),
     open: (id) =>
       serial(async () => {
-        const tx = db.transaction([CONVERSATIONS, MESSAGES], 'readonly');
-        const [conversation, records] = await Promise.all([
+        const read = pictured ? [CONVERSATIONS, MESSAGES, PICTURES] : [CONVERSATIONS, MESSAGES];
+        const tx = db.transaction(read, 'readonly');
+        const [conversation, records, pictures] = await Promise.all([
           tx.objectStore(CONVERSATIONS).get(id),
           tx.objectStore(MESSAGES).getAll(under(id)),
+          pictured ? tx.objectStore(PICTURES).getAll(under(id)) : [],
           tx.done,
         ]);
-        return conversation === undefined ? null : records.map(readMessage);
+        if (conversation === undefined) return null;
+        const messages = records.map((r, i) => readMessage(r, i));
+        return pictures.length === 0 ? messages : withKeptPictures(messages, pictures);
       }),
     rename: (id, title) =>
       serial(async () => {
         const name = titleOf(title);
         if (name === '') return;
-        await inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+        await inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
           const conversations = tx.objectStore(CONVERSATIONS);
           const record: unknown = await conversations.get(id);
-          const conversation = readSummary(record);
-          const titleWords = tx.objectStore(TITLE_WORDS);
-          const old = await titleWords.index('byConversation').getAllKeys(id);
-          await Promise.all([
-            conversations.put({ ...(record as object), ...conversation, title: name }),
-            ...old.map((key) => titleWords.delete(key)),
+          if (record === undefined) return;
+          const titleWords = titleWordsOf(tx);
+          const old = (await titleWords?.index('byConversation').getAllKeys(id)) ?? [];
+          await allOf([
+            conversations.put({ ...fields(record), title: name }),
+            ...(titleWords === null ? [] : old.map((key) => titleWords.delete(key))),
           ]);
-          await Promise.all(addTitleWords(titleWords, id, name));
+          if (titleWords !== null) await allOf(addTitleWords(titleWords, id, name));
         });
       }),
+    shownEntry: (id) =>
+      serial(async () => {
+        const record: unknown = await db.get(CONVERSATIONS, id);
+        return record === undefined ? null : shownSeq(fields(record).shown);
+      }),
+    show: (id, seq) =>
+      serial(() =>
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
+          const conversations = tx.objectStore(CONVERSATIONS);
+          const record: unknown = await conversations.get(id);
+          if (record === undefined) return;
+          await conversations.put({ ...fields(record), shown: seq });
+        }),
+      ),
     remove: (id) =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
           const words = tx.objectStore(WORDS);
-          const titleWords = tx.objectStore(TITLE_WORDS);
+          const titleWords = titleWordsOf(tx);
           const [keys, titleKeys] = await Promise.all([
             words.index('byConversation').getAllKeys(id),
-            titleWords.index('byConversation').getAllKeys(id),
+            titleWords?.index('byConversation').getAllKeys(id) ?? [],
           ]);
           await Promise.all([
             tx.objectStore(CONVERSATIONS).delete(id),
             tx.objectStore(MESSAGES).delete(under(id)),
             ...keys.map((key) => words.delete(key)),
-            ...titleKeys.map((key) => titleWords.delete(key)),
+            ...titleKeys.map((key) => titleWords?.delete(key)),
+            picturesOf(tx)?.delete(under(id)),
           ]);
         }),
       ),
     removeAll: () =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), async (tx) => {
-          await Promise.all(EVERY_STORE.map((name) => tx.objectStore(name).clear()));
+        inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
+          await Promise.all(stores.map((name) => tx.objectStore(name).clear()));
         }),
       ),
-    search: (query) => serial(() => searchIndexedDb(db, query, READ)),
+    search: (query) => serial(() => searchIndexedDb(db, query, titled, summariesOf)),
     foundTexts: (hits) => serial(() => foundTextsIndexedDb(db, hits, READ)),
-    exportAll: () => serial(() => exportIndexedDb(db, READ)),
+    exportAll: () => serial(() => exportIndexedDb(db, READ, pictured)),
     importAll: (conversations) =>
       serial(() =>
-        inTransaction(db.transaction(EVERY_STORE, 'readwrite'), (tx) =>
-          importIndexedDb(tx, conversations, READ),
+        inTransaction(db.transaction(stores, 'readwrite'), (tx) =>
+          importIndexedDb(tx, conversations, READ, { pictured, titled }),
         ),
       ),
     lastUsed: () =>
       serial(async () => {
+        if (!db.objectStoreNames.contains(META)) return null;
         const tx = db.transaction([CONVERSATIONS, META], 'readonly');
         const id: unknown = await tx.objectStore(META).get(LAST_USED);
         if (typeof id !== 'number') return null;
@@ -227,11 +372,33 @@ function indexedDbStore(db: Db): KeptStore {
       }),
     setLastUsed: (id) =>
       serial(async () => {
+        if (!db.objectStoreNames.contains(META)) return;
         if (id === null) await db.delete(META, LAST_USED);
         else await db.put(META, id, LAST_USED);
       }),
     close: () => serial(async () => db.close()),
   };
+}
+
+// The entries with their pictures, read back from the blobs (after the transaction: reading a
+// blob would let it end). A record that is not what the app wrote is a picture gone; an entry
+// that could not be read shows none.
+async function withKeptPictures(
+  messages: KeptMessage[],
+  records: readonly unknown[],
+): Promise<KeptMessage[]> {
+  const bySeq = new Map<number, QuestionPicture[]>();
+  for (const record of records) {
+    const r = fields(record);
+    if (typeof r.seq !== 'number') continue;
+    const data = await base64Of(r.blob).catch(() => null);
+    const picture = keptPicture(data, r.width, r.height);
+    if (picture !== null) bySeq.set(r.seq, [...(bySeq.get(r.seq) ?? []), picture]);
+  }
+  return messages.map((m) => {
+    const pictures = m.damaged === true ? undefined : bySeq.get(m.seq);
+    return pictures === undefined ? m : { ...m, pictures };
+  });
 }
 
 /**

@@ -1,9 +1,12 @@
 import { type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, unwrap } from 'idb';
 
-import { type KeptMessage, type KeptSummary, titleOf } from './kept-store';
+import type { QuestionPicture } from '../chat/question-picture';
+import { base64Of, blobOf } from './picture-blobs';
+import { type KeptMessage, type KeptSummary, shownSeq, titleOf } from './kept-store';
 import { addEntryWords, addTitleWords, TITLE_WORDS } from './indexeddb-words';
 import { previewOf } from './search-words';
 import {
+  asAdded,
   type CarriedConversation,
   type CarriedEntry,
   candidateIndex,
@@ -13,6 +16,8 @@ import {
   type ImportOutcome,
   type ImportStep,
   type JsonValue,
+  type KeptForm,
+  pictureKey,
   RESERVED_CONVERSATION_FIELDS,
   RESERVED_ENTRY_FIELDS,
   stepBeside,
@@ -22,8 +27,8 @@ type Db = IDBPDatabase<unknown>;
 type Tx = IDBPTransaction<unknown, string[], 'readwrite'>;
 
 type Reader = {
-  message: (record: unknown) => KeptMessage;
-  summary: (record: unknown) => KeptSummary;
+  message: (record: unknown, at?: number) => KeptMessage;
+  summary: (record: unknown) => KeptSummary | null;
 };
 
 const MAX_DEPTH = 32;
@@ -53,33 +58,92 @@ function extraOf(record: Record<string, unknown>, known: ReadonlySet<string>, wh
 
 const asRecord = (value: unknown) => (value ?? {}) as Record<string, unknown>;
 
-function entryOf(record: unknown, read: Reader): CarriedEntry {
-  return {
-    message: read.message(record),
-    extra: extraOf(asRecord(record), RESERVED_ENTRY_FIELDS, 'An entry'),
-  };
-}
+type PictureRecord = {
+  seq: number;
+  position: number;
+  blob: unknown;
+  width: unknown;
+  height: unknown;
+};
 
-/** Every conversation with its entries, each record's other fields carried as they are. */
-export async function exportIndexedDb(db: Db, read: Reader): Promise<CarriedConversation[]> {
-  const tx = db.transaction(['conversations', 'messages'], 'readonly');
-  const [conversations, messages] = await Promise.all([
+const pictureRecords = (records: readonly unknown[]) =>
+  records.flatMap((record) => {
+    const r = asRecord(record);
+    return typeof r.conversation === 'number' && typeof r.seq === 'number'
+      ? [
+          { ...r, conversation: r.conversation, seq: r.seq } as PictureRecord & {
+            conversation: number;
+          },
+        ]
+      : [];
+  });
+
+/**
+ * Every conversation with its entries, each record's other fields carried as they are, and the
+ * questions' pictures as data. An entry that cannot be read is left out (nothing of it can be
+ * carried), and so is a conversation with none that can.
+ */
+export async function exportIndexedDb(
+  db: Db,
+  read: Reader,
+  pictured: boolean,
+): Promise<CarriedConversation[]> {
+  const names = pictured
+    ? ['conversations', 'messages', 'pictures']
+    : ['conversations', 'messages'];
+  const tx = db.transaction(names, 'readonly');
+  const [conversations, messages, pictureList] = await Promise.all([
     tx.objectStore('conversations').getAll(),
     tx.objectStore('messages').getAll(),
+    pictured ? tx.objectStore('pictures').getAll() : [],
     tx.done,
   ]);
+  // The blobs are read once the transaction is over: reading one would have let it end.
+  const pictures = new Map<string, QuestionPicture[]>();
+  for (const r of pictureRecords(pictureList)) {
+    const data = await base64Of(r.blob).catch(() => null);
+    if (data === null || typeof r.width !== 'number' || typeof r.height !== 'number') continue;
+    const key = `${r.conversation}/${r.seq}`;
+    pictures.set(key, [...(pictures.get(key) ?? []), { data, width: r.width, height: r.height }]);
+  }
   // The messages come in key order: by conversation, then by number.
   const entries = new Map<number, CarriedEntry[]>();
+  let at = 0;
+  let last: unknown = null;
   for (const record of messages) {
     const id = asRecord(record).conversation as number;
+    at = id === last ? at + 1 : 0;
+    last = id;
+    const message = read.message(record, at);
+    if (message.damaged === true) continue;
+    const own = pictures.get(`${id}/${message.seq}`);
+    const entry = {
+      message: own === undefined ? message : { ...message, pictures: own },
+      extra: extraOf(asRecord(record), RESERVED_ENTRY_FIELDS, 'An entry'),
+    };
     const list = entries.get(id);
-    if (list === undefined) entries.set(id, [entryOf(record, read)]);
-    else list.push(entryOf(record, read));
+    if (list === undefined) entries.set(id, [entry]);
+    else list.push(entry);
   }
-  return conversations.map((record) => {
-    const { id, title, createdAt, updatedAt } = read.summary(record);
+  return conversations.flatMap((record) => {
+    const summary = read.summary(record);
+    const kept = summary === null ? undefined : entries.get(summary.id);
+    if (summary === null || kept === undefined) return [];
+    const { id, title, createdAt, updatedAt } = summary;
+    const shown = shownSeq(asRecord(record).shown);
     const extra = extraOf(asRecord(record), RESERVED_CONVERSATION_FIELDS, 'A conversation');
-    return { id, title, createdAt, updatedAt, extra, entries: entries.get(id) ?? [] };
+    return [
+      {
+        id,
+        // A title that cannot be read is the first question's, as the list shows it.
+        title: summary.damaged === true ? '' : title,
+        createdAt,
+        updatedAt,
+        ...(shown === null ? {} : { shown }),
+        extra,
+        entries: kept,
+      },
+    ];
   });
 }
 
@@ -143,7 +207,37 @@ function lastAnswerLine(entries: readonly CarriedEntry[]): string | null {
 }
 
 function entryRecord(conversation: number, { message, extra }: CarriedEntry) {
-  return { ...extra, conversation, ...message };
+  const { pictures: _pictures, ...kept } = message;
+  return { ...extra, conversation, ...kept };
+}
+
+/** What the stores of the running schema hold beside the entries. */
+export type ImportStores = { pictured: boolean; titled: boolean };
+
+/** A kept conversation's entries as an import compares them, its pictures by size. */
+async function keptForms(tx: Tx, id: number, read: Reader, pictured: boolean): Promise<KeptForm[]> {
+  const range = IDBKeyRange.bound([id], [id, []]);
+  const [records, pictureList] = await Promise.all([
+    tx.objectStore('messages').getAll(range),
+    pictured ? tx.objectStore('pictures').getAll(range) : [],
+  ]);
+  const keys = new Map<number, string[]>();
+  for (const r of pictureRecords(pictureList)) {
+    // A blob tells its size without being read: the transaction goes on.
+    const size = (r.blob as Partial<Blob> | null)?.size;
+    if (typeof size !== 'number' || typeof r.width !== 'number' || typeof r.height !== 'number') {
+      continue;
+    }
+    keys.set(r.seq, [...(keys.get(r.seq) ?? []), pictureKey(r.width, r.height, size)]);
+  }
+  return records.map((record, at) => {
+    const { pictures: _none, ...message } = read.message(record, at);
+    return {
+      message,
+      extra: extraOf(asRecord(record), RESERVED_ENTRY_FIELDS, 'An entry'),
+      pictures: keys.get(message.seq) ?? [],
+    };
+  });
 }
 
 /**
@@ -155,16 +249,20 @@ export async function importIndexedDb(
   tx: Tx,
   conversations: readonly CarriedConversation[],
   read: Reader,
+  { pictured, titled }: ImportStores,
 ): Promise<ImportOutcome> {
   const conversationStore = tx.objectStore('conversations');
-  const messages = tx.objectStore('messages');
   const writes = new Writes();
   const toConversations = writes.on(conversationStore);
-  const toMessages = writes.on(messages);
+  const toMessages = writes.on(tx.objectStore('messages'));
   const toWords = writes.on(tx.objectStore('words'));
-  const toTitleWords = writes.on(tx.objectStore(TITLE_WORDS));
+  const toTitleWords = titled ? writes.on(tx.objectStore(TITLE_WORDS)) : null;
+  const toPictures = pictured ? writes.on(tx.objectStore('pictures')) : null;
   const keptRecords = await conversationStore.getAll();
-  const kept = keptRecords.map(read.summary);
+  const kept = keptRecords.flatMap((record) => {
+    const summary = read.summary(record);
+    return summary === null ? [] : [summary];
+  });
   const { byId, byStart } = candidateIndex(kept);
   const taken = new Set(kept.map((c) => c.id));
   const outcome = { added: 0, alreadyHere: 0, extended: 0 };
@@ -172,6 +270,18 @@ export async function importIndexedDb(
     for (const entry of entries) {
       void toMessages.add(entryRecord(id, entry));
       addEntryWords(toWords, id, entry.message);
+      for (const [position, picture] of (entry.message.pictures ?? []).entries()) {
+        const { seq } = entry.message;
+        const { width, height } = picture;
+        void toPictures?.add({
+          conversation: id,
+          seq,
+          position,
+          blob: blobOf(picture.data),
+          width,
+          height,
+        });
+      }
       await writes.pace();
     }
   };
@@ -179,11 +289,7 @@ export async function importIndexedDb(
     let step: ImportStep = { kind: 'other' };
     let target = 0;
     for (const candidate of candidatesFor(file, byId, byStart)) {
-      const records = await messages.getAll(IDBKeyRange.bound([candidate.id], [candidate.id, []]));
-      step = stepBeside(
-        file,
-        records.map((r) => entryOf(r, read)),
-      );
+      step = stepBeside(file, await keptForms(tx, candidate.id, read, pictured));
       target = candidate.id;
       if (step.kind !== 'other') break;
     }
@@ -194,23 +300,27 @@ export async function importIndexedDb(
       const record = asRecord(await conversationStore.get(target));
       const summary = read.summary(record);
       const line = lastAnswerLine(file.entries);
-      const newer = file.updatedAt >= summary.updatedAt;
+      const updatedAt = summary?.updatedAt ?? 0;
+      // The file's is the newer one: its last answer is the line, and it shows where it was.
+      const newer = file.updatedAt >= updatedAt;
       void toConversations.put({
         ...record,
-        updatedAt: Math.max(summary.updatedAt, file.updatedAt),
-        preview: newer && line !== null ? line : summary.preview,
+        updatedAt: Math.max(updatedAt, file.updatedAt),
+        preview: newer && line !== null ? line : (summary?.preview ?? ''),
+        ...(newer && step.shown !== null ? { shown: step.shown } : {}),
       });
       outcome.extended += 1;
     } else {
+      const added = asAdded(file);
       const id = await addConversation(
         conversationStore,
         toConversations,
-        file,
+        added,
         taken.has(file.id) ? null : file.id,
       );
       taken.add(id);
-      addTitleWords(toTitleWords, id, titleOfFile(file));
-      await addEntries(id, file.entries);
+      if (toTitleWords !== null) addTitleWords(toTitleWords, id, titleOfFile(added));
+      await addEntries(id, added.entries);
       outcome.added += 1;
     }
   }
@@ -235,6 +345,7 @@ async function addConversation(
     createdAt: file.createdAt,
     updatedAt: file.updatedAt,
     preview: lastAnswerLine(file.entries) ?? '',
+    ...(file.shown === undefined ? {} : { shown: file.shown }),
   };
   // A new number is the store's to give, and waited for; a free one goes with the rest.
   if (id === null) return Number(await store.add(record));

@@ -37,13 +37,13 @@ export function addTitleWords(titleWords: Putter, conversation: number, title: s
 
 type Reader = {
   message: (record: unknown) => KeptMessage;
-  summary: (record: unknown) => KeptSummary;
+  summary: (record: unknown) => KeptSummary | null;
 };
 
 /**
- * Schema step: the word records by the search rule (word beginnings, any case, accents folded),
- * a store of title words, each conversation's line of its last answer, and a store for the
- * conversation last used. Filled from what is kept, whatever step came before it.
+ * Schema step: the word records by the search rule (word beginnings, any case, accents folded;
+ * bounded as before), a store of title words, each conversation's line of its last answer, and
+ * a store for the conversation last used. Filled from what is kept, whatever step came before.
  */
 export function wordIndexStep(read: Reader) {
   return async (db: Db, tx: Upgrade): Promise<void> => {
@@ -59,14 +59,16 @@ export function wordIndexStep(read: Reader) {
     for await (const cursor of tx.objectStore('messages').iterate()) {
       const record = cursor.value as { conversation: number };
       const message = read.message(record);
+      if (message.damaged === true) continue;
       await Promise.all(addEntryWords(words, record.conversation, message));
       if (message.sender === 'bot') lines.set(record.conversation, previewOf(message.text));
     }
     for await (const cursor of tx.objectStore('conversations').iterate()) {
       const record = cursor.value as Record<string, unknown>;
-      const { id, title } = read.summary(record);
-      await Promise.all(addTitleWords(titleWords, id, title));
-      await cursor.update({ ...record, preview: lines.get(id) ?? '' });
+      const summary = read.summary(record);
+      if (summary === null) continue;
+      await Promise.all(addTitleWords(titleWords, summary.id, summary.title));
+      await cursor.update({ ...record, preview: lines.get(summary.id) ?? '' });
     }
   };
 }
@@ -129,29 +131,36 @@ async function titlesWith(
 
 const newestFirst = (a: KeptSummary, b: KeptSummary) => b.updatedAt - a.updatedAt || b.id - a.id;
 
+type ReadTx = IDBPTransaction<unknown, string[], 'readonly'>;
+
 /**
  * The conversations whose title holds every word typed, or with an entry that does, each word
  * as a word's beginning; newest first, each with its latest entry found (its number). The same
- * rule as the phones' index.
+ * rule as the phones' index. `summarize` reads the records as the list shows them (damaged ones
+ * marked); without `titled` (an older schema's store) titles are not searched.
  */
-export async function searchIndexedDb(db: Db, query: string, read: Reader): Promise<KeptHit[]> {
+export async function searchIndexedDb(
+  db: Db,
+  query: string,
+  titled: boolean,
+  summarize: (tx: ReadTx, records: readonly unknown[]) => Promise<KeptSummary[]>,
+): Promise<KeptHit[]> {
   const words = queryPrefixes(query);
   // The longest word first: it narrows the most.
   const prefixes = [...words].sort((a, b) => b.length - a.length);
   if (prefixes.length === 0) return [];
-  const tx = db.transaction(['conversations', 'words', TITLE_WORDS], 'readonly');
+  const names = ['conversations', 'messages', 'words', ...(titled ? [TITLE_WORDS] : [])];
+  const tx = db.transaction(names, 'readonly');
   const entries = await entriesWith(tx, prefixes);
-  const titled = await titlesWith(tx, prefixes);
-  const ids = [...new Set([...entries.keys(), ...titled])];
+  const titles = titled ? await titlesWith(tx, prefixes) : new Set<number>();
+  const ids = [...new Set([...entries.keys(), ...titles])];
   const conversations = tx.objectStore('conversations');
-  const records = await Promise.all(ids.map((id) => conversations.get(id)));
-  const hits: KeptHit[] = [];
-  records.forEach((record, i) => {
-    const id = ids[i];
-    if (record === undefined || id === undefined) return;
-    const seqs = entries.get(id);
-    const entry = seqs === undefined ? null : Math.max(...seqs);
-    hits.push({ ...read.summary(record), words, entry });
+  const records = (await Promise.all(ids.map((id) => conversations.get(id)))).filter(
+    (record) => record !== undefined,
+  );
+  const hits = (await summarize(tx, records)).map((summary) => {
+    const seqs = entries.get(summary.id);
+    return { ...summary, words, entry: seqs === undefined ? null : Math.max(...seqs) };
   });
   return hits.sort(newestFirst);
 }
@@ -174,7 +183,10 @@ export async function foundTextsIndexedDb(
     );
     records.forEach((record, j) => {
       const words = batch[j]?.words ?? [];
-      texts.push(record === undefined ? null : foundText(read.message(record).text, words));
+      const message = record === undefined ? null : read.message(record);
+      texts.push(
+        message === null || message.damaged === true ? null : foundText(message.text, words),
+      );
     });
   }
   return texts;

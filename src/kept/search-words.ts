@@ -36,12 +36,26 @@ export function foldWord(word: string): string {
   );
 }
 
-/** The words a text is found by, folded, each once, in the order they first come. */
+/**
+ * An entry is found by its first MAX_INDEXED_WORDS distinct words within its first
+ * MAX_INDEXED_CHARS characters: keeping a long answer then costs a bounded number of index
+ * records (bench/kept-words.mjs measures the cost per word).
+ */
+export const MAX_INDEXED_WORDS = 2000;
+export const MAX_INDEXED_CHARS = 100_000;
+
+/**
+ * The words a text is found by, folded, each once, in the order they first come; bounded as
+ * above, however long the text.
+ */
 export function indexWords(text: string): string[] {
+  const head = text.length > MAX_INDEXED_CHARS ? text.slice(0, MAX_INDEXED_CHARS) : text;
   const words = new Set<string>();
-  for (const match of text.matchAll(WORD)) {
+  for (const match of head.matchAll(WORD)) {
     const word = foldWord(match[0]);
-    if (word !== '') words.add(word);
+    if (word === '') continue;
+    words.add(word);
+    if (words.size >= MAX_INDEXED_WORDS) break;
   }
   return [...words];
 }

@@ -1,3 +1,4 @@
+import { type QuestionPicture, pictureBytes } from '../chat/question-picture';
 import type { KeptMessage } from './kept-store';
 
 /** A value of an exported field: what JSON can hold. */
@@ -11,6 +12,10 @@ export type JsonValue =
  */
 export type ExtraFields = Readonly<Record<string, JsonValue>>;
 
+/**
+ * An entry as it goes into an export and comes back from one: all it is kept with (versions,
+ * model, reasoning, details, a question's pictures as data), never damaged.
+ */
 export type CarriedEntry = Readonly<{ message: KeptMessage; extra: ExtraFields }>;
 
 /** A conversation as it goes into an export and comes back from one. */
@@ -19,10 +24,30 @@ export type CarriedConversation = Readonly<{
   title: string;
   createdAt: number;
   updatedAt: number;
+  /** The entry it was last shown at, where it has versions. */
+  shown?: number;
   extra: ExtraFields;
   /** Oldest first. */
   entries: readonly CarriedEntry[];
 }>;
+
+/**
+ * A kept entry as an import compares it with a file's: a picture by its size and its bytes'
+ * count, which a store tells without reading the picture (a browser's blob would end the
+ * import's transaction while it is read).
+ */
+export type KeptForm = Readonly<{
+  message: Omit<KeptMessage, 'pictures'>;
+  extra: ExtraFields;
+  pictures: readonly string[];
+}>;
+
+/** What a picture is compared by. */
+export const pictureKey = (width: number, height: number, bytes: number) =>
+  `${width}x${height}:${bytes}`;
+
+const keysOf = (pictures: readonly QuestionPicture[] | undefined) =>
+  (pictures ?? []).map((p) => pictureKey(p.width, p.height, pictureBytes(p)));
 
 /** What an import did. */
 export type ImportOutcome = Readonly<{
@@ -62,6 +87,13 @@ export const RESERVED_ENTRY_FIELDS = new Set([
   'sender',
   'text',
   'note',
+  'parent',
+  'model',
+  'reasoning',
+  'thoughtMs',
+  'details',
+  'pictures',
+  'damaged',
 ]);
 export const RESERVED_CONVERSATION_FIELDS = new Set([
   'id',
@@ -69,6 +101,8 @@ export const RESERVED_CONVERSATION_FIELDS = new Set([
   'createdAt',
   'updatedAt',
   'preview',
+  'shown',
+  'damaged',
   'entries',
 ]);
 
@@ -95,29 +129,101 @@ function canonical(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** Whether two entries are the same entry, extra fields included. */
-export function sameEntry(a: CarriedEntry, b: CarriedEntry): boolean {
-  return canonical({ ...a.extra, ...a.message }) === canonical({ ...b.extra, ...b.message });
+/** A kept entry's form for comparing, from the entry with its pictures. */
+export function keptForm({ message, extra }: CarriedEntry): KeptForm {
+  const { pictures, ...rest } = message;
+  return { message: rest, extra, pictures: keysOf(pictures) };
+}
+
+/** Whether a file's entry is the kept one, extra fields included. */
+export function sameEntry(file: CarriedEntry, kept: KeptForm): boolean {
+  const { pictures, ...message } = file.message;
+  const keys = keysOf(pictures);
+  return (
+    keys.length === kept.pictures.length &&
+    keys.every((key, i) => key === kept.pictures[i]) &&
+    canonical({ ...file.extra, ...message }) === canonical({ ...kept.extra, ...kept.message })
+  );
 }
 
 /** What to do with a conversation of a file, beside one already kept that may be the same. */
 export type ImportStep =
-  { kind: 'here' } | { kind: 'extend'; entries: readonly CarriedEntry[] } | { kind: 'other' };
+  | { kind: 'here' }
+  | { kind: 'extend'; entries: readonly CarriedEntry[]; shown: number | null }
+  | { kind: 'other' };
 
 /**
  * Compares a file's conversation with a kept one: the same if every entry they both number is
- * equal; then the file's entries the kept one lacks are all that is new. Any entry that differs
- * makes them two conversations.
+ * equal; then the file's entries after the kept one's last are all that is new, numbered as the
+ * store numbers entries (after its last), each following the entry it followed in the file.
+ * Any entry that differs, or one the kept conversation lacks before its last, makes them two
+ * conversations.
  */
-export function stepBeside(file: CarriedConversation, kept: readonly CarriedEntry[]): ImportStep {
+export function stepBeside(file: CarriedConversation, kept: readonly KeptForm[]): ImportStep {
   const bySeq = new Map(kept.map((entry) => [entry.message.seq, entry]));
+  const last = kept.reduce((top, entry) => Math.max(top, entry.message.seq), 0);
   const missing: CarriedEntry[] = [];
   for (const entry of file.entries) {
     const there = bySeq.get(entry.message.seq);
-    if (there === undefined) missing.push(entry);
-    else if (!sameEntry(entry, there)) return { kind: 'other' };
+    if (there === undefined) {
+      if (entry.message.seq <= last) return { kind: 'other' };
+      missing.push(entry);
+    } else if (!sameEntry(entry, there)) return { kind: 'other' };
   }
-  return missing.length === 0 ? { kind: 'here' } : { kind: 'extend', entries: missing };
+  if (missing.length === 0) return { kind: 'here' };
+  const renumbered = new Map<number, number>();
+  const entries = missing.map((entry, i) => {
+    renumbered.set(entry.message.seq, last + 1 + i);
+    return entry;
+  });
+  const seqOf = (seq: number) => renumbered.get(seq) ?? (bySeq.has(seq) ? seq : null);
+  return {
+    kind: 'extend',
+    entries: entries.map(({ message, extra }) => ({
+      message: withParent(
+        { ...message, seq: seqOf(message.seq) ?? message.seq },
+        message.parent,
+        seqOf,
+      ),
+      extra,
+    })),
+    shown: file.shown === undefined ? null : seqOf(file.shown),
+  };
+}
+
+/**
+ * The entry with `parent` told in the store's numbers: 0 (none) as it is; one that names no
+ * entry before it is left out, so that the entry follows the one before it, as stores read it.
+ */
+function withParent(
+  message: KeptMessage,
+  parent: number | undefined,
+  seqOf: (seq: number) => number | null,
+): KeptMessage {
+  const { parent: _old, ...rest } = message;
+  if (parent === undefined) return rest;
+  if (parent === 0) return { ...rest, parent: 0 };
+  const now = seqOf(parent);
+  return now !== null && now < message.seq ? { ...rest, parent: now } : rest;
+}
+
+/**
+ * A file's conversation as it is added: its entries under their own numbers, each parent and
+ * the entry shown naming an entry of it (else left out).
+ */
+export function asAdded(file: CarriedConversation): CarriedConversation {
+  const seqs = new Set(file.entries.map((e) => e.message.seq));
+  const seqOf = (seq: number) => (seqs.has(seq) ? seq : null);
+  const shown = file.shown === undefined ? null : seqOf(file.shown);
+  const { shown: _shown, ...rest } = file;
+  return {
+    ...rest,
+    ...(shown === null ? {} : { shown }),
+    entries: file.entries.map(({ message, extra }) => ({
+      message: withParent(message, message.parent, seqOf),
+      extra,
+    })),
+  };
 }
 
 /** The conversation a store keeps, found by its id or, after a clash of ids, by its start time. */

@@ -20,6 +20,10 @@ type FeaturePageProps = ConversationProps & {
   onBack: () => void;
   /** The controls under the conversation: chips and the input row. */
   bottom: ReactNode;
+  /** Beside the title, such as the model in use. */
+  titleAction?: ReactNode;
+  /** Whether notices stand above the controls; otherwise they cover them. */
+  noticesAbove?: boolean;
   /** Anything laid over the page, such as a sheet. */
   children?: ReactNode;
   /** A panel beside the whole page (title bar and all), on its leading side: wide screens only. */
@@ -35,8 +39,11 @@ export function FeaturePage({
   onBack,
   messages,
   isTyping,
+  newestButton,
   onNewest,
   bottom,
+  titleAction,
+  noticesAbove = false,
   children,
   side,
 }: FeaturePageProps) {
@@ -44,9 +51,16 @@ export function FeaturePage({
   const insets = useSafeAreaInsets();
   const main = (
     <>
-      <TitleBar title={title} onBack={onBack} />
-      <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
-      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
+      <TitleBar title={title} onBack={onBack} action={titleAction} />
+      <Conversation
+        messages={messages}
+        isTyping={isTyping}
+        newestButton={newestButton}
+        onNewest={onNewest}
+      />
+      <NoticeAvoidingView avoid={noticesAbove} style={{ paddingBottom: insets.bottom }}>
+        {bottom}
+      </NoticeAvoidingView>
     </>
   );
   return (
@@ -68,8 +82,10 @@ export function FeaturePage({
   );
 }
 
+type TitleBarProps = { title: string; onBack: () => void; action?: ReactNode };
+
 /** Drawn again only when its title or back action change: not on a send, nor on a key typed. */
-const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+const TitleBar = memo(function TitleBar({ title, onBack, action }: TitleBarProps) {
   const { width } = useWindowDimensions();
   return (
     <Appbar.Header>
@@ -82,6 +98,7 @@ const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBa
           />
         }
       />
+      {action}
     </Appbar.Header>
   );
 });

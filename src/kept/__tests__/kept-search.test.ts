@@ -116,13 +116,16 @@ describe.each(STORE_DRIVERS)('search on $name', ({ make }: DriverMaker) => {
     const { s } = await openSeeded();
     const id = await s.start(ask(1, 'A long one'), 5000);
     await s.append(id, reply(2, `${'a '.repeat(3000)}zebra stripes`), 5100);
-    await s.append(id, reply(3, `${'b '.repeat(100_000)}okapi`), 5200);
+    await s.append(id, reply(3, `${'b '.repeat(49_990)}okapi ${'c '.repeat(100_000)}`), 5200);
+    await s.append(id, reply(4, `${'d '.repeat(60_000)}gnu`), 5300);
     const [zebra] = await s.search('zeb');
     expect((await marked(s, [zebra]))[0]?.[1]).toMatch(/^….* a a \[zebra\] stripes$/);
     const [okapi] = await s.search('okapi');
-    // Found, by a word past what is read for snippets: the entry's beginning, unmarked.
+    // Found past the head read first: read further, up to the bound, and marked there.
     expect((await s.foundTexts(okapi === undefined ? [] : [okapi]))[0]).toHaveLength(100_001);
-    expect((await marked(s, [okapi]))[0]?.[1]).toMatch(/^b b b .*…$/);
+    expect((await marked(s, [okapi]))[0]?.[1]).toMatch(/^….* b b \[okapi\] c c .*…$/);
+    // A word past what an entry is indexed by is not found.
+    expect(await s.search('gnu')).toEqual([]);
   });
 
   it('finds a rename at once, and not the old name', async () => {
@@ -191,6 +194,7 @@ describe('the search rule', () => {
     expect(indexWords('y'.repeat(500))).toEqual(['y'.repeat(64)]);
     expect(queryPrefixes('a b c d e f g h i j')).toHaveLength(8);
     expect(queryPrefixes(`${'x'.repeat(300)} tail`)).toEqual(['x'.repeat(64)]);
+    expect(queryPrefixes('?! … --')).toEqual([]);
   });
 
   it.each([

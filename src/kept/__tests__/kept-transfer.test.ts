@@ -155,7 +155,7 @@ describe.each(STORE_DRIVERS)('export and import on $name', ({ make }: DriverMake
     const { tea } = await seed(s);
     await s.close();
     store = null;
-    await driver.addEntryField(tea, 2, 'model', 'llama-3');
+    await driver.addEntryField(tea, 2, 'rating', 'good');
     const s2 = await openStore();
     const text = await exportText(s2);
     const teaJson = (
@@ -165,7 +165,7 @@ describe.each(STORE_DRIVERS)('export and import on $name', ({ make }: DriverMake
       seq: 2,
       sender: 'bot',
       text: 'Leaves are steamed,\nrolled and dried.',
-      model: 'llama-3',
+      rating: 'good',
     });
     await s2.removeAll();
     await importText(s2, text);
@@ -349,7 +349,7 @@ describe('a field the phones keep no column for', () => {
       const read = await readExport(
         fileOf([
           oneConversation(8, [{ seq: 1, sender: 'user', text: 'ok' }]),
-          oneConversation(9, [{ seq: 1, sender: 'user', text: 'new', reasoning: 'thought' }]),
+          oneConversation(9, [{ seq: 1, sender: 'user', text: 'new', mood: 'curious' }]),
         ]),
         noPause,
       );
@@ -357,7 +357,7 @@ describe('a field the phones keep no column for', () => {
       const refusal = s.importAll(read.conversations);
       await expect(refusal).rejects.toBeInstanceOf(ImportRefusedError);
       await expect(refusal).rejects.toThrow(
-        'The file holds "reasoning", which this version of the app does not keep.',
+        'The file holds "mood", which this version of the app does not keep.',
       );
       expect(await s.list()).toEqual([]);
     } finally {

@@ -4,7 +4,7 @@ import { Appbar, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation';
 import { BackAction } from '../../ui/back-action';
-import { column } from '../../ui/layout';
+import { useColumn } from '../../ui/layout';
 import { ScreenTitle } from '../../ui/screen-title';
 import { KeptList } from '../shared/kept-list';
 import { useConversations } from '../shared/use-conversations';
@@ -12,6 +12,7 @@ import { useConversations } from '../shared/use-conversations';
 /** The kept conversations: search, open (back on the chat screen), rename, delete, share. */
 export function Conversations({ navigation }: ScreenProps<'Conversations'>) {
   const { colors } = useTheme();
+  const column = useColumn();
   const list = useConversations();
   const openOne = useCallback(
     (id: number) => navigation.popTo('ChatWithBot', { open: id }),

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { type KeptProblem, type KeptSummary, problemText } from '../../kept/kept-store';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { RenameDialog } from '../../ui/rename-dialog';
+import { DELETE_WORDS } from './delete-words';
 import { KeptRow, type RowAction } from './kept-row';
 import type { useConversations } from './use-conversations';
 
@@ -20,12 +21,12 @@ const NOTHING: Asked = { kind: 'none' };
 const CONFIRMS = {
   delete: {
     title: 'Delete this conversation?',
-    text: 'It is deleted from this device for good.',
+    text: DELETE_WORDS.one,
     confirm: 'Delete',
   },
   deleteAll: {
     title: 'Delete all conversations?',
-    text: 'Every kept conversation is deleted from this device for good.',
+    text: DELETE_WORDS.all,
     confirm: 'Delete all',
   },
   startOver: {

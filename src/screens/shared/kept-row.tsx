@@ -2,11 +2,12 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { KeptHit, KeptSummary } from '../../kept/kept-store';
+import { type KeptHit, type KeptSummary, shownTitle } from '../../kept/kept-store';
 import { markedTitle, type SnippetPart, snippetOf } from '../../kept/search-words';
 import { keptDate } from '../../kept/share-text';
 import { webOnly } from '../../ui/focus';
 import { RowMenu } from '../../ui/row-menu';
+import { keyFreeText } from './key-free';
 
 export type RowAction = 'rename' | 'share' | 'delete';
 
@@ -42,6 +43,8 @@ function Marked({ parts }: { parts: readonly SnippetPart[] }) {
 
 const plain = (parts: readonly SnippetPart[]) => parts.map((p) => p.text).join('');
 
+const DAMAGED = 'Damaged: opens with what can be read';
+
 /**
  * One kept conversation: its title, date and the first line of its last answer (or, found by a
  * search, what it found, marked), opened by a press; Rename, Share and Delete in its "More" menu.
@@ -55,18 +58,19 @@ export const KeptRow = memo(function KeptRow({
 }: KeptRowProps) {
   const { colors } = useTheme();
   const hit = isHit(conversation) ? conversation : null;
+  // Titles kept before they were cleaned, or holding a key typed then, show cleaned.
+  const title = useMemo(() => shownTitle(keyFreeText(conversation.title)), [conversation.title]);
   // Marked as it is drawn: only the rows in sight are.
   const titleParts = useMemo(
-    () => (hit === null ? null : markedTitle(hit.title, hit.words)),
-    [hit],
+    () => (hit === null ? null : markedTitle(title, hit.words)),
+    [hit, title],
   );
   const line = useMemo(
     () => (hit === null || found === undefined ? null : snippetOf(found, hit.words)),
     [hit, found],
   );
   const shownLine = line === null ? conversation.preview : plain(line);
-  const date = keptDate(conversation.updatedAt);
-  const { title } = conversation;
+  const date = conversation.damaged ? DAMAGED : keptDate(conversation.updatedAt);
   return (
     <View
       style={[
@@ -87,7 +91,10 @@ export const KeptRow = memo(function KeptRow({
         <Text variant="titleSmall" numberOfLines={2}>
           {titleParts === null ? title : <Marked parts={titleParts} />}
         </Text>
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        <Text
+          variant="bodySmall"
+          style={{ color: conversation.damaged ? colors.error : colors.onSurfaceVariant }}
+        >
           {date}
         </Text>
         {shownLine !== '' && (

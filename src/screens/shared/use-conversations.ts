@@ -9,8 +9,9 @@ import {
   type OpenedStore,
   problemOf,
 } from '../../kept/kept-store';
-import { shareFileName, shareText } from '../../kept/share-text';
-import { shareConversation } from '../../ui/share-conversation';
+import { shownKept } from '../../kept/kept-versions';
+import { SHARE_EMBEDS_PICTURES, shareConversation } from '../../ui/share-conversation';
+import { keyFreeText, sharedConversation } from './key-free';
 import { useKeptTransfer } from './use-kept-transfer';
 
 export type ConversationsState =
@@ -89,8 +90,9 @@ function useKeptChanges(
     [store, fail, refresh],
   );
 
+  // A key typed into a name is not kept in it.
   const rename = useCallback(
-    (id: number, title: string) => change((open) => open.rename(id, title)),
+    (id: number, title: string) => change((open) => open.rename(id, keyFreeText(title))),
     [change],
   );
   const remove = useCallback((id: number) => change((open) => open.remove(id)), [change]);
@@ -98,13 +100,17 @@ function useKeptChanges(
 
   const share = useCallback(
     async (conversation: KeptSummary) => {
-      const messages = await store.current?.open(conversation.id).catch(fail);
-      if (messages === undefined || messages === null) return;
-      await shareConversation(
+      const open = store.current;
+      const messages = await open?.open(conversation.id).catch(fail);
+      if (open === null || messages === undefined || messages === null) return;
+      // With versions, the ones it was last shown with.
+      const shown = await open.shownEntry(conversation.id).catch(() => null);
+      const shared = sharedConversation(
         conversation.title,
-        shareText(conversation.title, messages),
-        shareFileName(conversation.title),
+        shownKept(messages, shown),
+        SHARE_EMBEDS_PICTURES,
       );
+      await shareConversation(shared.title, shared.text, shared.fileName);
     },
     [store, fail],
   );

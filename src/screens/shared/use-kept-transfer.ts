@@ -10,6 +10,7 @@ import {
 import { type KeptStore, problemOf, problemText } from '../../kept/kept-store';
 import { ExportError, ImportRefusedError, outcomeText } from '../../kept/transfer';
 import { pickTextFile, saveFile } from '../../platform/backup-file';
+import { keyFreeConversations } from './key-free';
 
 export type TransferBusy = 'export' | 'import' | null;
 
@@ -45,7 +46,7 @@ export function useKeptTransfer(
     setBusy('export');
     say(null);
     try {
-      const conversations = await open.exportAll();
+      const conversations = keyFreeConversations(await open.exportAll());
       const at = Date.now();
       const name = exportFileName(at);
       await saveFile(name, await exportParts(conversations, at), 'application/json');
@@ -84,7 +85,7 @@ export function useKeptTransfer(
         say(`${read.reason} Nothing was imported.`);
         return;
       }
-      say(outcomeText(await open.importAll(read.conversations)));
+      say(outcomeText(await open.importAll(keyFreeConversations(read.conversations))));
       await refresh();
     } catch (error) {
       say(

@@ -1,26 +1,66 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 
 import type { LiveText } from '../../chat/live-text';
+import type { KeyRedaction } from './key-redaction-context';
+
+type Formatter = typeof import('./formatted/formatted-answer');
 
 // The formatter and its parser are fetched when an answer is first formatted, not with the app.
-const loaded = () => import('./formatted/formatted-answer');
+let formatter: Formatter | null = null;
+const loaded = () =>
+  import('./formatted/formatted-answer').then((m) => {
+    formatter = m;
+    return m;
+  });
 const Finished = lazy(() => loaded().then((m) => ({ default: m.FormattedAnswer })));
 const Growing = lazy(() => loaded().then((m) => ({ default: m.FormattedGrowingText })));
 
 /** A finished answer as Markdown; `plain` is shown until the formatter has come. */
-export function LazyFormattedAnswer({ text, plain }: { text: string; plain: ReactNode }) {
+export function LazyFormattedAnswer({
+  text,
+  plain,
+  testID,
+}: {
+  text: string;
+  plain: ReactNode;
+  testID?: string;
+}) {
   return (
     <Suspense fallback={plain}>
-      <Finished text={text} />
+      <Finished text={text} testID={testID} />
     </Suspense>
   );
 }
 
 /** An answer being written, as Markdown; `plain` is shown until the formatter has come. */
-export function LazyFormattedGrowingText({ live, plain }: { live: LiveText; plain: ReactNode }) {
+export function LazyFormattedGrowingText({
+  live,
+  plain,
+  testID,
+}: {
+  live: LiveText;
+  plain: ReactNode;
+  testID?: string;
+}) {
   return (
     <Suspense fallback={plain}>
-      <Growing live={live} />
+      <Growing live={live} testID={testID} />
     </Suspense>
   );
+}
+
+/**
+ * A formatted answer's text as it is kept: the blocks whose drawn words held the key become
+ * those words without it. In steps, so that a long answer never holds the page.
+ */
+export function formattedSource(text: string, redaction: KeyRedaction | null): Promise<string> {
+  return loaded().then((m) => m.redactedSourceInSteps(text, redaction));
+}
+
+/**
+ * The same at once, for Copy Text: once the formatter is there, which it is wherever an answer
+ * is drawn formatted; before, the answer shows as typed and is copied so.
+ */
+export function formattedCopy(text: string, redaction: KeyRedaction | null): string {
+  return formatter === null ? text : formatter.redactedSource(text, redaction);
 }

@@ -11,10 +11,16 @@ import { SelectableTextContext } from './selectable-text-context';
  * when a piece is set aside. A piece keeps its view from the moment it is the tail to the end, so
  * the text by which a reader's browser holds its scroll position is never taken away.
  */
-export function GrowingText({ live }: { live: LiveText }) {
+export function GrowingText({
+  live,
+  testID = MESSAGE_TEXT_ID,
+}: {
+  live: LiveText;
+  testID?: string;
+}) {
   const { blocks, open } = useSyncExternalStore(live.subscribe, live.getLayout);
   return (
-    <View testID={MESSAGE_TEXT_ID}>
+    <View testID={testID}>
       {blocks.map((pieces, i) => (
         <TextBlock key={i} pieces={pieces} />
       ))}

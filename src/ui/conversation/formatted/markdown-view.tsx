@@ -7,11 +7,28 @@ import { SelectableTextContext } from '../selectable-text-context';
 import { CodeBlock } from './code-block';
 import { MarkdownTable } from './markdown-table';
 import { MONOSPACE } from './monospace';
-import { blockNodes, type Block, type Inline, type ListItem } from './markdown-nodes';
+import { KeyRedactionContext } from '../key-redaction-context';
+import { shownNodes } from './drawn-redaction';
+import { type Block, type Inline, type ListItem } from './markdown-nodes';
 
-/** One block of an answer's Markdown, parsed when its text changes. */
-export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  const nodes = useMemo(() => blockNodes(source), [source]);
+type MarkdownBlockProps = {
+  source: string;
+  /** The blocks beside it, whose words are read with its own to find the key across its edges. */
+  before?: string;
+  after?: string;
+};
+
+/** One block of an answer's Markdown, parsed when its text changes, drawn without the key. */
+export const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  before,
+  after,
+}: MarkdownBlockProps) {
+  const redaction = use(KeyRedactionContext);
+  const nodes = useMemo(
+    () => shownNodes(source, redaction, before, after),
+    [source, redaction, before, after],
+  );
   return <Blocks nodes={nodes} />;
 });
 
