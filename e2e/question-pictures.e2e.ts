@@ -316,7 +316,8 @@ test.describe('kept pictures', () => {
     await page.getByRole('button', { name: 'Conversations' }).click();
     const row = page.getByTestId('kept-row').filter({ hasText: 'Which plant?' });
     const downloading = page.waitForEvent('download');
-    await row.getByRole('button', { name: 'Share' }).click();
+    await row.getByRole('button', { name: 'More for Which plant?' }).click();
+    await page.getByRole('menuitem', { name: 'Share' }).click();
     const text = await readDownload(await downloading);
     expect(text).toMatch(
       /^# Which plant\?\n\n## You\n\nWhich plant\?\n\n!\[Picture\]\(data:image\/jpeg;base64,/,
@@ -330,7 +331,8 @@ test.describe('kept pictures', () => {
     await expectAccessible(page, 'a kept conversation with a picture, opened again');
 
     await page.getByRole('button', { name: 'Conversations' }).click();
-    await row.getByRole('button', { name: 'Delete' }).click();
+    await row.getByRole('button', { name: 'More for Which plant?' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
     await expect(page.getByTestId('kept-row')).toHaveCount(0);
     await expect.poll(() => keptPictures(page)).toBe(0);
