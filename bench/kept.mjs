@@ -74,11 +74,11 @@ function seedInPage({ name, conversations, perConversation, texts }) {
         const last = texts[c * perConversation + perConversation - 1];
         const preview = last.length <= 120 ? last : `${last.slice(0, 119)}…`;
         list.put({ id, title, createdAt: c * 1000, updatedAt: c * 1000, preview });
-        for (const word of wordsOf(title)) titleWords.put({ word, conversation: id });
+        titleWords.put({ conversation: id, words: [...wordsOf(title)] });
         for (let m = 0; m < perConversation; m++) {
           const text = texts[c * perConversation + m];
           messages.put({ conversation: id, seq: m + 1, sender: m % 2 ? 'bot' : 'user', text });
-          for (const word of wordsOf(text)) words.put({ word, conversation: id, seq: m + 1 });
+          words.put({ conversation: id, seq: m + 1, words: [...wordsOf(text)] });
         }
       }
       tx.oncomplete = () => {
@@ -112,7 +112,7 @@ function rawListInPage(name) {
   });
 }
 
-/** The search's query alone: the word's records, then their conversations, newest first. */
+/** The search's query alone: the word's entries, then their conversations, newest first. */
 function rawSearchInPage({ name, word }) {
   const start = performance.now();
   return new Promise((resolve, reject) => {
@@ -120,9 +120,9 @@ function rawSearchInPage({ name, word }) {
     request.onsuccess = () => {
       const db = request.result;
       const tx = db.transaction(['words', 'conversations']);
-      const keys = tx.objectStore('words').getAllKeys(IDBKeyRange.bound([word], [word, []]));
+      const keys = tx.objectStore('words').index('byWord').getAllKeys(word);
       keys.onsuccess = () => {
-        const ids = [...new Set(keys.result.map((key) => key[1]))];
+        const ids = [...new Set(keys.result.map((key) => key[0]))];
         const store = tx.objectStore('conversations');
         const found = [];
         if (ids.length === 0) resolve(performance.now() - start);

@@ -9,7 +9,7 @@ import { ask, expect, openHome, openPastSetUp, shownTexts, test } from './fixtur
 
 const DATABASE = 'tolkvar-conversations';
 const LONG_TASK_MS = 50;
-// The word index's bound (src/kept/kept-store.ts); the question adds its own few words.
+// The word index's bound (src/kept/search-words.ts); the question adds its own few words.
 const MAX_INDEXED_WORDS = 2000;
 
 type Watched = { __longTasks: [number, number][]; __writes: [number, number][] };
@@ -58,7 +58,10 @@ const keepingTasks = (page: Page) =>
     return tasks.filter(([start, end]) => end > from && start < to).map(([s, e]) => e - s);
   });
 
-/** How many records each store of the page's database holds. */
+/**
+ * How many records each store of the page's database holds, and how many words its entries are
+ * found by (`entryWords`: the keys of the word store's index).
+ */
 function keptCounts(page: Page) {
   return page.evaluate(
     (name) =>
@@ -78,6 +81,10 @@ function keptCounts(page: Page) {
           for (const store of names) {
             const count = tx.objectStore(store).count();
             count.onsuccess = () => (counts[store] = count.result);
+          }
+          if (names.includes('words')) {
+            const words = tx.objectStore('words').index('byWord').count();
+            words.onsuccess = () => (counts.entryWords = words.result);
           }
           tx.oncomplete = () => {
             db.close();
@@ -148,9 +155,9 @@ test.describe('keeping long answers', () => {
       expect(keeping, 'tasks of 50 ms or more while the answer was kept').toEqual([]);
 
       expect(await keptLengths(page)).toEqual(['Words please'.length, answer.length]);
-      const { words } = await keptCounts(page);
-      expect(words).toBeGreaterThan(MAX_INDEXED_WORDS);
-      expect(words).toBeLessThanOrEqual(MAX_INDEXED_WORDS + 2);
+      const { entryWords } = await keptCounts(page);
+      expect(entryWords).toBeGreaterThan(MAX_INDEXED_WORDS);
+      expect(entryWords).toBeLessThanOrEqual(MAX_INDEXED_WORDS + 2);
       await expect(page.getByText(/^Not kept:/)).toHaveCount(0);
       expect(longest).toBeLessThan(LONG_TASK_MS);
     });
@@ -176,7 +183,7 @@ test.describe('keeping long answers', () => {
     await openHome(other);
     await openPastSetUp(other, 'Chat With Bot');
     await other.getByRole('button', { name: 'Conversations' }).click();
-    await other.getByRole('button', { name: /^First question, / }).click();
+    await other.getByRole('button', { name: /^First question/ }).click();
     await expect.poll(() => shownTexts(other)).toEqual(['First question', 'First answer.']);
 
     await ask(page, 'One more from one');

@@ -15,61 +15,43 @@ import {
   serialQueue,
   shownSeq,
   titleOf,
+  wordsOf,
 } from './kept-store';
 import { exportIndexedDb, importIndexedDb } from './indexeddb-transfer';
 import {
-  addTitleWords,
+  entryWords,
   foundTextsIndexedDb,
   LAST_USED,
   META,
   searchIndexedDb,
   TITLE_WORDS,
+  titleWords,
+  WORDS,
   wordIndexStep,
 } from './indexeddb-words';
 import { base64Of, blobOf } from './picture-blobs';
-import { indexWords, previewOf } from './search-words';
+import { MAX_INDEXED_CHARS, MAX_INDEXED_WORDS, previewOf } from './search-words';
 
 type Db = IDBPDatabase<unknown>;
 type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
 
 const CONVERSATIONS = 'conversations';
 const MESSAGES = 'messages';
-const WORDS = 'words';
 const PICTURES = 'pictures';
 const EVERY_STORE = [CONVERSATIONS, MESSAGES, WORDS, PICTURES, TITLE_WORDS, META];
 
 /** The keys from [prefix] up to anything longer: arrays sort after numbers and strings. */
 const under = (...prefix: (number | string)[]) => IDBKeyRange.bound(prefix, [...prefix, []]);
 
-/** One record for each of an entry's indexed words: bounded, however long the entry. */
+/** The second schema's word records of an entry: one a word, bounded, however long the entry. */
 function addWords(
   words: { put: (value: { word: string; conversation: number; seq: number }) => Promise<unknown> },
   id: number,
   seq: number,
   text: string,
 ) {
-  return indexWords(text).map((word) => words.put({ word, conversation: id, seq }));
-}
-
-// An entry's word records go in steps of this many, each a task of its own (about 2 ms).
-const WORDS_A_STEP = 250;
-
-/**
- * Puts an entry's word records into the write's transaction in steps, each once the step before
- * is stored: the browser runs each step as a task of its own and draws in between, so a long
- * entry's words never hold the page, and the write stays one transaction, whole or not at all.
- */
-async function putWords(
-  words: { put: (value: { word: string; conversation: number; seq: number }) => Promise<unknown> },
-  id: number,
-  seq: number,
-  text: string,
-) {
-  const all = indexWords(text);
-  for (let from = 0; from < all.length; from += WORDS_A_STEP) {
-    const step = all.slice(from, from + WORDS_A_STEP);
-    await allOf(step.map((word) => words.put({ word, conversation: id, seq })));
-  }
+  const all = wordsOf(text.slice(0, MAX_INDEXED_CHARS)).slice(0, MAX_INDEXED_WORDS);
+  return all.map((word) => words.put({ word, conversation: id, seq }));
 }
 
 /** How each schema version is reached from the one before; index 0 makes version 1. */
@@ -224,13 +206,16 @@ async function allOf(requests: readonly Promise<unknown>[]): Promise<void> {
 
 function indexedDbStore(db: Db): KeptStore {
   const serial = serialQueue();
-  // A database the later steps have not reached (a test's older schema) keeps no pictures and
-  // has no title words.
+  // A database the later steps have not reached (a test's older schema, opened to be read)
+  // keeps no pictures, and its word records are not kept up.
   const pictured = db.objectStoreNames.contains(PICTURES);
-  const titled = db.objectStoreNames.contains(TITLE_WORDS);
+  const worded = db.objectStoreNames.contains(TITLE_WORDS);
   const stores = EVERY_STORE.filter((name) => db.objectStoreNames.contains(name));
   const picturesOf = (tx: Tx) => (pictured ? tx.objectStore(PICTURES) : null);
-  const titleWordsOf = (tx: Tx) => (titled ? tx.objectStore(TITLE_WORDS) : null);
+  const putEntryWords = (tx: Tx, record: object) =>
+    worded ? [tx.objectStore(WORDS).put(record)] : [];
+  const putTitleWords = (tx: Tx, id: number, title: string) =>
+    worded ? [tx.objectStore(TITLE_WORDS).put(titleWords(id, title))] : [];
   return {
     start: (first, at) =>
       serial(() =>
@@ -238,13 +223,12 @@ function indexedDbStore(db: Db): KeptStore {
           const title = titleOf(first.text);
           const record = { title, createdAt: at, updatedAt: at, preview: '' };
           const id = Number(await tx.objectStore(CONVERSATIONS).add(record));
-          const titleWords = titleWordsOf(tx);
           await allOf([
             tx.objectStore(MESSAGES).add(storedMessage(id, 1, first)),
             ...addPictures(picturesOf(tx), id, 1, first),
-            ...(titleWords === null ? [] : addTitleWords(titleWords, id, title)),
+            ...putEntryWords(tx, entryWords(id, 1, first.text)),
+            ...putTitleWords(tx, id, title),
           ]);
-          await putWords(tx.objectStore(WORDS), id, 1, first.text);
           return id;
         }),
       ),
@@ -265,8 +249,8 @@ function indexedDbStore(db: Db): KeptStore {
             conversations.put({ ...fields(record), updatedAt: at, ...line }),
             tx.objectStore(MESSAGES).add(storedMessage(id, seq, message)),
             ...addPictures(picturesOf(tx), id, seq, message),
+            ...putEntryWords(tx, entryWords(id, seq, message.text)),
           ]);
-          await putWords(tx.objectStore(WORDS), id, seq, message.text);
           return seq;
         }),
       ),
@@ -306,13 +290,10 @@ function indexedDbStore(db: Db): KeptStore {
           const conversations = tx.objectStore(CONVERSATIONS);
           const record: unknown = await conversations.get(id);
           if (record === undefined) return;
-          const titleWords = titleWordsOf(tx);
-          const old = (await titleWords?.index('byConversation').getAllKeys(id)) ?? [];
           await allOf([
             conversations.put({ ...fields(record), title: name }),
-            ...(titleWords === null ? [] : old.map((key) => titleWords.delete(key))),
+            ...putTitleWords(tx, id, name),
           ]);
-          if (titleWords !== null) await allOf(addTitleWords(titleWords, id, name));
         });
       }),
     shownEntry: (id) =>
@@ -332,18 +313,15 @@ function indexedDbStore(db: Db): KeptStore {
     remove: (id) =>
       serial(() =>
         inTransaction(db.transaction(stores, 'readwrite'), async (tx) => {
+          // An older schema's word records are found by the conversation they name.
           const words = tx.objectStore(WORDS);
-          const titleWords = titleWordsOf(tx);
-          const [keys, titleKeys] = await Promise.all([
-            words.index('byConversation').getAllKeys(id),
-            titleWords?.index('byConversation').getAllKeys(id) ?? [],
-          ]);
-          await Promise.all([
+          const keys = worded ? [under(id)] : await words.index('byConversation').getAllKeys(id);
+          await allOf([
             tx.objectStore(CONVERSATIONS).delete(id),
             tx.objectStore(MESSAGES).delete(under(id)),
             ...keys.map((key) => words.delete(key)),
-            ...titleKeys.map((key) => titleWords?.delete(key)),
-            picturesOf(tx)?.delete(under(id)),
+            ...(worded ? [tx.objectStore(TITLE_WORDS).delete(id)] : []),
+            ...(pictured ? [tx.objectStore(PICTURES).delete(under(id))] : []),
           ]);
         }),
       ),
@@ -353,13 +331,13 @@ function indexedDbStore(db: Db): KeptStore {
           await Promise.all(stores.map((name) => tx.objectStore(name).clear()));
         }),
       ),
-    search: (query) => serial(() => searchIndexedDb(db, query, titled, summariesOf)),
+    search: (query) => serial(() => searchIndexedDb(db, query, worded, summariesOf)),
     foundTexts: (hits) => serial(() => foundTextsIndexedDb(db, hits, READ)),
     exportAll: () => serial(() => exportIndexedDb(db, READ, pictured)),
     importAll: (conversations) =>
       serial(() =>
         inTransaction(db.transaction(stores, 'readwrite'), (tx) =>
-          importIndexedDb(tx, conversations, READ, { pictured, titled }),
+          importIndexedDb(tx, conversations, READ, { pictured, worded }),
         ),
       ),
     lastUsed: () =>

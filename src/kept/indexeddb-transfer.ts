@@ -3,7 +3,7 @@ import { type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, unwrap }
 import type { QuestionPicture } from '../chat/question-picture';
 import { base64Of, blobOf } from './picture-blobs';
 import { type KeptMessage, type KeptSummary, shownSeq, titleOf } from './kept-store';
-import { addEntryWords, addTitleWords, TITLE_WORDS } from './indexeddb-words';
+import { entryWords, TITLE_WORDS, titleWords, WORDS } from './indexeddb-words';
 import { previewOf } from './search-words';
 import {
   asAdded,
@@ -154,7 +154,7 @@ const SENT = Promise.resolve();
 
 /**
  * The transaction's writes, sent straight to the stores (no promise of their own: an import
- * sends a request for every word of every entry), a bounded number at a time. A transaction
+ * sends a few requests for every entry), a bounded number at a time. A transaction
  * carries its requests out in order and aborts at the first that fails, failing the rest: so
  * the last one sent tells how all of them went.
  */
@@ -212,7 +212,7 @@ function entryRecord(conversation: number, { message, extra }: CarriedEntry) {
 }
 
 /** What the stores of the running schema hold beside the entries. */
-export type ImportStores = { pictured: boolean; titled: boolean };
+export type ImportStores = { pictured: boolean; worded: boolean };
 
 /** A kept conversation's entries as an import compares them, its pictures by size. */
 async function keptForms(tx: Tx, id: number, read: Reader, pictured: boolean): Promise<KeptForm[]> {
@@ -249,14 +249,14 @@ export async function importIndexedDb(
   tx: Tx,
   conversations: readonly CarriedConversation[],
   read: Reader,
-  { pictured, titled }: ImportStores,
+  { pictured, worded }: ImportStores,
 ): Promise<ImportOutcome> {
   const conversationStore = tx.objectStore('conversations');
   const writes = new Writes();
   const toConversations = writes.on(conversationStore);
   const toMessages = writes.on(tx.objectStore('messages'));
-  const toWords = writes.on(tx.objectStore('words'));
-  const toTitleWords = titled ? writes.on(tx.objectStore(TITLE_WORDS)) : null;
+  const toWords = worded ? writes.on(tx.objectStore(WORDS)) : null;
+  const toTitleWords = worded ? writes.on(tx.objectStore(TITLE_WORDS)) : null;
   const toPictures = pictured ? writes.on(tx.objectStore('pictures')) : null;
   const keptRecords = await conversationStore.getAll();
   const kept = keptRecords.flatMap((record) => {
@@ -269,7 +269,7 @@ export async function importIndexedDb(
   const addEntries = async (id: number, entries: readonly CarriedEntry[]) => {
     for (const entry of entries) {
       void toMessages.add(entryRecord(id, entry));
-      addEntryWords(toWords, id, entry.message);
+      void toWords?.put(entryWords(id, entry.message.seq, entry.message.text));
       for (const [position, picture] of (entry.message.pictures ?? []).entries()) {
         const { seq } = entry.message;
         const { width, height } = picture;
@@ -319,7 +319,7 @@ export async function importIndexedDb(
         taken.has(file.id) ? null : file.id,
       );
       taken.add(id);
-      if (toTitleWords !== null) addTitleWords(toTitleWords, id, titleOfFile(added));
+      void toTitleWords?.put(titleWords(id, titleOfFile(added)));
       await addEntries(id, added.entries);
       outcome.added += 1;
     }

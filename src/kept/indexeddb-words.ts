@@ -12,28 +12,34 @@ import {
 
 type Db = IDBPDatabase<unknown>;
 type Upgrade = IDBPTransaction<unknown, string[], 'versionchange'>;
-type Putter = { put: (value: unknown, key?: IDBValidKey) => Promise<unknown> };
 
+export const WORDS = 'words';
 export const TITLE_WORDS = 'titleWords';
 export const META = 'meta';
 /** The key under which the meta store keeps the conversation last used. */
 export const LAST_USED = 'last';
+/** Each word store's index of the words its records hold, one key a word. */
+export const BY_WORD = 'byWord';
 
-/** The keys whose word starts with `prefix`: words sort as strings, and no word holds U+FFFF. */
+/** The words that start with `prefix`: words sort as strings, and no word holds U+FFFF. */
 export const prefixRange = (prefix: string) =>
-  IDBKeyRange.bound([prefix], [`${prefix}\uffff`], false, true);
+  IDBKeyRange.bound(prefix, `${prefix}\uffff`, false, true);
 
-/** An entry's word records, one a word as the search rule folds it. */
-export function addEntryWords(words: Putter, conversation: number, message: KeptMessage) {
-  return indexWords(message.text).map((word) =>
-    words.put({ word, conversation, seq: message.seq }),
-  );
-}
+/**
+ * An entry's record in the word store: its words as the search rule folds them, bounded, in one
+ * record, which the store's index lists under each word.
+ */
+export const entryWords = (conversation: number, seq: number, text: string) => ({
+  conversation,
+  seq,
+  words: indexWords(text),
+});
 
-/** A title's word records. */
-export function addTitleWords(titleWords: Putter, conversation: number, title: string) {
-  return indexWords(title).map((word) => titleWords.put({ word, conversation }));
-}
+/** A conversation's record in the title word store. */
+export const titleWords = (conversation: number, title: string) => ({
+  conversation,
+  words: indexWords(title),
+});
 
 type Reader = {
   message: (record: unknown) => KeptMessage;
@@ -41,33 +47,37 @@ type Reader = {
 };
 
 /**
- * Schema step: the word records by the search rule (word beginnings, any case, accents folded;
- * bounded as before), a store of title words, each conversation's line of its last answer, and
- * a store for the conversation last used. Filled from what is kept, whatever step came before.
+ * Schema step: the word index by the search rule (word beginnings, any case, accents folded,
+ * bounded): one record an entry holding its words, and one a conversation holding its title's,
+ * each listed under every word by an index; each conversation's line of its last answer, and a
+ * store for the conversation last used. The word stores are made anew, whatever step came
+ * before, and filled from what is kept.
  */
 export function wordIndexStep(read: Reader) {
   return async (db: Db, tx: Upgrade): Promise<void> => {
-    if (!db.objectStoreNames.contains(TITLE_WORDS)) {
-      const titles = db.createObjectStore(TITLE_WORDS, { keyPath: ['word', 'conversation'] });
-      titles.createIndex('byConversation', 'conversation');
+    for (const name of [WORDS, TITLE_WORDS]) {
+      if (db.objectStoreNames.contains(name)) db.deleteObjectStore(name);
     }
+    const words = db.createObjectStore(WORDS, { keyPath: ['conversation', 'seq'] });
+    words.createIndex(BY_WORD, 'words', { multiEntry: true });
+    const titles = db.createObjectStore(TITLE_WORDS, { keyPath: 'conversation' });
+    titles.createIndex(BY_WORD, 'words', { multiEntry: true });
     if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
-    const words = tx.objectStore('words');
-    const titleWords = tx.objectStore(TITLE_WORDS);
-    await words.clear();
     const lines = new Map<number, string>();
     for await (const cursor of tx.objectStore('messages').iterate()) {
-      const record = cursor.value as { conversation: number };
-      const message = read.message(record);
-      if (message.damaged === true) continue;
-      await Promise.all(addEntryWords(words, record.conversation, message));
-      if (message.sender === 'bot') lines.set(record.conversation, previewOf(message.text));
+      const [conversation, seq] = cursor.primaryKey as [unknown, unknown];
+      const message = read.message(cursor.value);
+      if (message.damaged === true || typeof conversation !== 'number' || typeof seq !== 'number') {
+        continue;
+      }
+      await tx.objectStore(WORDS).put(entryWords(conversation, seq, message.text));
+      if (message.sender === 'bot') lines.set(conversation, previewOf(message.text));
     }
     for await (const cursor of tx.objectStore('conversations').iterate()) {
       const record = cursor.value as Record<string, unknown>;
       const summary = read.summary(record);
       if (summary === null) continue;
-      await Promise.all(addTitleWords(titleWords, summary.id, summary.title));
+      await tx.objectStore(TITLE_WORDS).put(titleWords(summary.id, summary.title));
       await cursor.update({ ...record, preview: lines.get(summary.id) ?? '' });
     }
   };
@@ -83,20 +93,30 @@ function foundText(text: string, words: readonly string[]): string {
   return holdsFound(head, words) ? head : text.slice(0, SNIPPET_SCAN + 1);
 }
 
+type ReadTx = IDBPTransaction<unknown, string[], 'readonly'>;
+
+/**
+ * The keys of the records holding a word that starts with `prefix`: from the word index, or, in
+ * a store of an older schema (`worded` false: one record a word), from the records' own keys.
+ */
+async function keysWith(tx: ReadTx, store: string, prefix: string, worded: boolean) {
+  if (worded) return tx.objectStore(store).index(BY_WORD).getAllKeys(prefixRange(prefix));
+  const range = IDBKeyRange.bound([prefix], [`${prefix}\uffff`], false, true);
+  const keys = (await tx.objectStore(store).getAllKeys(range)) as unknown as unknown[][];
+  return keys.map((key) => key.slice(1));
+}
+
 /** Each conversation's entries that hold a word starting with every prefix. */
 async function entriesWith(
-  tx: IDBPTransaction<unknown, string[], 'readonly'>,
+  tx: ReadTx,
   prefixes: readonly string[],
+  worded: boolean,
 ): Promise<Map<number, Set<number>>> {
   let found: Map<number, Set<number>> | null = null;
   for (const prefix of prefixes) {
-    const keys = (await tx.objectStore('words').getAllKeys(prefixRange(prefix))) as unknown as [
-      string,
-      number,
-      number,
-    ][];
+    const keys = (await keysWith(tx, WORDS, prefix, worded)) as unknown as [number, number][];
     const here = new Map<number, Set<number>>();
-    for (const [, conversation, seq] of keys) {
+    for (const [conversation, seq] of keys) {
       if (found !== null && found.get(conversation)?.has(seq) !== true) continue;
       const entries = here.get(conversation);
       if (entries === undefined) here.set(conversation, new Set([seq]));
@@ -109,18 +129,12 @@ async function entriesWith(
 }
 
 /** The conversations whose title holds a word starting with every prefix. */
-async function titlesWith(
-  tx: IDBPTransaction<unknown, string[], 'readonly'>,
-  prefixes: readonly string[],
-): Promise<Set<number>> {
+async function titlesWith(tx: ReadTx, prefixes: readonly string[]): Promise<Set<number>> {
   let found: Set<number> | null = null;
   for (const prefix of prefixes) {
-    const keys = (await tx.objectStore(TITLE_WORDS).getAllKeys(prefixRange(prefix))) as unknown as [
-      string,
-      number,
-    ][];
+    const keys = (await keysWith(tx, TITLE_WORDS, prefix, true)) as unknown as number[];
     const here = new Set<number>();
-    for (const [, conversation] of keys) {
+    for (const conversation of keys) {
       if (found === null || found.has(conversation)) here.add(conversation);
     }
     found = here;
@@ -131,28 +145,27 @@ async function titlesWith(
 
 const newestFirst = (a: KeptSummary, b: KeptSummary) => b.updatedAt - a.updatedAt || b.id - a.id;
 
-type ReadTx = IDBPTransaction<unknown, string[], 'readonly'>;
-
 /**
  * The conversations whose title holds every word typed, or with an entry that does, each word
  * as a word's beginning; newest first, each with its latest entry found (its number). The same
  * rule as the phones' index. `summarize` reads the records as the list shows them (damaged ones
- * marked); without `titled` (an older schema's store) titles are not searched.
+ * marked); a store this index's step has not reached (not `worded`: a test's older schema) is
+ * searched by its entries' word records.
  */
 export async function searchIndexedDb(
   db: Db,
   query: string,
-  titled: boolean,
+  worded: boolean,
   summarize: (tx: ReadTx, records: readonly unknown[]) => Promise<KeptSummary[]>,
 ): Promise<KeptHit[]> {
   const words = queryPrefixes(query);
   // The longest word first: it narrows the most.
   const prefixes = [...words].sort((a, b) => b.length - a.length);
   if (prefixes.length === 0) return [];
-  const names = ['conversations', 'messages', 'words', ...(titled ? [TITLE_WORDS] : [])];
+  const names = ['conversations', 'messages', WORDS, ...(worded ? [TITLE_WORDS] : [])];
   const tx = db.transaction(names, 'readonly');
-  const entries = await entriesWith(tx, prefixes);
-  const titles = titled ? await titlesWith(tx, prefixes) : new Set<number>();
+  const entries = await entriesWith(tx, prefixes, worded);
+  const titles = worded ? await titlesWith(tx, prefixes) : new Set<number>();
   const ids = [...new Set([...entries.keys(), ...titles])];
   const conversations = tx.objectStore('conversations');
   const records = (await Promise.all(ids.map((id) => conversations.get(id)))).filter(

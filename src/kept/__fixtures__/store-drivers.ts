@@ -334,11 +334,14 @@ function indexedDbDriver(): StoreDriver {
       try {
         const messages = (await db.getAll('messages')) as { text: string }[];
         const titles = (await db.getAll('conversations')) as { title: unknown }[];
+        // The word index lists each record under each of its words; an older schema keeps a
+        // record a word.
+        const worded = db.objectStoreNames.contains('titleWords');
         const range = IDBKeyRange.bound([word], [word, []]);
-        const words = await db.getAllKeys('words', range);
-        const titleWords = db.objectStoreNames.contains('titleWords')
-          ? await db.getAllKeys('titleWords', range)
-          : [];
+        const words = worded
+          ? await db.getAllKeysFromIndex('words', 'byWord', word)
+          : await db.getAllKeys('words', range);
+        const titleWords = worded ? await db.getAllKeysFromIndex('titleWords', 'byWord', word) : [];
         const lower = word.toLowerCase();
         const holds = (text: unknown) =>
           typeof text === 'string' && text.toLowerCase().includes(lower);
