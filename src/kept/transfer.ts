@@ -67,6 +67,24 @@ export class ImportRefusedError extends Error {
   }
 }
 
+/** The largest file an export writes and an import reads. */
+export const MAX_FILE_BYTES = 128 * 1024 * 1024;
+
+/** Why an export larger than an import reads is not written. */
+export const EXPORT_TOO_LARGE = `the conversations and their pictures make more than ${MAX_FILE_BYTES / 1024 / 1024} MB, more than Import reads back.`;
+
+/**
+ * Counts the characters of the pictures an export reads, and stops it once they alone make more
+ * than a file holds: a store of many pictures is not read whole into memory for nothing.
+ */
+export function pictureBudget() {
+  let chars = 0;
+  return (more: number) => {
+    chars += more;
+    if (chars > MAX_FILE_BYTES) throw new ExportError(EXPORT_TOO_LARGE);
+  };
+}
+
 /** An export that meets a stored value it cannot write as JSON; nothing is written. */
 export class ExportError extends Error {
   constructor(reason: string) {
@@ -153,77 +171,56 @@ export type ImportStep =
   | { kind: 'other' };
 
 /**
- * Compares a file's conversation with a kept one: the same if every entry they both number is
- * equal; then the file's entries after the kept one's last are all that is new, numbered as the
- * store numbers entries (after its last), each following the entry it followed in the file.
- * Any entry that differs, or one the kept conversation lacks before its last, makes them two
- * conversations.
+ * The file's entries, oldest first, numbered as the store numbers entries: the kept ones' numbers
+ * where the kept conversation has an entry in that place, then on after its last. Each entry's
+ * parent and the entry shown are told in those numbers; a parent that names no entry before it
+ * is left out, so that the entry follows the one before it, as stores read it.
+ */
+function numbered(file: CarriedConversation, kept: readonly KeptForm[]) {
+  const last = kept.reduce((top, entry) => Math.max(top, entry.message.seq), 0);
+  const place = new Map(file.entries.map((entry, i) => [entry.message.seq, i]));
+  const seqAt = (i: number) => kept[i]?.message.seq ?? last + 1 + (i - kept.length);
+  const seqOf = (seq: number) => {
+    const i = place.get(seq);
+    return i === undefined ? null : seqAt(i);
+  };
+  const entries = file.entries.map(({ message, extra }, i) => {
+    const { parent, ...rest } = message;
+    const seq = seqAt(i);
+    const told = parent === undefined || parent === 0 ? parent : seqOf(parent);
+    const follows = told !== undefined && told !== null && told < seq;
+    return {
+      message: follows ? { ...rest, seq, parent: told } : { ...rest, seq },
+      extra,
+    };
+  });
+  return { entries, shown: file.shown === undefined ? null : seqOf(file.shown) };
+}
+
+/**
+ * Compares a file's conversation with a kept one, entry by entry in their order: the same if
+ * every entry they both have is equal (the file's numbered as the kept one's); then the file's
+ * entries past the kept one's last are all that is new, numbered after it. Any entry that
+ * differs makes them two conversations.
  */
 export function stepBeside(file: CarriedConversation, kept: readonly KeptForm[]): ImportStep {
-  const bySeq = new Map(kept.map((entry) => [entry.message.seq, entry]));
-  const last = kept.reduce((top, entry) => Math.max(top, entry.message.seq), 0);
-  const missing: CarriedEntry[] = [];
-  for (const entry of file.entries) {
-    const there = bySeq.get(entry.message.seq);
-    if (there === undefined) {
-      if (entry.message.seq <= last) return { kind: 'other' };
-      missing.push(entry);
-    } else if (!sameEntry(entry, there)) return { kind: 'other' };
+  const { entries, shown } = numbered(file, kept);
+  for (const [i, entry] of entries.entries()) {
+    const there = kept[i];
+    if (there !== undefined && !sameEntry(entry, there)) return { kind: 'other' };
   }
-  if (missing.length === 0) return { kind: 'here' };
-  const renumbered = new Map<number, number>();
-  const entries = missing.map((entry, i) => {
-    renumbered.set(entry.message.seq, last + 1 + i);
-    return entry;
-  });
-  const seqOf = (seq: number) => renumbered.get(seq) ?? (bySeq.has(seq) ? seq : null);
-  return {
-    kind: 'extend',
-    entries: entries.map(({ message, extra }) => ({
-      message: withParent(
-        { ...message, seq: seqOf(message.seq) ?? message.seq },
-        message.parent,
-        seqOf,
-      ),
-      extra,
-    })),
-    shown: file.shown === undefined ? null : seqOf(file.shown),
-  };
+  if (entries.length <= kept.length) return { kind: 'here' };
+  return { kind: 'extend', entries: entries.slice(kept.length), shown };
 }
 
 /**
- * The entry with `parent` told in the store's numbers: 0 (none) as it is; one that names no
- * entry before it is left out, so that the entry follows the one before it, as stores read it.
- */
-function withParent(
-  message: KeptMessage,
-  parent: number | undefined,
-  seqOf: (seq: number) => number | null,
-): KeptMessage {
-  const { parent: _old, ...rest } = message;
-  if (parent === undefined) return rest;
-  if (parent === 0) return { ...rest, parent: 0 };
-  const now = seqOf(parent);
-  return now !== null && now < message.seq ? { ...rest, parent: now } : rest;
-}
-
-/**
- * A file's conversation as it is added: its entries under their own numbers, each parent and
- * the entry shown naming an entry of it (else left out).
+ * A file's conversation as it is added: its entries numbered from 1 as the store numbers them,
+ * each parent and the entry shown in those numbers (else left out).
  */
 export function asAdded(file: CarriedConversation): CarriedConversation {
-  const seqs = new Set(file.entries.map((e) => e.message.seq));
-  const seqOf = (seq: number) => (seqs.has(seq) ? seq : null);
-  const shown = file.shown === undefined ? null : seqOf(file.shown);
+  const { entries, shown } = numbered(file, []);
   const { shown: _shown, ...rest } = file;
-  return {
-    ...rest,
-    ...(shown === null ? {} : { shown }),
-    entries: file.entries.map(({ message, extra }) => ({
-      message: withParent(message, message.parent, seqOf),
-      extra,
-    })),
-  };
+  return { ...rest, ...(shown === null ? {} : { shown }), entries };
 }
 
 /** The conversation a store keeps, found by its id or, after a clash of ids, by its start time. */

@@ -1,3 +1,5 @@
+import type { QuestionPicture } from '../../chat/question-picture';
+import { keepBlobsInClones } from '../__fixtures__/blob-clone';
 import { type DriverMaker, STORE_DRIVERS, type StoreDriver } from '../__fixtures__/store-drivers';
 import {
   EXPORT_FORMAT,
@@ -19,6 +21,20 @@ function opened(result: OpenedStore): KeptStore {
   if (!result.ok) throw new Error(`not opened: ${result.problem} ${result.detail}`);
   return result.store;
 }
+
+// Small "JPEGs": what matters is that their bytes come back exactly.
+const FERN: QuestionPicture = {
+  data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64'),
+  width: 1568,
+  height: 1176,
+};
+const LEAF: QuestionPicture = {
+  data: Buffer.from([0xff, 0xd8, 0xff, 0xe1, 9, 8, 0xff, 0xd9]).toString('base64'),
+  width: 300,
+  height: 400,
+};
+
+keepBlobsInClones();
 
 // The page's turn between slices is not what these tests are about.
 const noPause = async () => undefined;
@@ -150,6 +166,111 @@ describe.each(STORE_DRIVERS)('export and import on $name', ({ make }: DriverMake
     expect(list[0]?.preview).toBe('');
   });
 
+  it('carries all a conversation keeps: versions, models, reasoning, details, pictures, where it is shown', async () => {
+    const s = await openStore();
+    const id = await s.start(
+      { sender: 'user', text: 'Which plant?', parent: 0, pictures: [FERN] },
+      1000,
+    );
+    await s.append(
+      id,
+      {
+        sender: 'bot',
+        text: 'A fern.',
+        parent: 1,
+        model: 'small',
+        reasoning: 'Fronds, so a fern.',
+        thoughtMs: 1200,
+        details: {
+          model: 'small-q4',
+          promptTokens: 29,
+          completionTokens: 3,
+          tokensPerSecond: 41.5,
+        },
+      },
+      1100,
+    );
+    await s.append(id, { sender: 'bot', text: 'A bracken.', parent: 1, model: 'large' }, 1200);
+    await s.append(
+      id,
+      { sender: 'user', text: 'And this one?', parent: 3, pictures: [LEAF, FERN] },
+      1300,
+    );
+    await s.show(id, 4);
+    const before = { entries: await s.open(id), shown: await s.shownEntry(id) };
+    const text = await exportText(s);
+    const [entries] = (
+      JSON.parse(text) as { conversations: { shown: number; entries: object[] }[] }
+    ).conversations.map((c) => [c.shown, c.entries]);
+    expect(entries).toEqual([
+      4,
+      [
+        { seq: 1, sender: 'user', text: 'Which plant?', parent: 0, pictures: [FERN] },
+        {
+          seq: 2,
+          sender: 'bot',
+          text: 'A fern.',
+          parent: 1,
+          model: 'small',
+          reasoning: 'Fronds, so a fern.',
+          thoughtMs: 1200,
+          details: {
+            model: 'small-q4',
+            promptTokens: 29,
+            completionTokens: 3,
+            tokensPerSecond: 41.5,
+          },
+        },
+        { seq: 3, sender: 'bot', text: 'A bracken.', parent: 1, model: 'large' },
+        { seq: 4, sender: 'user', text: 'And this one?', parent: 3, pictures: [LEAF, FERN] },
+      ],
+    ]);
+    await s.removeAll();
+    expect(await driver.keptPictures()).toBe(0);
+    expect(await importText(s, text)).toEqual({ added: 1, alreadyHere: 0, extended: 0 });
+    expect({ entries: await s.open(id), shown: await s.shownEntry(id) }).toEqual(before);
+    expect(await driver.keptPictures()).toBe(3);
+    expect(await importText(s, text)).toEqual({ added: 0, alreadyHere: 1, extended: 0 });
+    expect(await driver.keptPictures()).toBe(3);
+  });
+
+  it("numbers a file's entries as the store does, each following the same entry as in the file", async () => {
+    const s = await openStore();
+    // Numbers with gaps, as a hand-made file may have them: 2, 5, 9, the third answering the first.
+    const gaps = [
+      { seq: 2, sender: 'user', text: 'First', parent: 0 },
+      { seq: 5, sender: 'bot', text: 'One answer', parent: 2 },
+      { seq: 9, sender: 'bot', text: 'Another answer', parent: 2, model: 'm' },
+    ];
+    const file = fileOf([oneConversation(30, gaps, { shown: 9 })]);
+    expect(await importText(s, file)).toEqual({ added: 1, alreadyHere: 0, extended: 0 });
+    expect(await s.open(30)).toEqual([
+      { seq: 1, sender: 'user', text: 'First', parent: 0 },
+      { seq: 2, sender: 'bot', text: 'One answer', parent: 1 },
+      { seq: 3, sender: 'bot', text: 'Another answer', parent: 1, model: 'm' },
+    ]);
+    expect(await s.shownEntry(30)).toBe(3);
+    // The same file again, then one that goes on from the second answer: matched entry by entry.
+    expect(await importText(s, file)).toEqual({ added: 0, alreadyHere: 1, extended: 0 });
+    const further = [...gaps, { seq: 12, sender: 'user', text: 'Next', parent: 5 }];
+    const on = fileOf([oneConversation(30, further, { shown: 12, updatedAt: 30_000 })]);
+    expect(await importText(s, on)).toEqual({ added: 0, alreadyHere: 0, extended: 1 });
+    expect((await s.open(30))?.at(-1)).toEqual({ seq: 4, sender: 'user', text: 'Next', parent: 2 });
+    expect(await s.shownEntry(30)).toBe(4);
+    // What the chat keeps next is numbered after it.
+    expect(await s.append(30, { sender: 'bot', text: 'Then', parent: 4 }, 40_000)).toBe(5);
+    // A parent that names no entry before its own is left out: the entry follows the one before.
+    const odd = fileOf([
+      oneConversation(31, [
+        { seq: 1, sender: 'user', text: 'q' },
+        { seq: 2, sender: 'bot', text: 'a', parent: 7 },
+        { seq: 3, sender: 'bot', text: 'b', parent: 3 },
+      ]),
+    ]);
+    await importText(s, odd);
+    expect(await s.open(31)).toEqual([ask(1, 'q'), reply(2, 'a'), reply(3, 'b')]);
+  });
+
   it('carries fields a later version keeps with an entry, as they are stored', async () => {
     const s = await openStore();
     const { tea } = await seed(s);
@@ -272,6 +393,52 @@ describe.each(STORE_DRIVERS)('export and import on $name', ({ make }: DriverMake
         ]),
       reason: REFUSALS.tooMuch,
     },
+    ...[
+      {
+        name: 'a picture that is not a JPEG',
+        entry: { pictures: [{ width: 1, height: 1, data: 'iVBORw0KGgo=' }] },
+        reason: strange('a picture that is not a JPEG in base64'),
+      },
+      {
+        name: 'a picture of 20 MB',
+        entry: { pictures: [{ width: 1, height: 1, data: `/9j/${'A'.repeat(20e6)}` }] },
+        reason: strange('a picture that is not a JPEG in base64'),
+      },
+      {
+        name: 'five pictures',
+        entry: { pictures: Array.from({ length: 5 }, () => ({ ...FERN })) },
+        reason: strange('pictures of a question beyond 4'),
+      },
+      {
+        name: 'a picture with more than its data',
+        entry: { pictures: [{ ...FERN, src: 'https://example.com/x.jpg' }] },
+        reason: strange('a picture with more than its data'),
+      },
+      {
+        name: 'pictures with an answer',
+        entry: { sender: 'bot', pictures: [FERN] },
+        reason: strange('pictures with an answer'),
+      },
+      {
+        name: 'answer details of another kind',
+        entry: { sender: 'bot', details: { cost: 3 } },
+        reason: strange('answer details named "cost"'),
+      },
+      {
+        name: 'an entry following no entry',
+        entry: { parent: -1 },
+        reason: strange('an entry following one that is not an entry'),
+      },
+      {
+        name: 'a thinking time that is none',
+        entry: { sender: 'bot', thoughtMs: 'long' },
+        reason: strange('a thinking time that is none'),
+      },
+    ].map(({ name, entry, reason }) => ({
+      name,
+      file: () => fileOf([oneConversation(7, [{ seq: 1, sender: 'user', text: 'a', ...entry }])]),
+      reason,
+    })),
     {
       name: 'text after the end',
       file: () => `${fileOf([])} {}`,
