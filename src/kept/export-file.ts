@@ -6,8 +6,10 @@ import {
   type CarriedConversation,
   type CarriedEntry,
   ExportError,
+  EXPORT_TOO_LARGE,
   type ExtraFields,
   FIELD_NAME,
+  MAX_FILE_BYTES,
   type JsonValue,
   RESERVED_CONVERSATION_FIELDS,
   RESERVED_ENTRY_FIELDS,
@@ -22,7 +24,7 @@ export const EXPORT_VERSION = 1;
  * hundred characters make some 50 MB; an entry is at most an answer (8 MB).
  */
 export const IMPORT_BOUNDS = {
-  bytes: 128 * 1024 * 1024,
+  bytes: MAX_FILE_BYTES,
   conversations: 100_000,
   entries: 1_000_000,
   /** Characters of one entry's text, or of any other text in the file. */
@@ -131,8 +133,6 @@ export async function exportParts(
   parts.push('\n]}\n');
   return parts;
 }
-
-const EXPORT_TOO_LARGE = `the conversations and their pictures make more than ${IMPORT_BOUNDS.bytes / 1024 / 1024} MB, more than Import reads back.`;
 
 /** The file's name: the app's and the day's, e.g. `tolkvar-conversations-2025-03-14.json`. */
 export function exportFileName(at: number): string {

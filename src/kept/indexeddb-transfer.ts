@@ -17,6 +17,7 @@ import {
   type ImportStep,
   type JsonValue,
   type KeptForm,
+  pictureBudget,
   pictureKey,
   RESERVED_CONVERSATION_FIELDS,
   RESERVED_ENTRY_FIELDS,
@@ -100,7 +101,11 @@ export async function exportIndexedDb(
   ]);
   // The blobs are read once the transaction is over: reading one would have let it end.
   const pictures = new Map<string, QuestionPicture[]>();
+  const spend = pictureBudget();
   for (const r of pictureRecords(pictureList)) {
+    // A blob tells its size before it is read: base64 is a third longer.
+    const size = (r.blob as Partial<Blob> | null)?.size;
+    if (typeof size === 'number') spend(Math.ceil(size / 3) * 4);
     const data = await base64Of(r.blob).catch(() => null);
     if (data === null || typeof r.width !== 'number' || typeof r.height !== 'number') continue;
     const key = `${r.conversation}/${r.seq}`;

@@ -19,6 +19,7 @@ import {
   type ImportStep,
   type JsonValue,
   type KeptForm,
+  pictureBudget,
   pictureKey,
   stepBeside,
 } from './transfer';
@@ -124,11 +125,13 @@ export async function exportSqlite(
     'SELECT * FROM messages ORDER BY conversation_id, seq',
     [],
   );
+  const spend = pictureBudget();
   const pictures =
     files === null || !(await hasPictures(db))
       ? new Map<number, Map<number, { data: string; width: number; height: number }[]>>()
       : await picturesBy(db, '', [], async ({ file, width, height }) => {
           const data = await files.read(file).catch(() => null);
+          if (data !== null) spend(data.length);
           return data === null ? null : { data, width, height };
         });
   const entries = new Map<unknown, CarriedEntry[]>();

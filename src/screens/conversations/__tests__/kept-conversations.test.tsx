@@ -621,6 +621,26 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     ]);
   });
 
+  test('an export carries no key, even one kept before keys were kept out', async () => {
+    const key = 'sk-test-' + 'KEY0123456789abcd'.repeat(2);
+    const seed = opened(await driver.open());
+    const id = await seed.start({ sender: 'user', text: `my key ${key}` }, 1000);
+    await seed.append(
+      id,
+      { sender: 'bot', text: `Yours: ${key}`, reasoning: `It is ${key}` },
+      1100,
+    );
+    await seed.close();
+    mockKept.apiKey = key;
+    openChat();
+    fireEvent.press(await screen.findByText('Conversations'));
+    fireEvent.press(await screen.findByText('Export all'));
+    await screen.findByText(/^1 conversation exported to /);
+    const saved = mockFiles.saved?.text ?? '';
+    expect(saved).not.toContain(key);
+    expect(saved.match(/\[redacted\]/g)).toHaveLength(4);
+  });
+
   test('a damaged conversation among intact ones: listed, marked, opened as far as it reads, deleted alone', async () => {
     const seed = opened(await driver.open());
     const intact = await seed.start({ sender: 'user', text: 'Intact one' }, 1000);
