@@ -180,7 +180,8 @@ for (const [size, viewport] of [
 
         await startAgain(page);
         await openPastSetUp(page, 'Chat With Bot');
-        await page.getByRole('button', { name: 'Conversations' }).click();
+        // On a desktop the list is beside the chat; on a phone, a screen of its own.
+        if (size === 'phone') await page.getByRole('button', { name: 'Conversations' }).click();
         await page
           .getByRole('button', { name: /^Write a haiku/ })
           .first()
