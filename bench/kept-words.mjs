@@ -1,8 +1,10 @@
 // The bound on an entry's word index, chosen here: one 1 MB entry of distinct words written to
-// the browser's IndexedDB the way the app writes it (the entry, then its word records in steps
-// of 250, each step once the one before is stored, all in one transaction), with the first N
-// distinct words for several N, against the same entry written without word records, taking
-// turns in one page. Each write's time to commit, and its longest stretch on the main thread.
+// the browser's IndexedDB with its first N distinct words for several N, against the same entry
+// written without words, taking turns in one page. The words go either as one record a word (the
+// entry, then its word records in steps of 250, each step once the one before is stored, as the
+// app wrote them until schema 7) or as the app writes them now: one record holding the words,
+// which a multiEntry index lists under each word. All in one transaction; each write's time to
+// commit, and its longest stretch on the main thread.
 
 const DATABASE = 'kept-words-bench';
 const ROUNDS = 7;
@@ -19,6 +21,9 @@ function writeEntries({ name, counts, rounds, step, chars }) {
       request.onupgradeneeded = () => {
         request.result.createObjectStore('messages', { keyPath: ['conversation', 'seq'] });
         request.result.createObjectStore('words', { keyPath: ['word', 'conversation', 'seq'] });
+        request.result
+          .createObjectStore('entryWords', { keyPath: ['conversation', 'seq'] })
+          .createIndex('byWord', 'words', { multiEntry: true });
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
@@ -36,12 +41,15 @@ function writeEntries({ name, counts, rounds, step, chars }) {
     text += `${word} `;
   }
 
-  /** One entry with `count` word records; resolves its time to commit and longest stretch. */
-  function write(db, conversation, count) {
+  /**
+   * One entry with `count` words, as word records or (`one`) one record of them; resolves its
+   * time to commit and longest stretch.
+   */
+  function write(db, conversation, count, one) {
     return new Promise((resolve, reject) => {
       const start = performance.now();
       let longest = 0;
-      const tx = db.transaction(['messages', 'words'], 'readwrite');
+      const tx = db.transaction(['messages', 'words', 'entryWords'], 'readwrite');
       const wordStore = tx.objectStore('words');
       const stepFrom = (from) => {
         const began = performance.now();
@@ -55,7 +63,9 @@ function writeEntries({ name, counts, rounds, step, chars }) {
       };
       const began = performance.now();
       const entry = tx.objectStore('messages').put({ conversation, seq: 1, sender: 'bot', text });
-      if (count > 0) entry.onsuccess = () => stepFrom(0);
+      if (count > 0 && one) {
+        tx.objectStore('entryWords').put({ conversation, seq: 1, words: words.slice(0, count) });
+      } else if (count > 0) entry.onsuccess = () => stepFrom(0);
       longest = Math.max(longest, performance.now() - began);
       done(tx).then(() => resolve({ total: performance.now() - start, longest }), reject);
     });
@@ -63,17 +73,22 @@ function writeEntries({ name, counts, rounds, step, chars }) {
 
   return (async () => {
     const db = await open();
-    const times = { 0: [] };
+    const times = { alone: [] };
     for (const count of counts) times[count] = [];
+    for (const count of counts) times[`one ${count}`] = [];
     let conversation = 0;
     for (let round = 0; round < rounds; round++) {
-      // The entry alone before and after each count, so that both see the same database.
+      // The entry alone before and after each count, so that all see the same database.
       for (const count of counts) {
-        for (const n of round % 2 ? [count, 0] : [0, count]) {
-          times[n].push(await write(db, ++conversation, n));
-          const clear = db.transaction(['messages', 'words'], 'readwrite');
-          clear.objectStore('messages').clear();
-          clear.objectStore('words').clear();
+        const turns = [
+          ['alone', 0, false],
+          [count, count, false],
+          [`one ${count}`, count, true],
+        ];
+        for (const [key, n, one] of round % 2 ? turns.reverse() : turns) {
+          times[key].push(await write(db, ++conversation, n, one));
+          const clear = db.transaction(['messages', 'words', 'entryWords'], 'readwrite');
+          for (const name of ['messages', 'words', 'entryWords']) clear.objectStore(name).clear();
           await done(clear);
         }
       }
@@ -94,31 +109,38 @@ export async function measureKeptWords(pages, report) {
       step: STEP,
       chars: ENTRY_CHARS,
     });
-    const alone = times[0];
-    const referenceIs = 'the same 1 MB entry without word records';
+    const alone = times.alone;
+    const referenceIs = 'the same 1 MB entry without words';
     for (const count of COUNTS) {
-      report.medianAndWorst({
-        figure: `IndexedDB: a 1 MB entry with ${count.toLocaleString('en-US')} word records, to commit`,
-        values: times[count].map((t) => t.total),
-        references: alone.map((t) => t.total),
-        referenceIs,
-      });
-      report.medianAndWorst({
-        figure: `  its longest stretch on the main thread`,
-        values: times[count].map((t) => t.longest),
-        references: alone.map((t) => t.longest),
-        referenceIs,
-      });
+      const n = count.toLocaleString('en-US');
+      for (const [key, as] of [
+        [count, `${n} word records`],
+        [`one ${count}`, `${n} words in one record (the app's way)`],
+      ]) {
+        report.medianAndWorst({
+          figure: `IndexedDB: a 1 MB entry with ${as}, to commit`,
+          values: times[key].map((t) => t.total),
+          references: alone.map((t) => t.total),
+          referenceIs,
+        });
+        report.medianAndWorst({
+          figure: `  its longest stretch on the main thread`,
+          values: times[key].map((t) => t.longest),
+          references: alone.map((t) => t.longest),
+          referenceIs,
+        });
+      }
     }
-    // Each word record adds to the time to commit; the bound keeps an entry's write to about a
-    // tenth of a second, where the unbounded 1 MB answer's took seconds.
-    const worst = Math.max(...times[CHOSEN].map((t) => t.total));
+    // Each word adds to the time to commit; the bound keeps an entry's write to about a tenth of
+    // a second, where the unbounded 1 MB answer's took seconds.
+    const chosen = times[`one ${CHOSEN}`];
+    const worst = Math.max(...chosen.map((t) => t.total));
     report.goal(
       `the bound of ${CHOSEN.toLocaleString('en-US')} words: a 1 MB entry committed within 250 ms`,
       worst <= 250,
       `${worst.toFixed(0)} ms at worst (${Math.max(...alone.map((t) => t.total)).toFixed(0)} ms without words)`,
     );
-    const stretch = Math.max(...times[CHOSEN].map((t) => t.longest));
+    const stretch = Math.max(...chosen.map((t) => t.longest));
     report.goal(
       `the bound of ${CHOSEN.toLocaleString('en-US')} words: no stretch of a write over 16 ms`,
       stretch <= 16,
@@ -126,7 +148,8 @@ export async function measureKeptWords(pages, report) {
     );
     report.note(
       'kept-words: the app keeps the first 2,000 distinct words of an entry within its first ' +
-        '100,000 characters (src/kept/kept-store.ts); an answer of 1 MB had 182,764 before.',
+        '100,000 characters (src/kept/search-words.ts), in one record; an answer of 1 MB had ' +
+        '182,764 before.',
     );
   } finally {
     await context.close();
