@@ -199,9 +199,15 @@ export async function searchSqlite(
           ),
         );
   const summaries = await summarize(all);
-  return summaries
-    .map((summary, i) => ({ ...summary, words, entry: all[i]?.entry ?? null }))
-    .sort(newestFirst);
+  // Each hit made whole at once (a copy by spreading costs more than the query at 1,000 hits).
+  const hits = summaries.map((s, i): KeptHit => {
+    const { id, title, createdAt, updatedAt, preview } = s;
+    const entry = all[i]?.entry ?? null;
+    const hit = { id, title, createdAt, updatedAt, preview, words, entry };
+    return s.damaged === true ? { ...hit, damaged: true } : hit;
+  });
+  // The database gave them newest first; those found by their titles alone come in among them.
+  return titleOnly.length === 0 ? hits : hits.sort(newestFirst);
 }
 
 /**
