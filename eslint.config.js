@@ -158,6 +158,7 @@ module.exports = defineConfig([
       'e2e/.dist/*',
       'reports/*',
       '.stryker-tmp/*',
+      '.tmp/*',
       'playwright-report/*',
       'test-results/*',
     ],

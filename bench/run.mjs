@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, streaming,
+//   --only a,b  run only some parts: sizes, pages, startup, chat, send, pictures, streaming,
 //               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
@@ -23,6 +23,7 @@ import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
+import { measureStartup } from './startup.mjs';
 import { measureFormattedStreaming, measureStreaming } from './streaming.mjs';
 
 // Each part, the builds it measures, and whether it needs the browser.
@@ -32,6 +33,10 @@ const PARTS = {
     measure: measureSizes,
   },
   pages: { builds: ['app-web'], measure: (ctx, report) => measurePages(ctx.pages, report) },
+  startup: {
+    builds: ['app-web', 'blank-web', 'app-web-maps', 'blank-web-maps'],
+    measure: measureStartup,
+  },
   chat: { builds: ['app-web'], measure: (ctx, report) => measureChat(ctx.pages, report) },
   send: { builds: ['app-web', 'app-web-maps'], measure: measureSend },
   pictures: { builds: ['app-web'], measure: (ctx, report) => measurePictures(ctx.pages, report) },

@@ -5,8 +5,9 @@ import { trimWhiteSpace } from '../../lib/trim-white-space';
 
 /** The text as it shows: blocks stand one under the other, as if a line broke between them. */
 function shown(live: LiveText): string {
-  const { blocks, open } = live.getLayout();
-  return [...blocks.map((pieces) => pieces.join('')), open.join('') + live.getTail()].join('\n');
+  const { blocks, count, open } = live.getLayout();
+  const closed = blocks.slice(0, count).map((pieces) => pieces.join(''));
+  return [...closed, open.join('') + live.getTail()].join('\n');
 }
 
 describe('an answer being written', () => {
@@ -23,11 +24,18 @@ describe('an answer being written', () => {
       [],
       '\nij',
     ],
-    ['one long arrival is one piece', ['abcdefghijkl'], [], ['abcdefghijkl'], ''],
+    ['a long arrival is taken a piece at a time', ['abcdefghijkl'], [], ['abcde', 'fghij'], 'kl'],
+    [
+      'and its line breaks end blocks as in events of that size',
+      ['abcdef\nghijkl\nmn'],
+      [['abcde', 'f']],
+      ['ghijkl\nm'],
+      'n',
+    ],
   ])('%s', (_name, arrivals, blocks, open, tail) => {
     const live = createLiveText(5);
     for (const added of arrivals) live.append(added);
-    expect(live.getLayout()).toEqual({ blocks, open });
+    expect(live.getLayout()).toEqual({ blocks, count: blocks.length, open });
     expect(live.getTail()).toBe(tail);
     expect(live.text()).toBe(arrivals.join(''));
   });
@@ -40,17 +48,19 @@ describe('an answer being written', () => {
         (arrivals) => {
           const live = createLiveText(8);
           let before = live.getLayout();
+          let closed = before.blocks.slice(0, before.count);
           for (const added of arrivals) {
             live.append(added);
             expect(shown(live)).toBe(trimWhiteSpace(live.text()));
             const after = live.getLayout();
-            before.blocks.forEach((block, i) => expect(after.blocks[i]).toBe(block));
+            closed.forEach((block, i) => expect(after.blocks[i]).toBe(block));
             // Platforms differ on a block's last line break: none ends with one.
             for (const block of after.blocks) expect(block.join('')).not.toMatch(/\n$/);
-            if (after.blocks.length === before.blocks.length) {
+            if (after.count === before.count) {
               before.open.forEach((p, i) => expect(after.open[i]).toBe(p));
             }
             before = after;
+            closed = after.blocks.slice(0, after.count);
           }
         },
       ),

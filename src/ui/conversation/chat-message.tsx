@@ -4,17 +4,14 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { type ChatMessageRecord } from '../../chat/chat-message-record';
 import { PICTURE } from '../../chat/picture-label';
-import { trimWhiteSpace } from '../../lib/trim-white-space';
 import { Avatar } from './avatar';
 import { CopyChip } from './copy-chip';
-import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
 import { FormatAnswersContext } from './format-answers-context';
-import { SelectableTextContext } from './selectable-text-context';
-import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answer-lazy';
-import { GrowingText } from './growing-text';
+import { LazyFormattedText } from './formatted-answer-lazy';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
+import { PlainAnswer } from './plain-answer';
 
 type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'> &
   Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer'>>;
@@ -40,16 +37,15 @@ export const ChatMessage = memo(function ChatMessage({
         <View style={styles.content}>
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
-          ) : live !== undefined ? (
-            format ? (
-              <LazyFormattedGrowingText live={live} plain={<GrowingText live={live} />} />
-            ) : (
-              <GrowingText live={live} />
-            )
           ) : format ? (
-            <LazyFormattedAnswer text={text} plain={<PlainText text={text} />} />
+            // The same view while the answer is written and after: what it drew stays.
+            <LazyFormattedText
+              live={live}
+              text={text}
+              plain={<PlainAnswer live={live} text={text} />}
+            />
           ) : (
-            <PlainText text={text} />
+            <PlainAnswer live={live} text={text} />
           )}
           {note !== undefined && (
             <Text variant="bodySmall" style={[styles.note, { color: colors.onSurfaceVariant }]}>
@@ -63,14 +59,6 @@ export const ChatMessage = memo(function ChatMessage({
     </View>
   );
 });
-
-function PlainText({ text }: { text: string }) {
-  return (
-    <Text variant="bodyLarge" selectable={use(SelectableTextContext)} testID={MESSAGE_TEXT_ID}>
-      {trimWhiteSpace(text)}
-    </Text>
-  );
-}
 
 const styles = StyleSheet.create({
   entry: { paddingHorizontal: ENTRY.paddingHorizontal, paddingVertical: ENTRY.paddingVertical },

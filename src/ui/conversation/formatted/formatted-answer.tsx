@@ -1,47 +1,181 @@
-import { memo, useMemo, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from '../../paper-core';
 
 import type { LiveText } from '../../../chat/live-text';
-import { markdownBlocks } from '../../../lib/markdown-blocks';
+import { isBlank, markdownBlocks } from '../../../lib/markdown-blocks';
 import { trimWhiteSpace } from '../../../lib/trim-white-space';
 import { MESSAGE_TEXT_ID } from '../conversation-names';
+import { groupsOf, groupStyle } from '../drawn-groups';
+import { frameBatched } from '../frame-batched';
+import { PlainAnswer } from '../plain-answer';
+import { useDrawnRange } from '../use-drawn-range';
 import { CodeBlock } from './code-block';
 import { followLive, type LiveBlocks } from './follow-live';
 import { MarkdownBlock } from './markdown-view';
 
-/** A finished answer as Markdown, cut into the same blocks as while it was written. */
-export function FormattedAnswer({ text }: { text: string }) {
-  const blocks = useMemo(() => markdownBlocks(trimWhiteSpace(text)), [text]);
-  return (
-    <View testID={MESSAGE_TEXT_ID} style={STACK}>
-      {blocks.map((source, i) => (
-        <MarkdownBlock key={i} source={source} />
-      ))}
-    </View>
-  );
-}
+/**
+ * Bounds on what is drawn formatted of one answer: past them (tens of thousands of blocks,
+ * hundreds of thousands of views) the answer shows its beginning and says how much more there
+ * is, with a way to see all of it as typed.
+ */
+export const MAX_FORMATTED_CHARS = 300_000;
+export const MAX_FORMATTED_BLOCKS = 10_000;
+
+/** What a block weighs in drawing: its characters, and the views that any block is. */
+const unitsOf = (source: string) => source.length + 100;
+const OPEN_UNITS = unitsOf('');
 
 /**
- * An answer being written, as Markdown: closed blocks are drawn once, and an event parses and
- * draws the open block alone, or only grows the open code block's end.
+ * An answer as Markdown, cut into blocks, while it is written and once it has ended. The blocks
+ * drawn as it was written stay drawn when it ends: only the last one may change. An event parses
+ * and draws the open block alone (once a frame, however many events came), or only grows the
+ * open code block's end. A long answer is drawn a screenful at first and the rest over the
+ * frames after.
  */
-export function FormattedGrowingText({ live }: { live: LiveText }) {
-  const [blocks] = useState(() => followLive(live));
-  const closed = useSyncExternalStore(blocks.subscribe, blocks.closed);
+export function FormattedText({ live, text }: { live?: LiveText; text: string }) {
+  const [grown] = useState(live);
+  const [feed] = useState(() => (grown === undefined ? null : followLive(grown)));
+  const [asTyped, setAsTyped] = useState(false);
+  const closedCount = useSyncExternalStore(
+    feed === null ? noSubscription : frameBatched(feed.subscribe),
+    feed === null ? none : feed.closedCount,
+  );
+  const growing = live !== undefined && feed !== null;
+  const whole = useMemo(
+    () => (growing ? null : (feed?.finished(text) ?? markdownBlocks(trimWhiteSpace(text)))),
+    [growing, feed, text],
+  );
+  // While it is written, the closed blocks and then the open one.
+  const items = whole ?? feed!.closed();
+  const openAt = whole === null ? closedCount : -1;
+  const count = whole === null ? closedCount + 1 : whole.length;
+  const shown = useMemo(() => boundOf(items, count, openAt), [items, count, openAt]);
+  const weightOf = useCallback(
+    (i: number) => (i === openAt ? OPEN_UNITS : unitsOf(items[i]!)),
+    [items, openAt],
+  );
+  const range = useDrawnRange({
+    count: shown.blocks,
+    weightOf,
+    fromEnd: grown === undefined,
+    kind: 'markdown',
+  });
+
+  if (asTyped) return <PlainAnswer text={text} live={live} />;
   return (
-    <View testID={MESSAGE_TEXT_ID} style={STACK}>
-      {closed.map((source, i) => (
-        <MarkdownBlock key={i} source={source} />
+    <View testID={MESSAGE_TEXT_ID} style={styles.stack}>
+      {groupsOf(range).map(({ key, from, to }) => (
+        <BlockGroup
+          key={key}
+          items={items}
+          from={from}
+          to={to}
+          openAt={openAt >= from && openAt < to ? openAt : -1}
+          feed={openAt >= from && openAt < to ? feed! : undefined}
+        />
       ))}
-      <OpenBlockView key={closed.length} blocks={blocks} />
+      {shown.blocks < count && (
+        <MoreText live={live} text={text} shownChars={shown.chars} onAsTyped={setAsTyped} />
+      )}
     </View>
   );
 }
 
-const OpenBlockView = memo(function OpenBlockView({ blocks }: { blocks: LiveBlocks }) {
-  const { source, code } = useSyncExternalStore(blocks.subscribe, blocks.open);
-  if (code !== null) return <CodeBlock info={code.info} pieces={code.pieces} tail={code.tail} />;
-  return source === '' ? null : <MarkdownBlock source={source} />;
+/** How many blocks are within the bounds (those that begin within them), and their characters. */
+function boundOf(items: readonly string[], count: number, openAt: number) {
+  let chars = 0;
+  for (let i = 0; i < count; i++) {
+    if (i >= MAX_FORMATTED_BLOCKS || chars >= MAX_FORMATTED_CHARS) return { blocks: i, chars };
+    if (i !== openAt) chars += items[i]!.length;
+  }
+  return { blocks: count, chars };
+}
+
+const noSubscription = () => () => {};
+const none = () => 0;
+
+const BlockGroup = memo(function BlockGroup({
+  items,
+  from,
+  to,
+  openAt,
+  feed,
+}: {
+  items: readonly string[];
+  from: number;
+  to: number;
+  /** Where the open block is, in the group that holds it (-1 in the others). */
+  openAt: number;
+  feed?: LiveBlocks;
+}) {
+  const slots = [];
+  let chars = 0;
+  for (let i = from; i < to; i++) {
+    if (i === openAt) {
+      slots.push(<Slot key={i} source="" feed={feed} />);
+      continue;
+    }
+    chars += items[i]!.length;
+    slots.push(<Slot key={i} source={items[i]!} />);
+  }
+  return (
+    <View style={[styles.stack, openAt < 0 ? groupStyle(chars, to - from) : undefined]}>
+      {slots}
+    </View>
+  );
 });
 
-const STACK = { gap: 8 };
+const noOpen = () => null;
+
+/**
+ * One block: the open one follows its words, and when it closes the same view shows the block
+ * as closed, so nothing of it is drawn anew.
+ */
+const Slot = memo(function Slot({ source, feed }: { source: string; feed?: LiveBlocks }) {
+  const open = useSyncExternalStore(
+    feed === undefined ? noSubscription : frameBatched(feed.subscribe),
+    feed === undefined ? noOpen : feed.open,
+  );
+  if (open === null) return <MarkdownBlock source={source} />;
+  if (open.code !== null) {
+    return <CodeBlock info={open.code.info} pieces={open.code.pieces} tail={open.code.tail} />;
+  }
+  return isBlank(open.source) ? null : <MarkdownBlock source={open.source} />;
+});
+
+/** What is past the bounds: how much, and the whole answer as typed on a tap. */
+function MoreText({
+  live,
+  text,
+  shownChars,
+  onAsTyped,
+}: {
+  live?: LiveText;
+  text: string;
+  shownChars: number;
+  onAsTyped: (asTyped: boolean) => void;
+}) {
+  const { colors } = useTheme();
+  const length = useSyncExternalStore(
+    live === undefined ? noSubscription : frameBatched(live.subscribe),
+    () => live?.text().length ?? text.length,
+  );
+  const more = Math.max(0, length - shownChars);
+  return (
+    <View style={styles.more}>
+      <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+        {`This answer goes on for ${more.toLocaleString('en-US')} more characters, too long to show formatted.`}
+      </Text>
+      <Button mode="text" onPress={() => onAsTyped(true)} style={styles.moreButton}>
+        Show as plain text
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { gap: 8 },
+  more: { gap: 4 },
+  moreButton: { alignSelf: 'flex-start' },
+});
