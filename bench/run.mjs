@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
 //   --only a,b  run only some parts: sizes, pages, startup, chat, send, pictures, streaming,
-//               streaming-formatted, hostile, kept, reader, redaction, kept-sqlite
+//               streaming-formatted, long-answers, hostile, kept, reader, redaction,
+//               kept-sqlite
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -16,6 +17,7 @@ import { measureChat } from './chat.mjs';
 import { measureHostileStreams } from './hostile-streams.mjs';
 import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
+import { measureLongAnswers } from './long-answers.mjs';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureReader } from './reader.ts';
@@ -45,8 +47,12 @@ const PARTS = {
     measure: (ctx, report) => measureStreaming(ctx.pages, report),
   },
   'streaming-formatted': {
+    builds: ['app-web', 'app-web-maps'],
+    measure: measureFormattedStreaming,
+  },
+  'long-answers': {
     builds: ['app-web'],
-    measure: (ctx, report) => measureFormattedStreaming(ctx.pages, report),
+    measure: (ctx, report) => measureLongAnswers(ctx.pages, report),
   },
   hostile: {
     builds: ['app-web'],

@@ -8,14 +8,15 @@ import {
   isWhole,
   type WeightOf,
 } from './drawn-range';
-import { queueDrawing } from './drawing-queue';
+import { queueDrawing, unitsFor } from './drawing-queue';
 
 /**
- * The units drawn at once: a text's first screenful and a half, and what a frame of words
- * brings. The rest is drawn in the frames after, a few milliseconds of it in each.
+ * The time drawn at once, as the last steps of the same kind went: a text's first screenful or
+ * more, and what a frame of words brings. The rest is drawn in the frames after, a few
+ * milliseconds of it in each.
  */
-export const FIRST_UNITS = 4000;
-export const FOLLOW_UNITS = 4000;
+export const FIRST_MS = 12;
+export const FOLLOW_MS = 12;
 
 type Options = {
   /** How many items the text has now. */
@@ -35,14 +36,14 @@ type Options = {
  */
 export function useDrawnRange({ count, weightOf, fromEnd, kind }: Options): DrawnRange {
   const [state, setState] = useState<Drawn>(() => ({
-    range: firstRange(count, weightOf, FIRST_UNITS, fromEnd),
+    range: firstRange(count, weightOf, unitsFor(kind, FIRST_MS), fromEnd),
     count,
     weightOf,
   }));
   let drawn = state;
   if (state.count !== count || state.weightOf !== weightOf) {
     drawn = {
-      range: followedRange(state.range, state.count, count, weightOf, FOLLOW_UNITS),
+      range: followedRange(state.range, state.count, count, weightOf, unitsFor(kind, FOLLOW_MS)),
       count,
       weightOf,
     };

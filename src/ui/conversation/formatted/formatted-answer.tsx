@@ -22,8 +22,15 @@ import { MarkdownBlock } from './markdown-view';
 export const MAX_FORMATTED_CHARS = 300_000;
 export const MAX_FORMATTED_BLOCKS = 10_000;
 
-/** What a block weighs in drawing: its characters, and the views that any block is. */
-const unitsOf = (source: string) => source.length + 100;
+/**
+ * What a block weighs in drawing: its characters, the views that any block is, and those of
+ * each line (in a list each is an item of several views).
+ */
+function unitsOf(source: string): number {
+  let lines = 0;
+  for (let at = source.indexOf('\n'); at >= 0; at = source.indexOf('\n', at + 1)) lines++;
+  return source.length + 100 + 150 * lines;
+}
 const OPEN_UNITS = unitsOf('');
 
 /**
