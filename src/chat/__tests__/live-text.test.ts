@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { createLiveText, type LiveText } from '../live-text';
+import { createLiveText, LIVE_PIECE_CHARS, MAX_OPEN_CHARS, type LiveText } from '../live-text';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
 
 /** The text as it shows: blocks stand one under the other, as if a line broke between them. */
@@ -66,6 +66,28 @@ describe('an answer being written', () => {
       ),
     );
   });
+
+  test.each([
+    ['in one arrival', (text: string) => [text]],
+    ['in events of a few words', (text: string) => text.match(/[^]{1,7}/g)!],
+  ])(
+    'megabytes without a line break, %s, are blocks and pieces of a bounded size',
+    (_name, cut) => {
+      const text = 'many words '.repeat(100_000);
+      const live = createLiveText();
+      for (const added of cut(text)) live.append(added);
+      const { blocks, count, open } = live.getLayout();
+      expect(count).toBeGreaterThan(100);
+      for (const block of [...blocks.slice(0, count), open]) {
+        expect(block.join('').length).toBeLessThanOrEqual(MAX_OPEN_CHARS + LIVE_PIECE_CHARS);
+        for (const piece of block) expect(piece.length).toBeLessThanOrEqual(2 * LIVE_PIECE_CHARS);
+      }
+      // Closed at spaces: a line breaks there, and no word is cut.
+      for (const block of blocks.slice(0, count)) expect(block.join('')).toMatch(/ $/);
+      const all = [...blocks.slice(0, count), open].map((b) => b.join('')).join('');
+      expect(all + live.getTail()).toBe(text.trimEnd());
+    },
+  );
 
   test('only changes that show are told', () => {
     const live = createLiveText(5);

@@ -168,17 +168,22 @@ function MoreText({
     live === undefined ? noSubscription : frameBatched(live.subscribe),
     () => live?.text().length ?? text.length,
   );
-  const more = Math.max(0, length - shownChars);
   return (
     <View style={styles.more}>
       <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-        {`This answer goes on for ${more.toLocaleString('en-US')} more characters, too long to show formatted.`}
+        {`This answer goes on for ${aboutChars(length - shownChars)} more characters, too long to show formatted.`}
       </Text>
       <Button mode="text" onPress={() => onAsTyped(true)} style={styles.moreButton}>
         Show as plain text
       </Button>
     </View>
   );
+}
+
+/** A count of characters as told: about, as the blocks leave out the blank lines between them. */
+export function aboutChars(chars: number): string {
+  const about = chars >= 10_000 ? Math.round(chars / 1000) * 1000 : Math.max(0, chars);
+  return `${chars >= 10_000 ? 'about ' : ''}${about.toLocaleString('en-US')}`;
 }
 
 const styles = StyleSheet.create({

@@ -141,3 +141,45 @@ test('a 1 MB code block is one code block, its text exact', async () => {
   await act(async () => {});
   expect(setStringAsync).toHaveBeenCalledWith(code.slice(0, -1));
 });
+
+/** Lets frames be drawn until `done` holds (or some hundreds have been). */
+const drawUntil = (done: () => boolean) =>
+  act(async () => {
+    for (let i = 0; i < 500 && !done(); i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+
+describe('a long answer', () => {
+  const paragraphs = (n: number) =>
+    Array.from({ length: n }, (_, i) => `Paragraph ${i} of the answer.`).join('\n\n');
+
+  test('is drawn from its end, a screenful first, the rest in the frames after', async () => {
+    render(wrap(<FormattedText text={paragraphs(400)} />));
+    screen.getByText('Paragraph 399 of the answer.');
+    expect(screen.queryByText('Paragraph 0 of the answer.')).toBeNull();
+    await drawUntil(() => screen.queryByText('Paragraph 0 of the answer.') !== null);
+    expect(screen.getAllByText(/^Paragraph \d+ of the answer\.$/)).toHaveLength(400);
+  });
+
+  test('past the bounds shows its beginning, says how much more, and shows all as typed', async () => {
+    // Paragraphs of some 4,000 characters: 100 of them go past the bounds.
+    const long = (i: number) => `Long ${i} ${'word '.repeat(780)}`.trimEnd();
+    const text = Array.from({ length: 100 }, (_, i) => long(i)).join('\n\n');
+    render(wrap(<FormattedText text={text} />));
+    await drawUntil(() => screen.queryByText(long(0)) !== null);
+    expect(screen.queryByText(long(99))).toBeNull();
+    const shown = screen.getAllByText(/^Long \d+ word/).length;
+    expect(shown).toBeGreaterThan(10);
+    expect(shown).toBeLessThan(100);
+    const rest = text.length - text.indexOf(long(shown - 1)) - long(shown - 1).length;
+    const told = screen.getByText(/^This answer goes on for about [\d,]+ more characters/);
+    const about = Number(/about ([\d,]+)/.exec(String(told.props.children))![1]!.replace(/,/g, ''));
+    expect(Math.abs(about - rest)).toBeLessThanOrEqual(1000);
+    fireEvent.press(screen.getByText('Show as plain text'));
+    // As typed, all of it, its end first.
+    await drawUntil(() => screen.queryByText(/^Long 0 word/) !== null);
+    screen.getByText(new RegExp(`${long(99)}$`));
+    expect(screen.queryByText(/^This answer goes on/)).toBeNull();
+  });
+});
