@@ -4,7 +4,6 @@ import {
   CODE_PIECE_CHARS,
   createBlockSplitter,
   MAX_OPEN_BLOCK,
-  MAX_OPEN_LIST,
   markdownBlocks,
 } from '../markdown-blocks';
 
