@@ -1,9 +1,9 @@
 import { DRAWING_TIMED, drawNow } from './draw-now';
 
 /**
- * What a long text still has to draw: `step` draws about `units` more of it (the units are its
- * own: characters, blocks) and says how many it drew and whether more remain. Texts of one
- * `kind` cost alike per unit.
+ * How a long text is drawn: `step` draws about `units` more of it (the units are its own:
+ * characters, blocks) and says how many it drew and whether more remain. Texts of one `kind`
+ * cost alike per unit.
  */
 export type DrawingJob = {
   kind: string;
@@ -19,7 +19,9 @@ const UNTIMED_UNITS = 3000;
 /** What a unit is taken to cost before any step has been timed. */
 const FIRST_MS_PER_UNIT = 0.01;
 
+// Every text with a view, oldest first, and those with more to draw.
 const jobs: DrawingJob[] = [];
+const pending = new Set<DrawingJob>();
 const msPerUnit = new Map<string, number>();
 let frame: number | null = null;
 
@@ -29,16 +31,16 @@ function drawFrame() {
   frame = null;
   const start = performance.now();
   // The newest text first: it is the one at the bottom of the conversation, in sight.
-  while (jobs.length > 0) {
-    const job = jobs[jobs.length - 1]!;
+  for (let i = jobs.length - 1; i >= 0; i--) {
+    const job = jobs[i]!;
+    if (!pending.has(job)) continue;
     const left = FRAME_BUDGET_MS - (performance.now() - start);
-    const units = DRAWING_TIMED ? unitsFor(job.kind, left) : UNTIMED_UNITS;
     const before = performance.now();
     let result = { drawn: 0, more: false };
     drawNow(() => {
-      result = job.step(units);
+      result = job.step(unitsFor(job.kind, left));
     });
-    if (!result.more) remove(job);
+    if (!result.more) pending.delete(job);
     // Where a step cannot be timed, one a frame.
     if (!DRAWING_TIMED) break;
     if (result.drawn > 0) {
@@ -48,30 +50,38 @@ function drawFrame() {
     }
     if (performance.now() - start >= FRAME_BUDGET_MS) break;
   }
-  if (jobs.length > 0) schedule();
+  if (pending.size > 0) schedule();
 }
 
 function schedule() {
   if (frame === null) frame = requestAnimationFrame(drawFrame);
 }
 
-function remove(job: DrawingJob) {
-  const at = jobs.indexOf(job);
-  if (at >= 0) jobs.splice(at, 1);
-  if (jobs.length === 0 && frame !== null) {
-    cancelAnimationFrame(frame);
-    frame = null;
-  }
-}
-
 /**
- * Queues `job` for the next frames, ahead of those queued before it; returns what takes it out
- * (a text that goes away, or is drawn whole by then).
+ * Takes a text's drawing in, for as long as it has a view; returns what takes it out. Its steps
+ * run once it says it has more to draw (`wakeDrawing`), ahead of the texts taken in before it.
  */
 export function queueDrawing(job: DrawingJob): () => void {
   jobs.push(job);
+  return () => {
+    const at = jobs.indexOf(job);
+    if (at >= 0) jobs.splice(at, 1);
+    pending.delete(job);
+    if (pending.size === 0 && frame !== null) {
+      cancelAnimationFrame(frame);
+      frame = null;
+    }
+  };
+}
+
+/**
+ * Tells that `job` has more to draw: its steps run in the next frames until one says it has
+ * drawn all (the text may have grown meanwhile: its view tells again).
+ */
+export function wakeDrawing(job: DrawingJob): void {
+  if (!jobs.includes(job)) return;
+  pending.add(job);
   schedule();
-  return () => remove(job);
 }
 
 /** The units that about `ms` of drawing takes, as the last steps of this kind went. */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import {
   type DrawnRange,
@@ -8,7 +8,7 @@ import {
   isWhole,
   type WeightOf,
 } from './drawn-range';
-import { queueDrawing, unitsFor } from './drawing-queue';
+import { type DrawingJob, queueDrawing, unitsFor, wakeDrawing } from './drawing-queue';
 
 /**
  * The time drawn at once, as the last steps of the same kind went: a text's first screenful or
@@ -53,25 +53,25 @@ export function useDrawnRange({ count, weightOf, fromEnd, kind }: Options): Draw
 
   // What the steps start from: the last drawing's.
   const latest = useRef(drawn);
+  const [job] = useState<DrawingJob>(() => ({
+    kind,
+    step(units) {
+      const now = latest.current;
+      const next = grownRange(now.range, now.count, now.weightOf, units);
+      let added = 0;
+      for (let i = next.from; i < now.range.from; i++) added += now.weightOf(i);
+      for (let i = now.range.to; i < next.to; i++) added += now.weightOf(i);
+      latest.current = { ...now, range: next };
+      if (next !== now.range) setState(latest.current);
+      return { drawn: added, more: !isWhole(next, now.count) };
+    },
+  }));
+  useLayoutEffect(() => queueDrawing(job), [job]);
+  // After every drawing: a text not yet whole (or grown past what was drawn) asks for steps.
   useLayoutEffect(() => {
     latest.current = drawn;
+    if (!whole) wakeDrawing(job);
   });
-  useEffect(() => {
-    if (whole) return;
-    return queueDrawing({
-      kind,
-      step(units) {
-        const now = latest.current;
-        const next = grownRange(now.range, now.count, now.weightOf, units);
-        let added = 0;
-        for (let i = next.from; i < now.range.from; i++) added += now.weightOf(i);
-        for (let i = now.range.to; i < next.to; i++) added += now.weightOf(i);
-        latest.current = { ...now, range: next };
-        if (next !== now.range) setState(latest.current);
-        return { drawn: added, more: !isWhole(next, now.count) };
-      },
-    });
-  }, [whole, kind]);
 
   return drawn.range;
 }
