@@ -80,14 +80,15 @@ export async function startPages(dist) {
     args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
   });
 
-  // `options` change the settings from the app's defaults, such as keepConversations.
-  async function newPage(viewport = VIEWPORT, options = {}) {
+  // `options` change the settings from the app's defaults, such as keepConversations; `origin`
+  // is where the app is served (another build of it than the one measured).
+  async function newPage(viewport = VIEWPORT, options = {}, origin = app.origin) {
     const context = await browser.newContext({ viewport });
     await context.addInitScript(
-      ([origin, entry, value]) => {
-        if (location.origin === origin) localStorage.setItem(entry, value);
+      ([appOrigin, entry, value]) => {
+        if (location.origin === appOrigin) localStorage.setItem(entry, value);
       },
-      [app.origin, SETTINGS_ENTRY, JSON.stringify({ ...settings, ...options })],
+      [origin, SETTINGS_ENTRY, JSON.stringify({ ...settings, ...options })],
     );
     const page = await context.newPage();
     const errors = [];

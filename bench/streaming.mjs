@@ -166,7 +166,7 @@ async function streamAnswer(
   pages,
   { plain, paint, trace, format = false, rate = 1, origin = pages.app.origin, profile = false },
 ) {
-  const { context, page, errors } = await pages.newPage();
+  const { context, page, errors } = await pages.newPage(undefined, {}, origin);
   try {
     const cdp = await context.newCDPSession(page);
     if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
