@@ -75,11 +75,12 @@ async function scrollTo(page: Page, where: 'start' | 'end') {
   }, where);
 }
 
-/** The words at `where` of the answer are on screen, once the list has drawn them there. */
+/** The words at `where` of the conversation are on screen, once the list has drawn them there. */
 async function expectInSight(page: Page, words: string, where: 'start' | 'end') {
   await expect(async () => {
     await scrollTo(page, where);
-    await expect(answer(page).getByText(words, { exact: false }).first()).toBeInViewport({
+    const shown = page.getByTestId('conversation').getByText(words, { exact: false });
+    await expect(shown.first()).toBeInViewport({
       timeout: 500,
     });
   }).toPass({ timeout: 20_000 });
@@ -153,6 +154,39 @@ test.describe('a long formatted answer', () => {
     await expect(answer(page)).toContainText('Short p39999 words.');
     await expect(more).toHaveCount(0);
     await expectInSight(page, 'Short p0 words.', 'start');
+  });
+});
+
+test.describe('a kept conversation of long answers', () => {
+  test.use({ options: { formatAnswers: true, keepConversations: true } });
+
+  test('opens with the screenful the list shows at its bottom, then draws the rest', async ({
+    page,
+    fake,
+  }, testInfo) => {
+    const texts = [1, 2, 3].map((n) =>
+      markdownOf('paragraphs', 60_000).replace(/\bp(\d+)/g, `a${n}p$1`),
+    );
+    await openChat(page);
+    for (const [i, text] of texts.entries()) {
+      fake.script(COMPLETIONS, completion(text));
+      await ask(page, `Long answer ${i + 1}, please`);
+      await expect(answer(page)).toContainText(`a${i + 1}p0 `, { timeout: 60_000 });
+    }
+    await expect(page.getByRole('button', { name: 'Copy Text' })).toHaveCount(3);
+    await page.getByRole('button', { name: 'New conversation' }).click();
+    await page.getByRole('button', { name: 'Conversations' }).click();
+    const done = await measuring(page, testInfo);
+    await page.getByRole('button', { name: /^Long answer 1, please/ }).click();
+    await expect(answer(page)).toContainText('The end of it all.');
+    // Every answer is there in the end, all of each.
+    for (const n of [1, 2, 3]) {
+      await expect(
+        page.getByTestId('conversation').getByText(new RegExp(`\\ba${n}p0 `)),
+      ).toBeAttached({ timeout: 60_000 });
+    }
+    await done('opened');
+    await expectInSight(page, 'a1p0 ', 'start');
   });
 });
 
