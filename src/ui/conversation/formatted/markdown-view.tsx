@@ -8,10 +8,14 @@ import { CodeBlock } from './code-block';
 import { MarkdownTable } from './markdown-table';
 import { MONOSPACE } from './monospace';
 import { blockNodes, type Block, type Inline, type ListItem } from './markdown-nodes';
+import { useSteadyNodes } from './steady-nodes';
 
-/** One block of an answer's Markdown, parsed when its text changes. */
+/**
+ * One block of an answer's Markdown, parsed when its text changes; what did not change keeps
+ * its views (a growing list draws its new item, not all of them).
+ */
 export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  const nodes = useMemo(() => blockNodes(source), [source]);
+  const nodes = useSteadyNodes(useMemo(() => blockNodes(source), [source]));
   return <Blocks nodes={nodes} />;
 });
 
@@ -27,7 +31,7 @@ function Blocks({ nodes }: { nodes: readonly Block[] }) {
 
 const HEADINGS = ['headlineSmall', 'titleLarge', 'titleMedium', 'titleSmall'] as const;
 
-function BlockView({ node }: { node: Block }) {
+const BlockView = memo(function BlockView({ node }: { node: Block }) {
   const { colors } = useTheme();
   const selectable = use(SelectableTextContext);
   switch (node.kind) {
@@ -66,7 +70,7 @@ function BlockView({ node }: { node: Block }) {
         <View role="separator" style={[styles.rule, { backgroundColor: colors.outlineVariant }]} />
       );
   }
-}
+});
 
 function Paragraph({ children }: { children: ReactNode }) {
   return (
@@ -86,7 +90,7 @@ function ListView({ node }: { node: Extract<Block, { kind: 'list' }> }) {
   );
 }
 
-function ItemView({ item, marker }: { item: ListItem; marker: string }) {
+const ItemView = memo(function ItemView({ item, marker }: { item: ListItem; marker: string }) {
   const { colors } = useTheme();
   return (
     <View role="listitem" style={styles.item}>
@@ -112,7 +116,7 @@ function ItemView({ item, marker }: { item: ListItem; marker: string }) {
       </View>
     </View>
   );
-}
+});
 
 // A link opens on a tap only, in the system browser; on the web in a new tab that cannot reach
 // back to the app.
