@@ -27,11 +27,10 @@ test('the feature screens come in a chunk of their own, fetched during the splas
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
-  await page.goto('/');
-  const named = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map(
-      (script) => new URL(script.src).pathname,
-    ),
+  const response = await page.goto('/');
+  // The page as it came: the app adds the chunk's own script element once the page is idle.
+  const named = [...(await response!.text()).matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+    (match) => new URL(match[1]!, 'http://page/').pathname,
   );
   expect(named.length).toBeGreaterThan(0);
   expect(named.filter((name) => FEATURE_CHUNK.test(name))).toEqual([]);
