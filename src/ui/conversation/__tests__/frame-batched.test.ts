@@ -29,31 +29,34 @@ function store() {
   };
 }
 
-test('many changes in a frame are told once, in that frame', () => {
+test('the first change of a frame is told at once, those after it with the next frame', () => {
   const events = store();
   const told = jest.fn();
   frameBatched(events.subscribe)(told);
-  for (let i = 0; i < 50; i++) events.change();
-  expect(told).not.toHaveBeenCalled();
-  drawFrame();
-  expect(told).toHaveBeenCalledTimes(1);
-  drawFrame();
-  expect(told).toHaveBeenCalledTimes(1);
   events.change();
+  expect(told).toHaveBeenCalledTimes(1);
+  for (let i = 0; i < 50; i++) events.change();
+  expect(told).toHaveBeenCalledTimes(1);
   drawFrame();
   expect(told).toHaveBeenCalledTimes(2);
+  // Nothing more came: the next frame tells nothing, and the next change is told at once.
+  drawFrame();
+  expect(told).toHaveBeenCalledTimes(2);
+  events.change();
+  expect(told).toHaveBeenCalledTimes(3);
 });
 
-test('a listener gone is told nothing more, not even of a change already made', () => {
+test('a listener gone is told nothing more, not even of a change that waited for a frame', () => {
   const events = store();
   const told = jest.fn();
   const unsubscribe = frameBatched(events.subscribe)(told);
+  events.change();
   events.change();
   unsubscribe();
   drawFrame();
   events.change();
   drawFrame();
-  expect(told).not.toHaveBeenCalled();
+  expect(told).toHaveBeenCalledTimes(1);
 });
 
 test('the same store gets the same function, so a view does not subscribe anew', () => {
