@@ -75,7 +75,7 @@ function instrumentInPage({ paint, marks, events }) {
   window.__streamEnded = new Promise((resolve) => (ended = resolve));
   const marked = (k) => marks.some(([first, last]) => k >= first && k <= last);
   const afterPaint = (record) =>
-    requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
+    window.requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
   const decoder = new TextDecoder();
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function (...args) {
@@ -97,6 +97,20 @@ function instrumentInPage({ paint, marks, events }) {
     });
   };
   if (!paint) return;
+  // Words put in the page by a frame's own callbacks are painted in that frame; words put in by
+  // any other task, in the next one. The frame's callbacks mark it until the task after them.
+  let inFrame = false;
+  const frameCallback = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    frameCallback((t) => {
+      if (!inFrame) {
+        inFrame = true;
+        setTimeout(() => (inFrame = false), 0);
+      }
+      callback(t);
+    });
+  const painted = (record) =>
+    inFrame ? setTimeout(() => record(performance.now()), 0) : afterPaint(record);
   addEventListener('DOMContentLoaded', () => {
     // The words come in order, so the newest is at the end of a text; only its end is read, so
     // that a long text costs the probe no more than a short one.
@@ -115,7 +129,7 @@ function instrumentInPage({ paint, marks, events }) {
       const shown = [];
       for (let k = state.seen + 1; k <= max; k++) shown.push(k);
       state.seen = max;
-      afterPaint((t) => shown.forEach((k) => (state.painted[k] = t)));
+      painted((t) => shown.forEach((k) => (state.painted[k] = t)));
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
     let last = 0;
     const frame = (t) => {
@@ -540,8 +554,9 @@ export async function measureStreaming(pages, report, format = false) {
     `streaming: ${fmt(EVENTS)} events of about 5 characters, ${PAUSE_MS} ms apart, a paragraph ` +
       'every 60, from the local fake API; the reference is bench/plain-page/streaming.html, ' +
       'which reads the same stream with fetch and a reader and appends each event to the text ' +
-      'node of its paragraph, timed by the same probe; "painted" is the first frame after the ' +
-      "words are in the page; an event's script is from its arrival to the next one's; frames " +
-      'count from the first event to the last.',
+      'node of its paragraph, timed by the same probe; "painted" is the frame that draws the ' +
+      "words once they are in the page (the same frame for words that a frame's own callbacks " +
+      "put in); an event's script is from its arrival to the next one's; frames count from the " +
+      'first event to the last.',
   );
 }
