@@ -74,6 +74,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         iosAppId: 'ca-app-pub-3940256099942544~1458002511',
       },
     ],
+    [
+      // Pictures in questions: the camera is asked for when the user first takes a photo; the
+      // gallery opens in the system's photo picker. No video, so no microphone.
+      'expo-image-picker',
+      {
+        cameraPermission: 'Allow OpenAI Tolkvar to take a photo to ask a question about.',
+        photosPermission: 'Allow OpenAI Tolkvar to pick photos to ask a question about.',
+        microphonePermission: false,
+      },
+    ],
     // Kept conversations: SQLite built with full-text search, which Search uses.
     ['expo-sqlite', { enableFTS: true }],
     // The key and the other settings live in the platform keystore; no biometrics are used.

@@ -78,6 +78,11 @@ module.exports = defineConfig([
     files: ['jest/**/*.js', 'jest.setup.js', '**/__tests__/**', '**/__mocks__/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
+  // Set up after the test framework: its hooks are there too.
+  {
+    files: ['jest/fail-on-console-error.js'],
+    languageOptions: { globals: { afterEach: 'readonly' } },
+  },
   ...oneWay('ui', ['screens', 'api', 'settings', 'kept']),
   // The conversation's model does not know where it is kept.
   ...oneWay('chat', ['screens', 'ui', 'platform', 'kept'], { react: false }),
@@ -158,9 +163,12 @@ module.exports = defineConfig([
       'e2e/.dist/*',
       'reports/*',
       '.stryker-tmp/*',
+      // A worktree's own temporary files (builds' caches, TMPDIR).
       '.tmp/*',
       'playwright-report/*',
       'test-results/*',
+      // A worktree's own temporary files (its TMPDIR).
+      '.tmp/*',
     ],
   },
 ]);

@@ -21,7 +21,10 @@ module.exports = {
       { ...babelOptions, plugins: [require.resolve('./jest/dynamic-import.js')] },
     ],
   },
-  setupFilesAfterEnv: ['<rootDir>/jest/setup-timeouts.js'],
+  setupFilesAfterEnv: [
+    '<rootDir>/jest/setup-timeouts.js',
+    '<rootDir>/jest/fail-on-console-error.js',
+  ],
   testTimeout: 60000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [

@@ -18,4 +18,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: iconSet }
     : context.resolveRequest(context, moduleName, platform);
 
+// Folders that tools fill and empty while the dev server runs (a worktree's TMPDIR, the browser
+// suite's profiles and results, mutation sandboxes): watching them would only crash the watcher
+// when a folder vanishes under it.
+const generated = [
+  '.tmp',
+  'e2e/artifacts',
+  'e2e/.dist',
+  '.stryker-tmp',
+  'reports',
+  'dist',
+  'dist-android',
+];
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  ...generated.map(
+    (dir) =>
+      new RegExp(`^${path.join(__dirname, dir).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/.*)?$`),
+  ),
+];
+
 module.exports = config;

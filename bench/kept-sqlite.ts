@@ -34,15 +34,16 @@ function seed(file: string) {
     'INSERT INTO conversations (title, created_at, updated_at) VALUES (?, ?, ?)',
   );
   const message = db.prepare(
-    'INSERT INTO messages (conversation_id, seq, sender, text) VALUES (?, ?, ?, ?)',
+    'INSERT INTO messages (conversation_id, seq, sender, text, words) VALUES (?, ?, ?, ?, ?)',
   );
-  const word = db.prepare('INSERT INTO message_words (rowid, text) VALUES (?, ?)');
+  const word = db.prepare('INSERT INTO message_words (rowid, words) VALUES (?, ?)');
   db.transaction(() => {
     for (let c = 0; c < CONVERSATIONS; c++) {
       const id = Number(conversation.run(`Conversation ${c}`, c * 1000, c * 1000).lastInsertRowid);
       for (let m = 0; m < PER_CONVERSATION; m++) {
         const text = seedText(c * PER_CONVERSATION + m);
-        const row = message.run(id, m + 1, m % 2 ? 'bot' : 'user', text).lastInsertRowid;
+        // Short entries: their words, as the app indexes them, are their text.
+        const row = message.run(id, m + 1, m % 2 ? 'bot' : 'user', text, text).lastInsertRowid;
         word.run(row, text);
       }
     }

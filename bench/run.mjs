@@ -1,8 +1,8 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, startup, chat, send, pictures, streaming,
-//               streaming-formatted, long-answers, hostile, kept, reader, redaction,
-//               kept-sqlite
+//   --only a,b  run only some parts: sizes, pages, startup, chat, send, pictures,
+//               question-pictures, streaming, streaming-formatted, streaming-reasoning,
+//               long-answers, hostile, kept, kept-words, reader, redaction, kept-sqlite, versions
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -17,16 +17,23 @@ import { measureChat } from './chat.mjs';
 import { measureHostileStreams } from './hostile-streams.mjs';
 import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
+import { measureKeptWords } from './kept-words.mjs';
 import { measureLongAnswers } from './long-answers.mjs';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
+import { measureQuestionPictures } from './question-pictures.mjs';
 import { measureReader } from './reader.ts';
+import { measureVersions } from './versions.ts';
 import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
 import { measureStartup } from './startup.mjs';
-import { measureFormattedStreaming, measureStreaming } from './streaming.mjs';
+import {
+  measureFormattedStreaming,
+  measureReasoningStreaming,
+  measureStreaming,
+} from './streaming.mjs';
 
 // Each part, the builds it measures, and whether it needs the browser.
 const PARTS = {
@@ -42,6 +49,10 @@ const PARTS = {
   chat: { builds: ['app-web'], measure: (ctx, report) => measureChat(ctx.pages, report) },
   send: { builds: ['app-web', 'app-web-maps'], measure: measureSend },
   pictures: { builds: ['app-web'], measure: (ctx, report) => measurePictures(ctx.pages, report) },
+  'question-pictures': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureQuestionPictures(ctx.pages, report, ctx.work),
+  },
   streaming: {
     builds: ['app-web'],
     measure: (ctx, report) => measureStreaming(ctx.pages, report),
@@ -54,15 +65,24 @@ const PARTS = {
     builds: ['app-web'],
     measure: (ctx, report) => measureLongAnswers(ctx.pages, report),
   },
+  'streaming-reasoning': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureReasoningStreaming(ctx.pages, report),
+  },
   hostile: {
     builds: ['app-web'],
     measure: (ctx, report) => measureHostileStreams(ctx.pages, report),
   },
   kept: { builds: ['app-web'], measure: (ctx, report) => measureKept(ctx.pages, report) },
+  'kept-words': {
+    builds: ['app-web'],
+    measure: (ctx, report) => measureKeptWords(ctx.pages, report),
+  },
   // Plain Node, after the browser is closed, so that nothing else runs beside it.
   reader: { builds: [], measure: (_ctx, report) => measureReader(report) },
   redaction: { builds: [], measure: (_ctx, report) => measureRedaction(report) },
   'kept-sqlite': { builds: [], measure: (_ctx, report) => measureKeptSqlite(report) },
+  versions: { builds: [], measure: (_ctx, report) => measureVersions(report) },
 };
 
 function options() {
@@ -94,7 +114,7 @@ async function setUp({ parts, appRoot, work, reuse }) {
   if (names.length === 0) return { close() {} };
   const { dist, webFlags } = await makeBuilds({ names, work, reuse, appRoot });
   const pages = await startPages({ appWeb: dist['app-web'], blankWeb: dist['blank-web'] });
-  return { appRoot, webFlags, dist, pages, close: () => pages.close() };
+  return { appRoot, webFlags, dist, pages, work, close: () => pages.close() };
 }
 
 async function main(opts) {

@@ -3,7 +3,7 @@
 // streams; against a plain page served the same way (bench/plain-page/streaming.html) that reads
 // the same stream from the same fake API and appends each event's words to the text node of its
 // paragraph, timed by the same probe in the page.
-import { COMPLETIONS, streamed } from '../e2e/fake-api.mjs';
+import { CHAT_COMPLETIONS, COMPLETIONS, streamed } from '../e2e/fake-api.mjs';
 import { startStaticServer } from '../e2e/static-server.mjs';
 import { openChat, waitForHome } from './browser.mjs';
 import { fmt, median, ratio } from './report.mjs';
@@ -141,19 +141,40 @@ function instrumentInPage({ paint, marks, events }) {
   });
 }
 
+/**
+ * The reasoning variant's events: the first half the model's reasoning (chat completions'
+ * `delta.reasoning_content`), the second half its answer (`delta.content`), the same words.
+ */
+function reasoningEventOf(k) {
+  const words = wordsOf(k);
+  return {
+    object: 'chat.completion.chunk',
+    choices: [
+      { index: 0, delta: k <= EVENTS / 2 ? { reasoning_content: words } : { content: words } },
+    ],
+  };
+}
+
 /** The chat screen with streamed answers, a question typed. */
-async function openApp(origin, context, page, formatAnswers) {
+async function openApp(origin, context, page, formatAnswers, reasoning = false) {
   // After the bench's own settings: the same, with answers streamed.
-  await context.addInitScript((format) => {
-    const entry = 'tolkvar.settings';
-    const stored = localStorage.getItem(entry);
-    if (stored === null) return;
-    const streamed = { ...JSON.parse(stored), streamAnswers: true };
-    localStorage.setItem(
-      entry,
-      JSON.stringify(format ? { ...streamed, formatAnswers: true } : streamed),
-    );
-  }, formatAnswers);
+  await context.addInitScript(
+    ([format, chat]) => {
+      const entry = 'tolkvar.settings';
+      const stored = localStorage.getItem(entry);
+      if (stored === null) return;
+      const streamed = {
+        ...JSON.parse(stored),
+        streamAnswers: true,
+        ...(chat ? { chatEndpoint: 'chat' } : {}),
+      };
+      localStorage.setItem(
+        entry,
+        JSON.stringify(format ? { ...streamed, formatAnswers: true } : streamed),
+      );
+    },
+    [formatAnswers, reasoning],
+  );
   await page.goto(origin);
   await waitForHome(page);
   await openChat(page);
@@ -178,7 +199,16 @@ async function plainAnswer(page) {
  */
 async function streamAnswer(
   pages,
-  { plain, paint, trace, format = false, rate = 1, origin = pages.app.origin, profile = false },
+  {
+    plain,
+    paint,
+    trace,
+    format = false,
+    reasoning = false,
+    rate = 1,
+    origin = pages.app.origin,
+    profile = false,
+  },
 ) {
   const { context, page, errors } = await pages.newPage(undefined, {}, origin);
   try {
@@ -189,12 +219,19 @@ async function streamAnswer(
       marks: trace ? [EARLY, LATE] : [],
       events: EVENTS,
     });
-    if (plain) await page.goto(pages.plainPage('streaming.html'));
-    else await openApp(origin, context, page, format);
+    if (plain) {
+      const address = pages.plainPage('streaming.html');
+      await page.goto(reasoning ? `${address}&chat=1` : address);
+    } else {
+      await openApp(origin, context, page, format, reasoning);
+    }
     const texts = Array.from({ length: EVENTS }, (_, i) =>
-      (format ? markdownWordsOf : wordsOf)(i + 1),
+      (reasoning ? reasoningEventOf : format ? markdownWordsOf : wordsOf)(i + 1),
     );
-    pages.fake.script(COMPLETIONS, streamed(texts, { pauseMs: PAUSE_MS }));
+    pages.fake.script(
+      reasoning ? CHAT_COMPLETIONS : COMPLETIONS,
+      streamed(texts, { pauseMs: PAUSE_MS, chat: reasoning }),
+    );
     if (trace) {
       await pages.browser.startTracing(page, {
         categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'],
@@ -447,17 +484,41 @@ function packageOf(source, callFrame) {
   return app ? `the app's ${app[1]}/` : "the app's own code";
 }
 
-export async function measureStreaming(pages, report, format = false) {
+/** The report with every figure named as one of the reasoning answer's. */
+function reasoningReport(report) {
+  const named = (figure) => (figure.startsWith('  ') ? figure : `reasoning: ${figure}`);
+  return {
+    ...report,
+    row: (row) => report.row({ ...row, figure: named(row.figure) }),
+    medianAndWorst: (row) => report.medianAndWorst({ ...row, figure: named(row.figure) }),
+    goal: (text, met, detail) => report.goal(`reasoning: ${text}`, met, detail),
+    note: (text) =>
+      report.note(
+        `reasoning: ${text.replace(
+          'streaming: ',
+          `chat completions, the first ${fmt(EVENTS / 2)} events reasoning (delta.reasoning_content, shown as it comes under "Thinking…"), the other ${fmt(EVENTS / 2)} the answer (delta.content), `,
+        )} The plain page shows the reasoning and the answer in paragraphs of their own.`,
+      ),
+  };
+}
+
+/** A streamed answer of reasoning events, then as many answer events. */
+export function measureReasoningStreaming(pages, report) {
+  return measureStreaming(pages, reasoningReport(report), false, true);
+}
+
+export async function measureStreaming(pages, report, format = false, reasoning = false) {
   // The app and the plain page take turns, so that a machine busy for a while weighs on both.
-  const painted = await streamAnswer(pages, { plain: false, paint: true, trace: false, format });
+  const how = { format, reasoning };
+  const painted = await streamAnswer(pages, { plain: false, paint: true, trace: false, ...how });
   const plainPainted = await streamAnswer(pages, {
     plain: true,
     paint: true,
     trace: false,
-    format,
+    ...how,
   });
-  const traced = await streamAnswer(pages, { plain: false, paint: false, trace: true, format });
-  const plainTraced = await streamAnswer(pages, { plain: true, paint: false, trace: true, format });
+  const traced = await streamAnswer(pages, { plain: false, paint: false, trace: true, ...how });
+  const plainTraced = await streamAnswer(pages, { plain: true, paint: false, trace: true, ...how });
 
   const latency = { app: latencies(painted.state), plain: latencies(plainPainted.state) };
   const cost = { app: perEvent(traced.traced), plain: perEvent(plainTraced.traced) };

@@ -8,7 +8,7 @@ import {
   boxOf,
   expect,
   expectNear,
-  expectNoticeAbove,
+  expectNoticeOver,
   noticeShown,
   openFeature,
   openHome,
@@ -123,7 +123,7 @@ test.describe('start-up and chat', () => {
     const copied = await noticeShown(page, 'Text copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(ANSWER);
     await shownInFull(copied);
-    await expectNoticeAbove(copied, page.getByText('Regenerate'));
+    await expectNoticeOver(copied, page.getByLabel('Question / Description'));
     await page.screenshot({ path: shot('chat') });
 
     await page.getByText('Clear', { exact: true }).click();

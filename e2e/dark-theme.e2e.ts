@@ -79,7 +79,9 @@ for (const [name, viewport] of [
         await openPastSetUp(page, 'Generate Image With Dall-E2');
         fake.script(IMAGES, images([fake.pictureUrl('robot')]));
         await generate(page, 'a robot');
-        await expect(page.getByRole('button', { name: 'Picture for: a robot' })).toBeVisible();
+        const box = page.getByTestId(`picture:${fake.pictureUrl('robot')}`);
+        await expect(box.getByRole('img', { name: 'Picture for: a robot' })).toBeVisible();
+        await expect(box.getByLabel('Loading picture')).toHaveCount(0);
         await expect.poll(() => pageColours(page)).toEqual(dark);
         await expectAccessible(page, 'the dark pictures screen');
         await page.screenshot({ path: shot(`dark-pictures-${name}`) });

@@ -51,16 +51,21 @@ export function held(reply) {
  * `choices[0].text`, or chat's `delta.content` when `chat`), `pauseMs` apart, then [DONE]. The
  * events after the first `holdAfter` wait for `release()`; with `hang` the stream never ends.
  * `closed` tells whether the app closed the connection before the stream's end ('early');
- * `lastWrittenAt()` when the last event went out (Date.now()).
- * @param {string[]} texts
+ * `lastWrittenAt()` when the last event went out (Date.now()). An object among `texts` is sent
+ * as the event itself (reasoning deltas, usage).
+ * @param {(string | object)[]} texts
  * @param {{ chat?: boolean, pauseMs?: number, holdAfter?: number, hang?: boolean }} [how]
  */
 export function streamed(texts, { chat = false, pauseMs = 0, holdAfter, hang = false } = {}) {
   const events = texts.map((text) =>
-    JSON.stringify({
-      object: chat ? 'chat.completion.chunk' : 'text_completion',
-      choices: [chat ? { index: 0, delta: { content: text } } : { index: 0, text }],
-    }),
+    JSON.stringify(
+      typeof text === 'object'
+        ? text
+        : {
+            object: chat ? 'chat.completion.chunk' : 'text_completion',
+            choices: [chat ? { index: 0, delta: { content: text } } : { index: 0, text }],
+          },
+    ),
   );
   let release = () => {};
   /** @type {Promise<void>} */

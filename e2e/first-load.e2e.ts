@@ -27,10 +27,11 @@ test('the feature screens come in a chunk of their own, fetched during the splas
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
-  const response = await page.goto('/');
-  // The page as it came: the app adds the chunk's own script element once the page is idle.
-  const named = [...(await response!.text()).matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
-    (match) => new URL(match[1]!, 'http://page/').pathname,
+  const served = await page.goto('/');
+  // From the page as served: by the time the page could be asked, the app may have placed the
+  // chunk's script itself.
+  const named = [...(await served!.text()).matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+    ([, src]) => new URL(src!, page.url()).pathname,
   );
   expect(named.length).toBeGreaterThan(0);
   expect(named.filter((name) => FEATURE_CHUNK.test(name))).toEqual([]);

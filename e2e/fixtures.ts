@@ -106,6 +106,13 @@ export async function expectNoticeAbove(notice: Locator, control: Locator) {
   expect(over.y + over.height, 'the notice ends above the control').toBeLessThanOrEqual(under.y);
 }
 
+/** The notice stands at the bottom of the screen, over `control`, as notices do by default. */
+export async function expectNoticeOver(notice: Locator, control: Locator) {
+  const [over, under] = [await boxOf(notice), await boxOf(control)];
+  expect(over.y, 'the notice starts above the control').toBeLessThan(under.y + under.height);
+  expect(over.y + over.height, 'and reaches past its top').toBeGreaterThan(under.y);
+}
+
 export const typingDots = (page: Page) => page.getByLabel('Waiting for answer');
 
 declare global {

@@ -63,7 +63,8 @@ for (const [name, viewport] of [
   ['phone', PHONE],
 ] as const) {
   test.describe(`at ${name} size (${viewport.width}x${viewport.height})`, () => {
-    test.use({ viewport });
+    // The column, failures and the picture viewer as their settings give them.
+    test.use({ viewport, options: { narrowColumn: true, showFailures: true, openPictures: true } });
 
     test('home and chat: the focus on arrival, after Enter and after either back', async ({
       page,
@@ -126,6 +127,7 @@ for (const [name, viewport] of [
       expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Settings']);
       expect(await page.getByRole('heading', { level: 2 }).allTextContents()).toEqual([
         'Server',
+        'Quick set-up',
         'Chat',
         'Pictures',
         'Appearance',
@@ -223,7 +225,7 @@ for (const [name, viewport] of [
       await chip.focus();
       await page.keyboard.press('Enter');
       const picker = page.getByRole('dialog', { name: 'Num of image' });
-      await expect(picker.getByRole('heading', { name: 'Num of image' })).toBeVisible();
+      await expect(picker.getByRole('heading', { name: 'Num of image' })).toHaveCount(1);
       await expectFocus(page, '1');
       await page.keyboard.press('ArrowDown');
       await expectFocus(page, '2');

@@ -18,7 +18,7 @@ import {
   SETUP_MS,
   boxOf,
   expect,
-  expectNoticeAbove,
+  expectNoticeOver,
   generate,
   noticeShown,
   openFeature,
@@ -155,7 +155,12 @@ test.describe('image screen', () => {
     const boxes = urls.map((url) => page.getByTestId(`picture:${url}`));
     const slow = boxes[1]!;
     await expect(slow.getByLabel('Loading picture')).toBeVisible();
+    const placed = await slow
+      .getByAltText('Picture 2 of 3 for: three friendly robots')
+      .elementHandle();
     await expect(slow.getByLabel('Loading picture')).toBeHidden();
+    // The picture that loaded is the one shown, not a new one that loads it all over again.
+    expect(await slow.evaluate((box, img) => box.contains(img), placed)).toBe(true);
     for (const [i, box] of boxes.entries()) {
       await expect(box.getByLabel('Loading picture')).toBeHidden();
       const picture = box.getByAltText(`Picture ${i + 1} of 3 for: three friendly robots`);
@@ -186,7 +191,7 @@ test.describe('image screen', () => {
     ]);
     const saved = await noticeShown(page, 'Image Saved');
     await shownInFull(saved);
-    await expectNoticeAbove(saved, page.getByText('Num of image : 3'));
+    await expectNoticeOver(saved, page.getByLabel('Image Description'));
     await page.screenshot({ path: shot('images') });
     expect(download.suggestedFilename()).toMatch(/^image-\d+\.png$/);
     expect((await fs.readFile(await download.path())).equals(pictureBytes('robot'))).toBe(true);

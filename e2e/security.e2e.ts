@@ -83,7 +83,8 @@ test.describe('an attacking server', () => {
 
   // Picture data is read when the settings ask for it, as its servers' users set them.
   test.describe(() => {
-    test.use({ options: { askForUrls: false } });
+    // A refused picture says so, and a loaded one is a button, as their settings give it.
+    test.use({ options: { askForUrls: false, showFailures: true, openPictures: true } });
 
     test('a picture that is HTML, or a program, is not saved; a picture is, under its own name', async ({
       page,
@@ -196,16 +197,24 @@ test.describe('the page', () => {
     // Pictures by address and as data, in the same page: the policy's reports from the chat
     // count too.
     await openPastSetUp(page, 'Generate Image With Dall-E2');
-    fake.script(IMAGES, images([fake.pictureUrl('robot')]));
+    const byAddress = fake.pictureUrl('robot');
+    fake.script(IMAGES, images([byAddress]));
     await generate(page, 'a robot');
     fake.script(IMAGES, imagesAsData([pictureBytes('picture')]));
     await generate(page, 'a picture');
-    const shown = page.getByTestId(/^picture:/).getByRole('img');
-    await expect(shown).toHaveCount(2);
-    for (const img of await shown.all()) {
+    // Each by its box and name: the spinner that stands in for a picture is an image too.
+    for (const [box, label] of [
+      [page.getByTestId(`picture:${byAddress}`), 'Picture for: a robot'],
+      [page.getByTestId(/^picture:data:/), 'Picture for: a picture'],
+    ] as const) {
+      // Shown: the picture itself loaded and drawn, its spinner gone. The locator is found
+      // anew at each look, whatever the page does with the element meanwhile.
+      const picture = box.getByAltText(label);
       await expect
-        .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
-        .toBe(true);
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      await expect(box.getByLabel('Loading picture')).toBeHidden();
+      await expect(picture).toBeInViewport();
     }
     await page.getByLabel('Back').click();
 

@@ -125,12 +125,16 @@ test.describe('streamed answers', () => {
     // Scrolled up, the list stays where the user reads while the answer grows under it.
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, -400);
-    await expect(page.getByLabel('Newest')).toBeVisible();
+    const scroller = page.getByTestId('conversation');
+    await expect
+      .poll(() => scroller.evaluate((node) => Math.abs(node.scrollTop)))
+      .toBeGreaterThan(0);
     const { y: top } = await atRest(answer);
     reply.release();
     await expect(answer).toContainText('Line 79.');
     expectNear((await atRest(answer)).y, top, 'the top of the answer', 2);
-    await page.getByLabel('Newest').click();
+    // Scrolled back down, the newest words are in sight again.
+    await page.mouse.wheel(0, 4000);
     await expect.poll(bottomGap).toBeGreaterThanOrEqual(-1);
   });
 });

@@ -1,7 +1,8 @@
 // The app as people use it, at a phone's size and a desktop's: axe-core on every screen, the
-// centred column and the picture boxes, where the list scrolls on a send and on an answer,
-// where the focus goes, notices that cover nothing, the count picker's drag and the picture
-// viewer. Screenshots of both sizes go to e2e/artifacts/.
+// picture boxes, where the list scrolls on a send and on an answer, where the focus goes and the
+// count picker's drag; and what the settings that go beyond the defaults give: the centred
+// column, the Newest control, notices that cover nothing and the picture viewer. Screenshots of
+// both sizes go to e2e/artifacts/.
 import fs from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
@@ -16,6 +17,7 @@ import {
   expect,
   expectAccessible,
   expectNear,
+  expectNoticeAbove,
   generate,
   noticeShown,
   openFeature,
@@ -30,6 +32,14 @@ import {
   waitForHome,
   type Box,
 } from './fixtures';
+
+// The settings whose behaviour these tests look at, all on.
+const BEYOND_DEFAULTS = {
+  narrowColumn: true,
+  newestButton: true,
+  noticesAbove: true,
+  openPictures: true,
+} as const;
 
 const COLUMN = 720;
 const CARD_MARGIN = 12;
@@ -61,7 +71,7 @@ for (const { name, viewport } of sizes) {
   test.describe(`at ${name} size (${viewport.width}x${viewport.height})`, () => {
     // Answers that a test holds back while it looks at the waiting screen must not run into the
     // app's own time limit.
-    test.use({ viewport, options: { timeoutSeconds: 60 } });
+    test.use({ viewport, options: { timeoutSeconds: 60, ...BEYOND_DEFAULTS } });
 
     test('splash, home and settings: no serious axe findings, the cards in the column', async ({
       page,
@@ -122,6 +132,7 @@ for (const { name, viewport } of sizes) {
       expect(await activeLabel(page)).toBe('Question / Description');
       // The notice's fade-in, and the room it makes, which moves the dots up as it opens.
       await shownInFull(notice);
+      await expectNoticeAbove(notice, page.getByText('Regenerate'));
       const dots = await atRest(typingDots(page));
       expectApart(await boxOf(notice), dots, 'notice and dots');
       const asked = await page.getByText('a question', { exact: true }).all();
@@ -232,10 +243,11 @@ for (const { name, viewport } of sizes) {
       async function dragSheet(by: number) {
         const box = await boxOf(sheet);
         const x = box.x + box.width / 2;
-        await page.mouse.move(x, box.y + 10);
+        // In the sheet's margin above its first entry, where a press picks nothing.
+        await page.mouse.move(x, box.y + 4);
         await page.mouse.down();
         for (let step = 1; step <= 10; step++) {
-          await page.mouse.move(x, box.y + 10 + (by * step) / 10);
+          await page.mouse.move(x, box.y + 4 + (by * step) / 10);
         }
         const moved = await boxOf(sheet);
         expectNear(moved.y, box.y + by, 'the sheet follows the finger', 2);
@@ -336,7 +348,7 @@ for (const { name, viewport } of sizes) {
 }
 
 test.describe('a long conversation', () => {
-  test.use({ viewport: PHONE });
+  test.use({ viewport: PHONE, options: { newestButton: true } });
 
   test('draws its newest entries, and the older ones as the reader scrolls back to the first', async ({
     page,

@@ -13,6 +13,12 @@ import type { HttpFailure } from '../src/api/exchange/errors';
 import type { Outcome } from '../src/api/exchange/outcome';
 import type { ImageRequest, ImageResponse } from '../src/api/endpoints/image-generation';
 import type { CompletionRequest } from '../src/api/endpoints/text-completions';
+import { type RequestSetup, setupOf } from '../src/api/shared-setup';
+import { readSettings } from '../src/settings/active-settings';
+
+// The settings in use, as an app's set-up holds them; the fake sends nothing with them.
+const fakeSetup = (): RequestSetup =>
+  setupOf({ ...readSettings(), apiKey: '', baseUrl: 'https://api.openai.com' });
 
 type CompletionOutcome = Outcome<CompletionAnswer>;
 type ImagesOutcome = Outcome<ImageResponse>;
@@ -32,8 +38,11 @@ type Call =
 export function makeFakeClientModule() {
   const calls: Call[] = [];
   const clients: { shutdown: jest.Mock }[] = [];
-  /** Whether the clients say they stream, as the set-up's "Stream answers" would. */
-  const options = { streams: false };
+  /**
+   * Whether the clients say they stream, as the set-up's "Stream answers" would, and whether a
+   * set-up is in place (none: as in the app's first second).
+   */
+  const options = { streams: false, setUp: true };
   class OpenAiClient {
     shutdown = jest.fn();
     constructor() {
@@ -45,9 +54,9 @@ export function makeFakeClientModule() {
     ): Promise<CompletionOutcome> {
       return new Promise((settle) => calls.push({ kind: 'completion', request, context, settle }));
     }
-    // The fake's requests never look at a set-up.
-    setupInPlace(): null {
-      return null;
+    // The fake's requests never look at a set-up; only whether there is one is told.
+    setupInPlace(): RequestSetup | null {
+      return options.setUp ? fakeSetup() : null;
     }
     streamsAnswers(): boolean {
       return options.streams;
@@ -83,6 +92,12 @@ export function makeFakeClientModule() {
     if (live === undefined) throw new Error(`request ${index} is not streamed`);
     act(() => live.onText(added));
   }
+  /** Reasoning of chat request `index`'s streamed answer arrives. */
+  function streamReasoning(index: number, added: string) {
+    const live = callOf(index, 'completion').context?.live;
+    if (live?.onReasoning === undefined) throw new Error(`request ${index} takes no reasoning`);
+    act(() => live.onReasoning?.(added));
+  }
   /** Whether chat request `index` was stopped. */
   function stopped(index: number): boolean {
     return callOf(index, 'completion').context?.live?.signal.aborted === true;
@@ -96,6 +111,7 @@ export function makeFakeClientModule() {
     calls.length = 0;
     clients.length = 0;
     options.streams = false;
+    options.setUp = true;
   }
   // Everything else of the module stays real: only the client is replaced.
   const actual: typeof import('../src/api/openai-client') = jest.requireActual(
@@ -110,6 +126,7 @@ export function makeFakeClientModule() {
     settleCompletion,
     failCompletion,
     streamText,
+    streamReasoning,
     stopped,
     settleImages,
     reset,

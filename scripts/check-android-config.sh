@@ -22,7 +22,8 @@ echo "template: $(basename "$template")"
 mkdir "$work/app"
 tar -C "$root" -cf - \
   --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./ios \
-  --exclude=./dist --exclude=./.expo --exclude=./e2e/artifacts --exclude=./e2e/.dist . |
+  --exclude=./dist --exclude=./.expo --exclude=./e2e/artifacts --exclude=./e2e/.dist \
+  --exclude=./.tmp . |
   tar -C "$work/app" -xf -
 ln -s "$root/node_modules" "$work/app/node_modules"
 
@@ -100,6 +101,21 @@ if (
   failed = true;
 }
 
+// Pictures in questions: the camera may be asked for, the microphone never (no video).
+const permissions = (manifest.match(/<uses-permission\b[^>]*>/g) ?? []).join(' ');
+const blocked = (manifest.match(/<uses-permission\b[^>]*tools:node="remove"[^>]*>/g) ?? []).join(' ');
+console.log(
+  `permissions: CAMERA ${permissions.includes('android.permission.CAMERA') ? 'declared' : 'absent'}, ` +
+    `RECORD_AUDIO ${blocked.includes('android.permission.RECORD_AUDIO') ? 'removed' : permissions.includes('android.permission.RECORD_AUDIO') ? 'declared' : 'absent'}`,
+);
+if (
+  permissions.includes('android.permission.RECORD_AUDIO') &&
+  !blocked.includes('android.permission.RECORD_AUDIO')
+) {
+  console.error('FAIL: the app would ask for the microphone, which it never uses');
+  failed = true;
+}
+
 process.exit(failed ? 1 : 0);
 EOF
-echo "OK: Android config carries the ads application id, builds for arm64-v8a only, allows plain http and shows the splash at launch"
+echo "OK: Android config carries the ads application id, builds for arm64-v8a only, allows plain http, shows the splash at launch and asks for no microphone"

@@ -27,6 +27,7 @@ import { SplashScreen } from './screens/home/splash-screen';
 import { loadSettings, readSettings } from './settings/active-settings';
 import { AppTheme } from './ui/app-theme';
 import { quietCaughtErrors } from './ui/caught-errors';
+import { ColumnLayout } from './ui/layout';
 import { describe, ScreenBoundary } from './ui/screen-boundary';
 import { NoticeProvider } from './ui/notice';
 import { navigationThemeOf } from './ui/theme';
@@ -47,12 +48,15 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
     : undefined;
 
 export function MyApp() {
-  // The stored choice arrives while the splash shows; a save sets it again.
+  // The stored choices arrive while the splash shows; a save sets them again.
   const [themeChoice, setThemeChoice] = useState(() => readSettings().theme);
+  const [narrowColumn, setNarrowColumn] = useState(() => readSettings().narrowColumn);
   useEffect(() => {
     let live = true;
     void loadSettings().then((settings) => {
-      if (live) setThemeChoice(settings.theme);
+      if (!live) return;
+      setThemeChoice(settings.theme);
+      setNarrowColumn(settings.narrowColumn);
     });
     return () => {
       live = false;
@@ -61,11 +65,13 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <AppTheme choice={themeChoice} onChoose={setThemeChoice}>
-        <NoticeProvider>
-          <FeatureScreensProvider>
-            <Navigation />
-          </FeatureScreensProvider>
-        </NoticeProvider>
+        <ColumnLayout on={narrowColumn} onChoose={setNarrowColumn}>
+          <NoticeProvider>
+            <FeatureScreensProvider>
+              <Navigation />
+            </FeatureScreensProvider>
+          </NoticeProvider>
+        </ColumnLayout>
       </AppTheme>
     </SafeAreaProvider>
   );

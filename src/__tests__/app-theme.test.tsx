@@ -44,6 +44,12 @@ function pageScheme(text: string) {
 
 const statusBarStyle = () => screen.UNSAFE_getByType(StatusBar).props.style;
 
+/** The app takes in the stored settings, which it reads as it starts. */
+const settingsRead = () =>
+  act(async () => {
+    await settings.loadSettings();
+  });
+
 beforeEach(async () => {
   jest.useFakeTimers();
   mockKeystore.clear();
@@ -66,10 +72,12 @@ test.each<[ThemeChoice, string | null | undefined, 'light' | 'dark']>([
   expect(schemeOf(choice, device)).toBe(scheme);
 });
 
-test('by default the app is light, the status bar dark on it', () => {
+test('by default the app is light, the status bar dark on it', async () => {
   render(<MyApp />);
   expect(pageScheme('OpenAI Tolkvar')).toBe('light');
   expect(statusBarStyle()).toBe('dark');
+  await settingsRead();
+  expect(pageScheme('OpenAI Tolkvar')).toBe('light');
   act(() => jest.advanceTimersByTime(4000));
   expect(pageScheme('Chat With Bot')).toBe('light');
 });
@@ -79,6 +87,8 @@ test('a stored Dark draws the splash and every screen dark, the status bar light
   render(<MyApp />);
   expect(pageScheme('OpenAI Tolkvar')).toBe('dark');
   expect(statusBarStyle()).toBe('light');
+  await settingsRead();
+  expect(pageScheme('OpenAI Tolkvar')).toBe('dark');
   act(() => jest.advanceTimersByTime(4000));
   expect(pageScheme('Chat With Bot')).toBe('dark');
   fireEvent.press(screen.getByText('Chat With Bot'));
@@ -87,6 +97,7 @@ test('a stored Dark draws the splash and every screen dark, the status bar light
 
 test('Theme in Settings: a save puts the choice into effect at once, as the device too', async () => {
   render(<MyApp />);
+  await settingsRead();
   act(() => jest.advanceTimersByTime(4000));
   const chooseAndSave = async (name: string) => {
     fireEvent.press(screen.getByLabelText('Settings'));
@@ -110,8 +121,9 @@ test('Theme in Settings: a save puts the choice into effect at once, as the devi
   expect(statusBarStyle()).toBe('dark');
 });
 
-test('a choice not saved changes nothing', () => {
+test('a choice not saved changes nothing', async () => {
   render(<MyApp />);
+  await settingsRead();
   act(() => jest.advanceTimersByTime(4000));
   fireEvent.press(screen.getByLabelText('Settings'));
   fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));

@@ -16,6 +16,7 @@ import type { Outcome } from './exchange/outcome';
 import { IMAGES_PATH } from './exchange/paths';
 import { currentSetup, installSetup, type RequestSetup } from './shared-setup';
 import { sendStreamed } from './stream/streamed-exchange';
+import { asksForUsage, usageRefusedBy } from './stream/usage-option';
 import type { CompletionRequest } from './endpoints/text-completions';
 
 export const SETUP_DELAY_MS = 1000;
@@ -47,9 +48,9 @@ export class OpenAiClient {
   }
 
   /**
-   * The question goes to the chat endpoint and model of the set-up; to chat completions with the
-   * earlier turns, if the set-up sends them. With streaming set and `live` given, the answer's
-   * words reach `live` as they are written.
+   * The question goes to the chat endpoint and model of the set-up (or the model given); to chat
+   * completions with the earlier turns, if the set-up sends them. With streaming set and `live`
+   * given, the answer's words reach `live` as they are written.
    */
   requestCompletion(
     request: CompletionRequest,
@@ -59,21 +60,31 @@ export class OpenAiClient {
     // follows.
     const setup = context.setup === undefined ? currentSetup() : context.setup;
     if (setup === null) return NO_SETUP;
-    const { settings } = setup;
+    const settings =
+      context.model === undefined
+        ? setup.settings
+        : { ...setup.settings, chatModel: context.model };
     const earlier = context.earlier ?? [];
-    const { onFailure } = context;
+    const { onFailure, pictures = [] } = context;
     const seen =
       onFailure === undefined
         ? undefined
-        : (failure: HttpFailure) => onFailure(failure, sentRequest(request, earlier, settings));
+        : (failure: HttpFailure) =>
+            onFailure(failure, sentRequest(request, earlier, settings, pictures));
     if (settings.streamAnswers && context.live !== undefined) {
-      const exchange = completionExchange(request, earlier, settings, true);
-      return sendStreamed(setup, exchange, context.live, seen);
+      const stream = (includeUsage: boolean) =>
+        completionExchange(request, earlier, settings, true, includeUsage, pictures);
+      if (!asksForUsage(settings)) return sendStreamed(setup, stream(false), context.live, seen);
+      // A server that refuses the token counts gets the question again without them.
+      return sendStreamed(setup, stream(true), context.live, seen, {
+        exchange: () => stream(false),
+        refused: () => usageRefusedBy(settings.baseUrl),
+      });
     }
     return sendWhole(
       setup,
       () => ({
-        ...completionExchange(request, earlier, settings, false),
+        ...completionExchange(request, earlier, settings, false, false, pictures),
         maxBytes: this.bounds.answerBytes,
       }),
       seen,

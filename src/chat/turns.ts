@@ -1,5 +1,6 @@
 import type { ChatTurn } from '../api/endpoints/chat-turns';
 import { type ChatMessageRecord, textOf } from './chat-message-record';
+import { pictureAddress } from './question-picture';
 
 /**
  * How much of the conversation goes with a question, in characters (UTF-16 units, as the text
@@ -19,7 +20,8 @@ export const CONVERSATION_TURNS = 100;
 
 /**
  * The conversation that goes with `question`, oldest first: the entries before it (`earlier`,
- * newest first, as the screen keeps them), pictures left out, as far back as the budget holds. An
+ * newest first, as the screen keeps them), pictures of answers left out, as far back as the
+ * budget holds; a question's own pictures go on its turn, counted apart (picture-budget.ts). An
  * entry goes whole or not at all, and once one does not fit nothing older goes either, so the
  * model never sees a conversation with a gap in it; so it is at `maxTurns` turns. The walk stops
  * there, so a long conversation costs a send no more than a short one.
@@ -38,7 +40,13 @@ export function earlierTurns(
     const content = textOf(message);
     if (content.length > left) break;
     left -= content.length;
-    turns.push({ role: message.sender === 'user' ? 'user' : 'assistant', content });
+    const role = message.sender === 'user' ? 'user' : 'assistant';
+    const { pictures } = message;
+    turns.push(
+      pictures === undefined || pictures.length === 0
+        ? { role, content }
+        : { role, content, pictures: pictures.map(pictureAddress) },
+    );
   }
   return turns.reverse();
 }

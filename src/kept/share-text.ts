@@ -1,3 +1,4 @@
+import { pictureAddress, type QuestionPicture } from '../chat/question-picture';
 import type { KeptMessage } from './kept-store';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -9,17 +10,36 @@ export function keptDate(at: number): string {
 }
 
 /**
- * A conversation as Markdown, oldest first: its title, then each entry under who wrote it, an
- * answer's note (Stopped, Cut off) in italics after it. Only what the conversation holds: no
- * key, no setting.
+ * A conversation as Markdown, oldest first: its title, then each entry under who wrote it, a
+ * question's pictures after its text, an answer's note (Stopped, Cut off) in italics after it.
+ * The pictures go in the text itself where `embedPictures` (a downloaded file carries them), else
+ * they are named (a share sheet's text could not carry megabytes). Only what the conversation
+ * holds: no key, no setting.
  */
-export function shareText(title: string, messages: readonly KeptMessage[]): string {
+export function shareText(
+  title: string,
+  messages: readonly KeptMessage[],
+  embedPictures = false,
+): string {
   const parts = [`# ${title}`];
   for (const message of messages) {
-    parts.push(message.sender === 'user' ? '## You' : '## Answer', message.text);
+    parts.push(message.sender === 'user' ? '## You' : '## Answer');
+    if (message.text !== '' || message.pictures === undefined) parts.push(message.text);
+    if (message.pictures !== undefined) parts.push(picturesText(message.pictures, embedPictures));
     if (message.note !== undefined) parts.push(`_${message.note}_`);
   }
   return `${parts.join('\n\n')}\n`;
+}
+
+function picturesText(pictures: readonly QuestionPicture[], embed: boolean): string {
+  return pictures
+    .map((picture, i) => {
+      const name = pictures.length === 1 ? 'Picture' : `Picture ${i + 1} of ${pictures.length}`;
+      return embed
+        ? `![${name}](${pictureAddress(picture)})`
+        : `_[${name}: ${picture.width} × ${picture.height} JPEG, kept in the app]_`;
+    })
+    .join('\n');
 }
 
 /**

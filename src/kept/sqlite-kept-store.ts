@@ -1,13 +1,21 @@
+import type { QuestionPicture } from '../chat/question-picture';
 import {
+  CorruptStoreError,
+  indexedWords,
+  keptEntry,
   type KeptMessage,
+  keptPicture,
   type KeptStore,
   type KeptSummary,
-  keptMessage,
+  keptSummary,
+  MAX_INDEXED_CHARS,
   MissingConversationError,
+  type NewEntry,
   type OpenedStore,
   problemOf,
   queryWords,
   serialQueue,
+  shownSeq,
   titleOf,
 } from './kept-store';
 
@@ -27,6 +35,29 @@ export type SqlDatabase = {
   withTransactionAsync(task: () => Promise<void>): Promise<void>;
   closeAsync(): Promise<void>;
 };
+
+/**
+ * Where a phone keeps the questions' pictures: one JPEG file each, in a folder of the app's
+ * own, named by the database. A test puts a folder of its own behind the same calls.
+ */
+export type PictureFiles = {
+  write: (name: string, base64: string) => Promise<void>;
+  /** The file's bytes in base64; null when it is gone. */
+  read: (name: string) => Promise<string | null>;
+  remove: (names: readonly string[]) => Promise<void>;
+  list: () => Promise<string[]>;
+};
+
+// A question's pictures: one row a picture, naming its file. Made only if missing, so that the
+// step holds wherever it ends up among the others.
+const PICTURES_STEP = `CREATE TABLE IF NOT EXISTS message_pictures (
+     conversation_id INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     position INTEGER NOT NULL,
+     file TEXT NOT NULL UNIQUE,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     PRIMARY KEY (conversation_id, seq, position));`;
 
 /** How each schema version is reached from the one before; index 0 makes version 1. */
 export const SQLITE_MIGRATIONS: readonly string[] = [
@@ -48,10 +79,51 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE VIRTUAL TABLE message_words USING fts5(
      text, content='messages', content_rowid='id', tokenize='unicode61 remove_diacritics 0');
    INSERT INTO message_words (rowid, text) SELECT id, text FROM messages;`,
+  // An answer's reasoning, how long it took, and what the answer told of itself (JSON); empty
+  // for every entry kept before.
+  `ALTER TABLE messages ADD COLUMN reasoning TEXT;
+   ALTER TABLE messages ADD COLUMN reasoning_ms INTEGER;
+   ALTER TABLE messages ADD COLUMN details TEXT;`,
+  // The index holds each entry's own bounded words, kept beside it so that a delete can tell
+  // the index exactly what goes; a deleted entry's words leave the index's pages at once.
+  // Entries kept before are found by their first characters, as far as the bound reaches.
+  `ALTER TABLE messages ADD COLUMN words TEXT NOT NULL DEFAULT '';
+   UPDATE messages SET words = substr(text, 1, ${MAX_INDEXED_CHARS});
+   DROP TABLE message_words;
+   CREATE VIRTUAL TABLE message_words USING fts5(
+     words, content='messages', content_rowid='id', tokenize='unicode61 remove_diacritics 0');
+   INSERT INTO message_words (message_words, rank) VALUES ('secure-delete', 1);
+   INSERT INTO message_words (message_words) VALUES ('rebuild');`,
+  // Versions: the entry each follows and the model each answer was asked of; the entry each
+  // conversation is shown at. Entries kept before have none, and follow the one before them.
+  `ALTER TABLE messages ADD COLUMN parent INTEGER;
+   ALTER TABLE messages ADD COLUMN model TEXT;
+   ALTER TABLE conversations ADD COLUMN shown INTEGER;`,
+  PICTURES_STEP,
 ];
 
-type SummaryRow = { id: number; title: string; createdAt: number; updatedAt: number };
-type MessageRow = { seq: unknown; sender: unknown; text: unknown; note: unknown };
+type SummaryRow = { id: number; title: unknown; createdAt: unknown; updatedAt: unknown };
+type MessageRow = {
+  seq: unknown;
+  sender: unknown;
+  text: unknown;
+  note: unknown;
+  parent: unknown;
+  model: unknown;
+  reasoning: unknown;
+  reasoningMs: unknown;
+  details: unknown;
+};
+
+/** An entry's stored details, read back from their JSON; what does not parse is damage. */
+function parsedDetails(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new CorruptStoreError('An entry is not one the app wrote.');
+  }
+}
 
 const SUMMARY =
   'SELECT id, title, created_at AS createdAt, updated_at AS updatedAt FROM conversations';
@@ -75,43 +147,156 @@ async function migrate(db: SqlDatabase, migrations: readonly string[]): Promise<
   return migrations.length;
 }
 
-async function insertMessage(db: SqlDatabase, id: number, message: KeptMessage): Promise<void> {
+/** A picture's file, written before its row: named so that no two are alike. */
+type WrittenPicture = { file: string; picture: QuestionPicture };
+
+/**
+ * Adds the entry as the conversation's `seq`th, with its words in the index and its pictures'
+ * rows, which name their files under that seq.
+ */
+async function insertMessage(
+  db: SqlDatabase,
+  id: number,
+  seq: number,
+  message: NewEntry,
+  pictures: readonly WrittenPicture[],
+): Promise<void> {
+  const words = indexedWords(message.text).join(' ');
   const { lastInsertRowId } = await db.runAsync(
-    'INSERT INTO messages (conversation_id, seq, sender, text, note) VALUES (?, ?, ?, ?, ?)',
-    [id, message.seq, message.sender, message.text, message.note ?? null],
+    `INSERT INTO messages
+       (conversation_id, seq, sender, text, note, words, reasoning, reasoning_ms, details,
+        parent, model)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      seq,
+      message.sender,
+      message.text,
+      message.note ?? null,
+      words,
+      message.reasoning ?? null,
+      message.thoughtMs ?? null,
+      message.details === undefined ? null : JSON.stringify(message.details),
+      message.parent ?? null,
+      message.model ?? null,
+    ],
   );
-  await db.runAsync('INSERT INTO message_words (rowid, text) VALUES (?, ?)', [
+  await db.runAsync('INSERT INTO message_words (rowid, words) VALUES (?, ?)', [
     lastInsertRowId,
-    message.text,
+    words,
   ]);
+  for (const [position, { file, picture }] of pictures.entries()) {
+    await db.runAsync(
+      `INSERT INTO message_pictures (conversation_id, seq, position, file, width, height)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [id, seq, position, file, picture.width, picture.height],
+    );
+  }
 }
 
-function sqliteStore(db: SqlDatabase): KeptStore {
+let written = 0;
+const pictureFileName = () =>
+  `${Date.now().toString(36)}-${(written++).toString(36)}-${Math.random().toString(36).slice(2, 10)}.jpg`;
+
+type PictureRow = { seq: unknown; file: unknown; width: unknown; height: unknown };
+
+/**
+ * The conversations as the list shows them: one that cannot be read is marked damaged, and one
+ * whose title shows nothing is titled by its first question.
+ */
+async function summariesOf(db: SqlDatabase, rows: readonly SummaryRow[]): Promise<KeptSummary[]> {
+  const summaries: KeptSummary[] = [];
+  for (const row of rows) {
+    const summary = keptSummary(row.id, row.title, row.createdAt, row.updatedAt);
+    if (titleOf(summary.title) !== '') {
+      summaries.push(summary);
+      continue;
+    }
+    const [first] = await db.getAllAsync<{ text: unknown }>(
+      `SELECT substr(text, 1, 4096) AS text FROM messages WHERE conversation_id = ?
+       ORDER BY seq LIMIT 1`,
+      [row.id],
+    );
+    const title = typeof first?.text === 'string' ? titleOf(first.text) : '';
+    summaries.push({ ...summary, title });
+  }
+  return summaries;
+}
+
+// Writes the log's pages into the database and empties the log, whose old pages would still
+// hold what was deleted.
+const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
+
+function sqliteStore(db: SqlDatabase, files: PictureFiles | null): KeptStore {
   const serial = serialQueue();
   const transaction = (task: () => Promise<void>) => serial(() => db.withTransactionAsync(task));
+  // The files first, then the rows in one transaction; should that fail, the files go again, so
+  // that an entry is kept whole (its text with its pictures) or not at all.
+  const withPictures = async (message: NewEntry, task: (p: WrittenPicture[]) => Promise<void>) => {
+    const pictures: WrittenPicture[] =
+      files === null
+        ? []
+        : (message.pictures ?? []).map((picture) => ({ file: pictureFileName(), picture }));
+    try {
+      for (const { file, picture } of pictures) await files?.write(file, picture.data);
+      await task(pictures);
+    } catch (error) {
+      await files?.remove(pictures.map((p) => p.file)).catch(() => undefined);
+      throw error;
+    }
+  };
+  const filesOf = async (where: string, params: SqlValue[]) =>
+    (
+      await db.getAllAsync<{ file: unknown }>(`SELECT file FROM message_pictures ${where}`, params)
+    ).flatMap((row) => (typeof row.file === 'string' ? [row.file] : []));
+  const picturesOf = (id: number) =>
+    files === null
+      ? Promise.resolve([])
+      : db.getAllAsync<PictureRow>(
+          `SELECT seq, file, width, height FROM message_pictures WHERE conversation_id = ?
+           ORDER BY seq, position`,
+          [id],
+        );
   return {
     start: async (first, at) => {
       let id = 0;
-      await transaction(async () => {
-        const made = await db.runAsync(
-          'INSERT INTO conversations (title, created_at, updated_at) VALUES (?, ?, ?)',
-          [titleOf(first.text), at, at],
-        );
-        id = made.lastInsertRowId;
-        await insertMessage(db, id, first);
-      });
+      await withPictures(first, (pictures) =>
+        transaction(async () => {
+          const made = await db.runAsync(
+            'INSERT INTO conversations (title, created_at, updated_at) VALUES (?, ?, ?)',
+            [titleOf(first.text), at, at],
+          );
+          id = made.lastInsertRowId;
+          await insertMessage(db, id, 1, first, pictures);
+        }),
+      );
       return id;
     },
-    append: (id, message, at) =>
-      transaction(async () => {
-        const { changes } = await db.runAsync(
-          'UPDATE conversations SET updated_at = ? WHERE id = ?',
-          [at, id],
-        );
-        if (changes === 0) throw new MissingConversationError();
-        await insertMessage(db, id, message);
-      }),
-    list: () => serial(() => db.getAllAsync<SummaryRow>(`${SUMMARY} ${NEWEST_FIRST}`, [])),
+    append: async (id, message, at) => {
+      let seq = 0;
+      await withPictures(message, (pictures) =>
+        transaction(async () => {
+          const { changes } = await db.runAsync(
+            'UPDATE conversations SET updated_at = ? WHERE id = ?',
+            [at, id],
+          );
+          if (changes === 0) throw new MissingConversationError();
+          // Numbered here, inside the write: another writer's entry is never numbered the same,
+          // and the entry's pictures are named under the number it is given.
+          const [last] = await db.getAllAsync<{ next: number }>(
+            'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM messages WHERE conversation_id = ?',
+            [id],
+          );
+          seq = last?.next ?? 1;
+          await insertMessage(db, id, seq, message, pictures);
+        }),
+      );
+      return seq;
+    },
+    list: () =>
+      serial(async () =>
+        summariesOf(db, await db.getAllAsync<SummaryRow>(`${SUMMARY} ${NEWEST_FIRST}`, [])),
+      ),
     open: (id) =>
       serial(async () => {
         const found = await db.getAllAsync<{ id: number }>(
@@ -120,10 +305,31 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         );
         if (found.length === 0) return null;
         const rows = await db.getAllAsync<MessageRow>(
-          'SELECT seq, sender, text, note FROM messages WHERE conversation_id = ? ORDER BY seq',
+          `SELECT seq, sender, text, note, parent, model, reasoning, reasoning_ms AS reasoningMs,
+             details FROM messages WHERE conversation_id = ? ORDER BY seq`,
           [id],
         );
-        return rows.map((r) => keptMessage(r.seq, r.sender, r.text, r.note));
+        const messages = rows.map((r, i) =>
+          keptEntry(typeof r.seq === 'number' ? r.seq : i + 1, r, {
+            reasoning: r.reasoning,
+            thoughtMs: r.reasoningMs,
+            details: () => parsedDetails(r.details),
+          }),
+        );
+        const pictured = await picturesOf(id);
+        return pictured.length === 0 ? messages : withKeptPictures(messages, pictured, files);
+      }),
+    shownEntry: (id) =>
+      serial(async () => {
+        const [row] = await db.getAllAsync<{ shown: unknown }>(
+          'SELECT shown FROM conversations WHERE id = ?',
+          [id],
+        );
+        return row === undefined ? null : shownSeq(row.shown);
+      }),
+    show: (id, seq) =>
+      transaction(async () => {
+        await db.runAsync('UPDATE conversations SET shown = ? WHERE id = ?', [seq, id]);
       }),
     rename: (id, title) =>
       transaction(async () => {
@@ -133,22 +339,41 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         }
       }),
     remove: (id) =>
-      transaction(async () => {
-        // An index over outside content is told what each removed row held.
-        await db.runAsync(
-          `INSERT INTO message_words (message_words, rowid, text)
-           SELECT 'delete', id, text FROM messages WHERE conversation_id = ?`,
-          [id],
-        );
-        await db.runAsync('DELETE FROM messages WHERE conversation_id = ?', [id]);
-        await db.runAsync('DELETE FROM conversations WHERE id = ?', [id]);
+      serial(async () => {
+        let gone: string[] = [];
+        await db.withTransactionAsync(async () => {
+          gone = files === null ? [] : await filesOf('WHERE conversation_id = ?', [id]);
+          // An index over outside content is told what each removed row gave it.
+          await db.runAsync(
+            `INSERT INTO message_words (message_words, rowid, words)
+             SELECT 'delete', id, words FROM messages WHERE conversation_id = ?`,
+            [id],
+          );
+          if (files !== null) {
+            await db.runAsync('DELETE FROM message_pictures WHERE conversation_id = ?', [id]);
+          }
+          await db.runAsync('DELETE FROM messages WHERE conversation_id = ?', [id]);
+          await db.runAsync('DELETE FROM conversations WHERE id = ?', [id]);
+        });
+        // Once the rows are gone; a file left by a failure here goes at the next opening.
+        await files?.remove(gone).catch(() => undefined);
+        await db.execAsync(CHECKPOINT);
       }),
     removeAll: () =>
-      transaction(async () => {
-        await db.execAsync(
-          `DELETE FROM messages; DELETE FROM conversations;
-           INSERT INTO message_words (message_words) VALUES ('delete-all');`,
-        );
+      serial(async () => {
+        let gone: string[] = [];
+        await db.withTransactionAsync(async () => {
+          gone = files === null ? [] : await filesOf('', []);
+          await db.execAsync(
+            `${files === null ? '' : 'DELETE FROM message_pictures; '}DELETE FROM messages;
+             DELETE FROM conversations;
+             INSERT INTO message_words (message_words) VALUES ('delete-all');`,
+          );
+        });
+        await files?.remove(gone).catch(() => undefined);
+        // The file is written anew without the freed pages, then the log is emptied.
+        await db.execAsync('VACUUM');
+        await db.execAsync(CHECKPOINT);
       }),
     search: (query) =>
       serial(async () => {
@@ -156,15 +381,53 @@ function sqliteStore(db: SqlDatabase): KeptStore {
         if (words.length === 0) return [];
         // Each word quoted: what was typed is only ever words to find, never query syntax.
         const match = words.map((w) => `"${w}"`).join(' ');
-        return db.getAllAsync<KeptSummary>(
+        const rows = await db.getAllAsync<SummaryRow>(
           `${SUMMARY} WHERE id IN (SELECT m.conversation_id FROM message_words
              JOIN messages m ON m.id = message_words.rowid WHERE message_words MATCH ?)
            ${NEWEST_FIRST}`,
           [match],
         );
+        return summariesOf(db, rows);
       }),
     close: () => serial(() => db.closeAsync()),
   };
+}
+
+// The entries with their pictures read back from their files; a file gone, or a row that is not
+// what the app wrote, is a picture gone. An entry that could not be read shows none.
+async function withKeptPictures(
+  messages: KeptMessage[],
+  rows: readonly PictureRow[],
+  files: PictureFiles | null,
+): Promise<KeptMessage[]> {
+  const bySeq = new Map<number, QuestionPicture[]>();
+  for (const row of rows) {
+    if (typeof row.seq !== 'number' || typeof row.file !== 'string') continue;
+    const picture = keptPicture(
+      (await files?.read(row.file).catch(() => null)) ?? null,
+      row.width,
+      row.height,
+    );
+    if (picture === null) continue;
+    const pictures = bySeq.get(row.seq) ?? [];
+    pictures.push(picture);
+    bySeq.set(row.seq, pictures);
+  }
+  return messages.map((m) => {
+    const pictures = m.damaged === true ? undefined : bySeq.get(m.seq);
+    return pictures === undefined ? m : { ...m, pictures };
+  });
+}
+
+/** Deletes the picture files no row names: those of a write or a delete the app did not finish. */
+async function sweepPictureFiles(db: SqlDatabase, files: PictureFiles): Promise<void> {
+  const named = new Set(
+    (await db.getAllAsync<{ file: unknown }>('SELECT file FROM message_pictures', [])).map(
+      (row) => row.file,
+    ),
+  );
+  const strays = (await files.list()).filter((name) => !named.has(name));
+  if (strays.length > 0) await files.remove(strays);
 }
 
 /**
@@ -175,10 +438,13 @@ function sqliteStore(db: SqlDatabase): KeptStore {
 export async function openSqliteStore(
   connect: () => Promise<SqlDatabase>,
   migrations: readonly string[] = SQLITE_MIGRATIONS,
+  files: PictureFiles | null = null,
 ): Promise<OpenedStore> {
   let db: SqlDatabase | null = null;
   try {
     db = await connect();
+    // Deleted rows are overwritten with zeros, not left in the file's free pages.
+    await db.execAsync('PRAGMA secure_delete = ON');
     const version = await migrate(db, migrations);
     if (version > migrations.length) {
       await db.closeAsync();
@@ -189,7 +455,10 @@ export async function openSqliteStore(
     if (check !== undefined && check.quick_check !== 'ok') {
       throw new Error(`SQLITE_CORRUPT: ${check.quick_check}`);
     }
-    return { ok: true, store: sqliteStore(db) };
+    // A database the pictures' step has not reached (a test's older schema) keeps none.
+    const pictures = migrations.includes(PICTURES_STEP) ? files : null;
+    if (pictures !== null) await sweepPictureFiles(db, pictures).catch(() => undefined);
+    return { ok: true, store: sqliteStore(db, pictures) };
   } catch (error) {
     await db?.closeAsync().catch(() => undefined);
     return { ok: false, ...problemOf(error) };

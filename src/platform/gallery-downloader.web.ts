@@ -1,5 +1,5 @@
 import { isHttpUrl, type PictureData, pictureData } from './picture-address';
-import { downloadPicture, hasCredentials, pictureFileName, pictureKind } from './picture-bytes';
+import { downloadPicture, pictureFileName, pictureKind } from './picture-bytes';
 
 /** A failure of the browser while fetching or handing over the picture. */
 export class GalleryPlatformError extends Error {
@@ -58,12 +58,8 @@ async function downloadToGallery(url: string): Promise<string | null> {
     return null;
   }
   const bytes = await bytesFrom(url, data);
-  if (bytes === null) {
-    // Let the user save it by hand from its own tab; nothing was saved here. An address with a
-    // user name or password is not opened: the browser would ask for or send them.
-    if (!hasCredentials(url)) window.open(url, '_blank', 'noopener');
-    return null;
-  }
+  // A host that does not let the page read the picture: nothing is saved, and nothing opens.
+  if (bytes === null) return null;
   // Only a picture is saved, whatever its address or type said.
   const kind = pictureKind(bytes);
   if (kind === null) return null;
@@ -89,6 +85,6 @@ async function fileNameOf(id: string): Promise<string | null> {
  * The browser's stand-in for the photo gallery: the picture is saved as a downloaded file named
  * `image-<time>.<png|jpg|webp|gif>`. `downloadToGallery` answers null when nothing was saved
  * (not a web address, bytes that are no picture, or a host that does not let the page read the
- * picture, which then opens in a new tab instead).
+ * picture).
  */
 export const GalleryDownloader = { downloadToGallery, fileNameOf };

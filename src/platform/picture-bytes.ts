@@ -63,11 +63,6 @@ export function base64Head(base64: string, count: number = SIGNATURE_BYTES): Uin
   return Uint8Array.from(bytes.slice(0, count));
 }
 
-/** Whether a web address carries a user name or password before its host. */
-export function hasCredentials(url: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(url);
-}
-
 export type PictureDownload =
   | { ok: true; bytes: Uint8Array<ArrayBuffer> }
   /** `unreachable`: the host could not be reached, or the page may not read it (CORS). */

@@ -28,7 +28,10 @@ let remembered = false;
 let droppedKey: string | null = null;
 let loading: Promise<Settings> | null = null;
 
-/** Reads the stored settings once per run; later calls get the same answer. */
+/**
+ * Reads the stored settings once per run; every call, a later one too, is answered with the
+ * settings in use once that read is done, so that a save since is not undone.
+ */
 export function loadSettings(): Promise<Settings> {
   loading ??= readStored().then(
     (stored) => {
@@ -48,7 +51,7 @@ export function loadSettings(): Promise<Settings> {
     },
     () => (current ??= defaultSettings()),
   );
-  return loading;
+  return loading.then(readSettings);
 }
 
 /** The settings in use now: the stored ones once loaded, the defaults before. */

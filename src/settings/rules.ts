@@ -17,6 +17,10 @@ export type PictureSize = (typeof PICTURE_SIZES)[number];
 export const THEME_CHOICES = ['light', 'dark', 'device'] as const;
 export type ThemeChoice = (typeof THEME_CHOICES)[number];
 
+/** The longest side, in pixels, of a picture sent with a question: the size sent, and the others offered. */
+export const QUESTION_PICTURE_SIDES = [768, 1568, 2048] as const;
+export type QuestionPictureSide = (typeof QUESTION_PICTURE_SIDES)[number];
+
 export const MIN_TIMEOUT_SECONDS = 5;
 export const MAX_TIMEOUT_SECONDS = 600;
 const MAX_MODEL_LENGTH = 200;
@@ -25,6 +29,9 @@ const MAX_KEY_LENGTH = 500;
 export const MAX_SYSTEM_PROMPT_LENGTH = 4000;
 // More than any model's context holds, so a large number is a typing slip.
 export const MAX_ANSWER_TOKENS = 1_000_000;
+// The ranges the web API takes.
+export const MAX_TEMPERATURE = 2;
+export const MAX_TOP_P = 1;
 
 /** What the user set; the app's requests follow it. */
 export type Settings = Readonly<{
@@ -48,13 +55,40 @@ export type Settings = Readonly<{
   systemPrompt: string;
   /** Sent as "max_tokens" with chat completions; null sends none. */
   maxAnswerTokens: number | null;
-  /** Whether a question that got no answer says why, with Retry. */
+  /** Whether a question without an answer, or a picture that did not load, says so, with Retry. */
   showFailures: boolean;
+  /**
+   * Whether each answer shows the model, its tokens and their speed; streamed requests then ask
+   * for the token counts ("stream_options").
+   */
+  showAnswerDetails: boolean;
+  /** Whether a tap on a loaded picture opens it full screen. */
+  openPictures: boolean;
+  /** Whether the screens keep to a centred column in a wide browser window. */
+  narrowColumn: boolean;
+  /** Whether a conversation scrolled back shows a button that leads to its newest entry. */
+  newestButton: boolean;
+  /** Whether notices stand above a feature screen's chips and input row instead of over them. */
+  noticesAbove: boolean;
   /** Whether the conversations' texts can be selected. */
   selectText: boolean;
   theme: ThemeChoice;
   /** Whether the chat screen's conversations are kept on the device. */
   keepConversations: boolean;
+  /** Whether the chat's field takes several lines (Enter sends on a hardware keyboard). */
+  multilineComposer: boolean;
+  /** Whether questions can be edited and sent again, and answers kept in versions. */
+  editAndVersions: boolean;
+  /** Whether the chat's title bar shows the model, to pick another for the conversation. */
+  pickModelInChat: boolean;
+  /** Sent as "temperature" with chat completions; null sends none. */
+  temperature: number | null;
+  /** Sent as "top_p" with chat completions; null sends none. */
+  topP: number | null;
+  /** Whether a question can carry pictures (chat completions only). */
+  picturesInQuestions: boolean;
+  /** The longest side a picture is made before it goes with a question. */
+  questionPictureSide: QuestionPictureSide;
 }>;
 
 /** Everything but the key and the address, which come from the build when nothing is stored. */
@@ -71,9 +105,21 @@ export const DEFAULT_OPTIONS = {
   systemPrompt: '',
   maxAnswerTokens: null,
   showFailures: false,
+  showAnswerDetails: false,
+  openPictures: false,
+  narrowColumn: false,
+  newestButton: false,
+  noticesAbove: false,
   selectText: false,
   theme: 'light',
   keepConversations: false,
+  multilineComposer: false,
+  editAndVersions: false,
+  pickModelInChat: false,
+  temperature: null,
+  topP: null,
+  picturesInQuestions: false,
+  questionPictureSide: 1568,
 } as const satisfies Omit<Settings, 'apiKey' | 'baseUrl'>;
 
 // The settings that are on or off.
@@ -83,8 +129,17 @@ const SWITCHES = [
   'formatAnswers',
   'sendConversation',
   'showFailures',
+  'showAnswerDetails',
+  'openPictures',
+  'narrowColumn',
+  'newestButton',
+  'noticesAbove',
   'selectText',
   'keepConversations',
+  'multilineComposer',
+  'editAndVersions',
+  'pickModelInChat',
+  'picturesInQuestions',
 ] as const satisfies readonly (keyof Settings)[];
 type Switches = Pick<Settings, (typeof SWITCHES)[number]>;
 
@@ -101,11 +156,12 @@ export function switchesOf(
   return switches;
 }
 
+// The numbers the user types.
+type NumberField = 'timeoutSeconds' | 'maxAnswerTokens' | 'temperature' | 'topP';
+
 /** The form as typed: texts where the user types, choices where the user picks. */
 export type SettingsDraft = {
-  -readonly [K in keyof Settings]: K extends 'timeoutSeconds' | 'maxAnswerTokens'
-    ? string
-    : Settings[K];
+  -readonly [K in keyof Settings]: K extends NumberField ? string : Settings[K];
 };
 
 export type DraftField =
@@ -115,7 +171,9 @@ export type DraftField =
   | 'imageModel'
   | 'timeoutSeconds'
   | 'systemPrompt'
-  | 'maxAnswerTokens';
+  | 'maxAnswerTokens'
+  | 'temperature'
+  | 'topP';
 
 export type DraftCheck =
   | { ok: true; settings: Settings; plainHttp: boolean }
@@ -170,6 +228,23 @@ function checkMaxAnswerTokens(
   return { ok: true, value };
 }
 
+// Empty is none; otherwise a plain decimal number within the API's range, to three places.
+function checkSampling(
+  raw: string,
+  max: number,
+): { ok: true; value: number | null } | { ok: false; error: string } {
+  const text = raw.trim();
+  if (text === '') return { ok: true, value: null };
+  const value = /^(?:[0-9](?:\.[0-9]{0,3})?|\.[0-9]{1,3})$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 0 && value <= max)) {
+    return {
+      ok: false,
+      error: `Enter a number from 0 to ${max} (such as 0.7), or leave it empty`,
+    };
+  }
+  return { ok: true, value };
+}
+
 /** Checks the whole form; only a form without errors gives settings, so nothing half is kept. */
 export function checkDraft(draft: SettingsDraft): DraftCheck {
   const errors: Partial<Record<DraftField, string>> = {};
@@ -194,6 +269,10 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
   }
   const maxAnswerTokens = checkMaxAnswerTokens(draft.maxAnswerTokens);
   if (!maxAnswerTokens.ok) errors.maxAnswerTokens = maxAnswerTokens.error;
+  const temperature = checkSampling(draft.temperature, MAX_TEMPERATURE);
+  if (!temperature.ok) errors.temperature = temperature.error;
+  const topP = checkSampling(draft.topP, MAX_TOP_P);
+  if (!topP.ok) errors.topP = topP.error;
 
   if (
     !address.ok ||
@@ -202,7 +281,9 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
     typeof timeoutSeconds !== 'number' ||
     errors.apiKey !== undefined ||
     errors.systemPrompt !== undefined ||
-    !maxAnswerTokens.ok
+    !maxAnswerTokens.ok ||
+    !temperature.ok ||
+    !topP.ok
   ) {
     return { ok: false, errors, plainHttp };
   }
@@ -220,9 +301,17 @@ export function checkDraft(draft: SettingsDraft): DraftCheck {
       timeoutSeconds,
       systemPrompt,
       maxAnswerTokens: maxAnswerTokens.value,
+      temperature: temperature.value,
+      topP: topP.value,
       theme: THEME_CHOICES.includes(draft.theme) ? draft.theme : 'light',
+      questionPictureSide: questionPictureSideOf(draft.questionPictureSide),
     },
   };
+}
+
+/** A stored or picked picture size, or the usual one when it is none of the sizes offered. */
+export function questionPictureSideOf(value: unknown): QuestionPictureSide {
+  return QUESTION_PICTURE_SIDES.find((side) => side === value) ?? 1568;
 }
 
 /** The form filled in with what is set. */
@@ -231,6 +320,34 @@ export function draftOf(settings: Settings): SettingsDraft {
     ...settings,
     timeoutSeconds: String(settings.timeoutSeconds),
     maxAnswerTokens: settings.maxAnswerTokens === null ? '' : String(settings.maxAnswerTokens),
+    temperature: settings.temperature === null ? '' : String(settings.temperature),
+    topP: settings.topP === null ? '' : String(settings.topP),
+  };
+}
+
+/**
+ * What "Use today's chat features" turns on in the form: the chat as people know it from other
+ * clients. The rest of the form stays as typed; nothing is saved until Save.
+ */
+export const TODAYS_CHAT = {
+  chatEndpoint: 'chat',
+  streamAnswers: true,
+  formatAnswers: true,
+  sendConversation: true,
+  keepConversations: true,
+  showFailures: true,
+  selectText: true,
+  multilineComposer: true,
+  editAndVersions: true,
+  pickModelInChat: true,
+} as const satisfies Partial<SettingsDraft>;
+
+/** The form with every setting but the key and the address back at the app's defaults. */
+export function defaultsDraft(draft: SettingsDraft): SettingsDraft {
+  return {
+    ...draftOf({ ...DEFAULT_OPTIONS, apiKey: '', baseUrl: '' }),
+    apiKey: draft.apiKey,
+    baseUrl: draft.baseUrl,
   };
 }
 
@@ -243,6 +360,13 @@ export function maskKey(key: string): string {
 
 /** The hint shown where a request would go to the default server without a key. */
 export const ADD_KEY_HINT = 'Add your API key in Settings';
+
+/** How a request refused for its address begins, so that the screens can say where to go. */
+export const ADDRESS_NOT_ALLOWED = 'The server address is not allowed';
+
+/** What the home menu says while the saved address is one the rules refuse. */
+export const REFUSED_ADDRESS_HINT =
+  'The saved server address is not allowed: change it in Settings';
 
 /**
  * What the key means for these settings: set; missing on the default server, which refuses

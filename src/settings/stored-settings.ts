@@ -3,6 +3,7 @@ import {
   type DraftCheck,
   draftOf,
   PICTURE_SIZES,
+  questionPictureSideOf,
   type Settings,
   type SettingsDraft,
   switchesOf,
@@ -87,7 +88,20 @@ export function readStoredSettings(stored: unknown, fallback: Settings): StoredS
               maxAnswerTokens:
                 typeof s.maxAnswerTokens === 'number' ? String(s.maxAnswerTokens) : 'none',
             }),
+      temperature: storedNumber(s.temperature, (raw) => pick('temperature', { temperature: raw })),
+      topP: storedNumber(s.topP, (raw) => pick('topP', { topP: raw })),
       theme: THEME_CHOICES.find((choice) => choice === s.theme) ?? fallback.theme,
+      questionPictureSide:
+        s.questionPictureSide === undefined
+          ? fallback.questionPictureSide
+          : questionPictureSideOf(s.questionPictureSide),
     },
   };
+}
+
+// An optional number as stored: null is none, a number is checked as if typed, anything else
+// (an old entry without it, a damaged one) is a typed text the check refuses.
+function storedNumber(value: unknown, check: (raw: string) => number | null): number | null {
+  if (value === null) return null;
+  return check(typeof value === 'number' ? String(value) : 'none');
 }

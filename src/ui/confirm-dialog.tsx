@@ -28,12 +28,14 @@ export function ConfirmDialog({
     <ModalDialog
       title={title}
       onDismiss={onCancel}
-      actions={
-        <>
-          <Button onPress={onCancel}>{cancel}</Button>
-          <Button onPress={onConfirm}>{confirm}</Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={onCancel}>
+          {cancel}
+        </Button>,
+        <Button key="confirm" onPress={onConfirm}>
+          {confirm}
+        </Button>,
+      ]}
     >
       <Text variant="bodyMedium">{text}</Text>
     </ModalDialog>

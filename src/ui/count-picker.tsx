@@ -13,7 +13,7 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { moveFocus, stepFor, webOnly, type KeyPress } from './focus';
-import { column } from './layout';
+import { useColumn } from './layout';
 
 const COUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const NAME = 'Num of image';
@@ -37,6 +37,7 @@ type Props = {
  */
 export function CountPicker({ visible, onSelect, onDismiss }: Props) {
   const { colors } = useTheme();
+  const column = useColumn();
   const insets = useSafeAreaInsets();
   const drag = useDragToClose(visible, onDismiss);
   const entries = useRef<(View | null)[]>([]);
@@ -75,14 +76,12 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
           testID="count-picker"
           {...drag.panHandlers}
         >
-          <View style={[styles.handle, { backgroundColor: colors.outline }]} />
+          {/* The sheet shows its ten entries alone; its name is there for screen readers. */}
           <Text
-            variant="titleMedium"
             role="heading"
-            // A drag that starts on the handle would select the title, and a selection ends
-            // the drag.
+            // Out of any selection a drag over the sheet makes: a selection ends the drag.
             selectable={false}
-            style={styles.title}
+            style={styles.unseen}
             {...webOnly({ 'aria-level': 2 })}
           >
             {NAME}
@@ -98,7 +97,9 @@ export function CountPicker({ visible, onSelect, onDismiss }: Props) {
                   entries.current[index] = node;
                 }}
                 title={String(count)}
-                onPress={() => onSelect(count)}
+                onPress={() => {
+                  if (!drag.endedPress()) onSelect(count);
+                }}
                 accessibilityRole="button"
                 {...{ onKeyDown: onKey(index) }}
               />
@@ -139,6 +140,10 @@ class SheetDrag {
   private onDismiss = () => {};
   // How far the finger had gone when the drag was recognised: the sheet keeps under it.
   private lead = 0;
+  // Whether the press now ending was a drag of the sheet: a browser still clicks the entry
+  // under a pointer that went down and up on it, right after the release.
+  private dragged = false;
+  private endDrag = () => setTimeout(() => (this.dragged = false), 0);
 
   private springBack = () =>
     // On the JS side, like every move of the finger before it.
@@ -148,7 +153,10 @@ class SheetDrag {
     onMoveShouldSetPanResponderCapture: (_event, gesture) => {
       const down =
         this.listAtTop && gesture.dy > DRAG_SLOP && Math.abs(gesture.dy) > Math.abs(gesture.dx);
-      if (down) this.lead = gesture.dy;
+      if (down) {
+        this.lead = gesture.dy;
+        this.dragged = true;
+      }
       return down;
     },
     onPanResponderMove: (_event, gesture) =>
@@ -157,11 +165,15 @@ class SheetDrag {
       const dragged = this.lead + gesture.dy;
       const far = dragged > this.height * CLOSE_SHARE;
       const flung = gesture.vy > CLOSE_VELOCITY && dragged > DRAG_SLOP;
+      this.endDrag();
       // The modal's own slide takes the sheet the rest of the way down.
       if (far || flung) this.onDismiss();
       else this.springBack();
     },
-    onPanResponderTerminate: this.springBack,
+    onPanResponderTerminate: () => {
+      this.endDrag();
+      this.springBack();
+    },
   }).panHandlers;
 
   setHeight(height: number) {
@@ -172,6 +184,11 @@ class SheetDrag {
     this.listAtTop = atTop;
   }
 
+  /** Whether the press that ends now dragged the sheet, and so picks nothing. */
+  endedPress(): boolean {
+    return this.dragged;
+  }
+
   setOnDismiss(onDismiss: () => void) {
     this.onDismiss = onDismiss;
   }
@@ -180,6 +197,7 @@ class SheetDrag {
   reset() {
     this.offset.setValue(0);
     this.listAtTop = true;
+    this.dragged = false;
   }
 }
 
@@ -197,13 +215,14 @@ function useDragToClose(visible: boolean, onDismiss: () => void) {
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   sheet: { maxHeight: '60%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 8 },
-  title: { paddingHorizontal: 16, paddingBottom: 4 },
-  handle: {
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    alignSelf: 'center',
-    marginBottom: 8,
-    opacity: 0.4,
+  // Read by screen readers, drawn nowhere: a point's size, clipped, out of the layout, unpainted.
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    overflow: 'hidden',
+    color: 'transparent',
   },
 });

@@ -21,12 +21,14 @@ export function DiscardChangesDialog({ visible, onKeep, onDiscard }: Props) {
     <ModalDialog
       title="Discard changes?"
       onDismiss={onKeep}
-      actions={
-        <>
-          <Button onPress={onKeep}>Keep editing</Button>
-          <Button onPress={onDiscard}>Discard</Button>
-        </>
-      }
+      actions={[
+        <Button key="keep" onPress={onKeep}>
+          Keep editing
+        </Button>,
+        <Button key="discard" onPress={onDiscard}>
+          Discard
+        </Button>,
+      ]}
     >
       <Text variant="bodyMedium">What you changed here is not saved yet.</Text>
     </ModalDialog>

@@ -14,6 +14,10 @@ type FeaturePageProps = ConversationProps & {
   onBack: () => void;
   /** The controls under the conversation: chips and the input row. */
   bottom: ReactNode;
+  /** Beside the title, such as the model in use. */
+  titleAction?: ReactNode;
+  /** Whether notices stand above the controls; otherwise they cover them. */
+  noticesAbove?: boolean;
   /** Anything laid over the page, such as a sheet. */
   children?: ReactNode;
 };
@@ -27,8 +31,11 @@ export function FeaturePage({
   onBack,
   messages,
   isTyping,
+  newestButton,
   onNewest,
   bottom,
+  titleAction,
+  noticesAbove = false,
   children,
 }: FeaturePageProps) {
   const { colors } = useTheme();
@@ -39,16 +46,25 @@ export function FeaturePage({
       behavior={Platform.OS === 'web' ? undefined : 'padding'}
     >
       <ConversationStyles />
-      <TitleBar title={title} onBack={onBack} />
-      <Conversation messages={messages} isTyping={isTyping} onNewest={onNewest} />
-      <NoticeAvoidingView style={{ paddingBottom: insets.bottom }}>{bottom}</NoticeAvoidingView>
+      <TitleBar title={title} onBack={onBack} action={titleAction} />
+      <Conversation
+        messages={messages}
+        isTyping={isTyping}
+        newestButton={newestButton}
+        onNewest={onNewest}
+      />
+      <NoticeAvoidingView avoid={noticesAbove} style={{ paddingBottom: insets.bottom }}>
+        {bottom}
+      </NoticeAvoidingView>
       {children}
     </KeyboardAvoidingView>
   );
 }
 
+type TitleBarProps = { title: string; onBack: () => void; action?: ReactNode };
+
 /** Drawn again only when its title or back action change: not on a send, nor on a key typed. */
-const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+const TitleBar = memo(function TitleBar({ title, onBack, action }: TitleBarProps) {
   const { width } = useWindowDimensions();
   return (
     <Appbar.Header>
@@ -61,6 +77,7 @@ const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBa
           />
         }
       />
+      {action}
     </Appbar.Header>
   );
 });

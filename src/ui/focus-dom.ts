@@ -12,3 +12,8 @@ export function isInside(_node: unknown, _target: unknown): boolean {
 export function holdsFocus(_node: unknown): boolean {
   return false;
 }
+
+/** Whether a focus that comes now follows a key press rather than a tap; a phone never tells. */
+export function focusFromKeyboard(): boolean {
+  return false;
+}

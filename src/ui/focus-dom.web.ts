@@ -19,3 +19,28 @@ export function isInside(node: unknown, target: unknown): boolean {
 export function holdsFocus(node: unknown): boolean {
   return isInside(node, document.activeElement);
 }
+
+// What the user last did: a key press or a pointer's press. The browser's own :focus-visible
+// cannot tell for a text field, which it always rings.
+let keyboardLast = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'keydown',
+    () => {
+      keyboardLast = true;
+    },
+    true,
+  );
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      keyboardLast = false;
+    },
+    true,
+  );
+}
+
+/** Whether a focus that comes now follows a key press rather than a click or a tap. */
+export function focusFromKeyboard(): boolean {
+  return keyboardLast;
+}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, useTheme } from 'react-native-paper';
 
@@ -9,8 +9,11 @@ type Props = {
   /** Escape, the back action or a tap beside the dialog: the answer that changes nothing. */
   onDismiss: () => void;
   children: ReactNode;
-  /** The buttons, the one that changes nothing first: it takes the focus when the dialog opens. */
-  actions: ReactNode;
+  /**
+   * The buttons, the one that changes nothing first: it takes the focus when the dialog opens.
+   * A list, not a fragment: the toolkit sizes and spaces each element it is given.
+   */
+  actions: readonly ReactElement[];
 };
 
 /**

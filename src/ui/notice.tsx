@@ -19,13 +19,16 @@ import {
 import { Snackbar } from './paper-core';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { column } from './layout';
+import { useColumn } from './layout';
 
 export const NOTICE_DURATION_MS = 4000;
 // The notice's own margin above and below it.
 const NOTICE_MARGIN = 8;
 
-type Say = (text: string) => void;
+/** What a notice offers to do, beside its text. */
+export type NoticeAction = Readonly<{ label: string; onPress: () => void }>;
+
+type Say = (text: string, action?: NoticeAction) => void;
 
 const NoticeContext = createContext<Say>(() => {});
 
@@ -34,28 +37,39 @@ export function useNotice(): Say {
   return useContext(NoticeContext);
 }
 
-type Notice = { id: number; text: string };
+type Notice = { id: number; text: string; action?: NoticeAction };
+type Waiting = Omit<Notice, 'id'>;
 
 const InsetContext = createContext<(height: number) => void>(() => {});
 const RoomContext = createContext(0);
 
-type NoticeAvoidingViewProps = { style?: StyleProp<ViewStyle>; children: ReactNode };
+type NoticeAvoidingViewProps = {
+  /** Whether notices stand above the block; otherwise they show over it, at the screen's bottom. */
+  avoid: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
 /**
- * The block at the bottom of a screen (its chips and input row): notices stand above it while it
- * is shown, so that what the user types stays in sight and every control stays in reach. While a
- * notice shows, the room it takes is kept free above the block, so it covers nothing of what
- * stands over it either (the typing dots, the newest entry and its chip).
+ * The block at the bottom of a screen (its chips and input row). With `avoid`, notices stand
+ * above it while it is shown, so that what the user types stays in sight and every control stays
+ * in reach; while a notice shows, the room it takes is kept free above the block, so it covers
+ * nothing of what stands over it either (the typing dots, the newest entry and its chip).
  */
-export function NoticeAvoidingView({ style, children }: NoticeAvoidingViewProps) {
+export function NoticeAvoidingView({ avoid, style, children }: NoticeAvoidingViewProps) {
   const setInset = useContext(InsetContext);
   const room = useContext(RoomContext);
   const [height] = useState(() => new Animated.Value(0));
+  // Where the height was last sent: a screen that opens with no notice runs no animation.
+  const target = useRef(0);
   useEffect(() => () => setInset(0), [setInset]);
   // In step with the notice's own fade.
   useEffect(() => {
+    if (room === target.current) return;
+    target.current = room;
     Animated.timing(height, { toValue: room, duration: 200, useNativeDriver: false }).start();
   }, [height, room]);
+  if (!avoid) return <View style={style}>{children}</View>;
   return (
     <>
       <Animated.View style={{ height }} />
@@ -67,6 +81,7 @@ export function NoticeAvoidingView({ style, children }: NoticeAvoidingViewProps)
 }
 
 export function NoticeProvider({ children }: { children: ReactNode }) {
+  const column = useColumn();
   const [notice, setNotice] = useState<Notice | null>(null);
   const [visible, setVisible] = useState(false);
   const [inset, setInset] = useState(0);
@@ -74,18 +89,19 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   // The bottom block measures the safe area in; the notice adds it again on its own.
   const { bottom } = useSafeAreaInsets();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const waiting = useRef<string[]>([]);
+  const waiting = useRef<Waiting[]>([]);
   const nextId = useRef(1);
 
   // Notices queue, as the platform's own do: each shows its full four seconds in turn.
   const showNext = useCallback(function next() {
-    const text = waiting.current.shift();
-    if (text === undefined) {
+    const coming = waiting.current.shift();
+    if (coming === undefined) {
       timer.current = null;
       setVisible(false);
       return;
     }
-    setNotice({ id: nextId.current++, text });
+    const { text } = coming;
+    setNotice({ id: nextId.current++, ...coming });
     setVisible(true);
     // Elsewhere the notice is a live region itself; iOS has none.
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
@@ -93,8 +109,8 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const show = useCallback<Say>(
-    (text) => {
-      waiting.current.push(text);
+    (text, action) => {
+      waiting.current.push(action === undefined ? { text } : { text, action });
       if (timer.current === null) showNext();
     },
     [showNext],
@@ -108,6 +124,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   );
 
   const room = visible && height > 0 ? height + 2 * NOTICE_MARGIN : 0;
+  const action = notice?.action;
 
   return (
     <NoticeContext.Provider value={show}>
@@ -120,18 +137,22 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
         pointerEvents="box-none"
         aria-live={Platform.OS === 'web' ? 'polite' : undefined}
       >
-        <Snackbar
-          key={notice?.id}
-          visible={visible}
-          onDismiss={() => setVisible(false)}
-          duration={Number.POSITIVE_INFINITY}
-          wrapperStyle={[column, { bottom: Math.max(0, inset - bottom) }]}
-          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-          // A notice has no action: a tap goes through to what lies under it.
-          pointerEvents="none"
-        >
-          {notice?.text ?? ''}
-        </Snackbar>
+        {/* Placed with the first notice: a hidden one would run its fade-out as it is placed. */}
+        {notice !== null && (
+          <Snackbar
+            key={notice.id}
+            visible={visible}
+            onDismiss={() => setVisible(false)}
+            duration={Number.POSITIVE_INFINITY}
+            wrapperStyle={[column, { bottom: Math.max(0, inset - bottom) }]}
+            onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+            // A notice without an action takes no tap: it goes through to what lies under it.
+            pointerEvents={action === undefined ? 'none' : 'box-none'}
+            action={action}
+          >
+            {notice.text}
+          </Snackbar>
+        )}
       </View>
     </NoticeContext.Provider>
   );

@@ -3,6 +3,9 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { ModalDialog } from './modal-dialog';
 
+// A character that draws something (as the kept titles count them).
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Z}\u115f\u1160\u2800\u3164\uffa0]/u;
+
 type RenameDialogProps = {
   /** The name it starts from; null when nothing is being renamed. */
   name: string | null;
@@ -18,19 +21,20 @@ export function RenameDialog({ name, onRename, onCancel }: RenameDialogProps) {
 
 function RenameForm({ name, onRename, onCancel }: RenameDialogProps & { name: string }) {
   const [typed, setTyped] = useState(name);
-  const blank = typed.trim() === '';
+  // A name must show something: blank and invisible characters alone do not make one.
+  const blank = !VISIBLE.test(typed);
   return (
     <ModalDialog
       title="Rename"
       onDismiss={onCancel}
-      actions={
-        <>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button onPress={() => onRename(typed)} disabled={blank}>
-            Save name
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={onCancel}>
+          Cancel
+        </Button>,
+        <Button key="save" onPress={() => onRename(typed)} disabled={blank}>
+          Save name
+        </Button>,
+      ]}
     >
       <TextInput
         mode="outlined"

@@ -140,6 +140,39 @@ describe('request bodies', () => {
         '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
     ],
     [
+      'chat completions with temperature and top-p, after "max_tokens", before "stream"',
+      {
+        chatEndpoint: 'chat',
+        chatModel: 'm',
+        maxAnswerTokens: 64,
+        temperature: 0.7,
+        topP: 1,
+        streamAnswers: true,
+      },
+      undefined,
+      true,
+      '/v1/chat/completions',
+      '{"model":"m","messages":[{"role":"user","content":"hi"}],"max_tokens":64,' +
+        '"temperature":0.7,"top_p":1.0,"stream":true}',
+    ],
+    [
+      'chat completions with a temperature of 0 alone',
+      { chatEndpoint: 'chat', chatModel: 'm', temperature: 0 },
+      undefined,
+      false,
+      '/v1/chat/completions',
+      '{"model":"m","messages":[{"role":"user","content":"hi"}],"temperature":0.0}',
+    ],
+    [
+      'text completions keep their fixed sampling, whatever is set',
+      { temperature: 1.5, topP: 0.5 },
+      undefined,
+      false,
+      '/v1/completions',
+      '{"prompt":"hi","model":"text-davinci-003","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
+    ],
+    [
       'streaming set, but asked without a live answer',
       { streamAnswers: true, chatEndpoint: 'chat', chatModel: 'm', sendConversation: false },
       EARLIER,
@@ -189,6 +222,30 @@ describe('request bodies', () => {
     expect(schemaErrors('CreateImageRequest', body)).toEqual([]);
   });
 
+  test.each<[string, Partial<Settings>, string, string]>([
+    [
+      'text completions',
+      { chatModel: 'set' },
+      '/v1/completions',
+      '{"prompt":"hi","model":"picked","temperature":0.3,"max_tokens":200,' +
+        '"top_p":1.0,"frequency_penalty":0.0,"presence_penalty":0.0}',
+    ],
+    [
+      'chat completions',
+      { chatEndpoint: 'chat', chatModel: 'set' },
+      '/v1/chat/completions',
+      '{"model":"picked","messages":[{"role":"user","content":"hi"}]}',
+    ],
+  ])(
+    'a model picked for the conversation goes instead of the set one: %s',
+    async (_name, options, path, body) => {
+      setUpWith(options);
+      server.answer(200, 'application/json', COMPLETION);
+      await api.client.requestCompletion(completionRequest('hi'), { model: 'picked' });
+      expectConventionalPost(server.requests[0], path, body, KEY);
+    },
+  );
+
   test('a request keeps the set-up it was made with', async () => {
     setUpWith({ chatModel: 'first' });
     server.answer(200, 'application/json', COMPLETION);
@@ -226,9 +283,15 @@ describe('chat-completions answers', () => {
   ])('%s', async (_name, body, content) => {
     setUpWith({ chatEndpoint: 'chat' });
     server.answer(200, 'application/json', body);
-    expect(await api.client.requestCompletion(completionRequest('q'))).toEqual({
+    const outcome = await api.client.requestCompletion(completionRequest('q'));
+    // The model named goes with the answer's details.
+    expect(outcome).toEqual({
       kind: 'answer',
-      answer: { endpoint: 'chat', response: { content } },
+      answer: {
+        endpoint: 'chat',
+        response: { content },
+        ...(body.includes('"model"') ? { details: { model: 'm' } } : {}),
+      },
     });
   });
 

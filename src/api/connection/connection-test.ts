@@ -56,7 +56,8 @@ export async function testConnection(settings: Settings): Promise<ConnectionTest
   return { ...models.test, key, pictures: await checkPictures(settings, probes) };
 }
 
-type Listed =
+/** The models a server listed, or what was said instead. */
+export type Listed =
   | { answered: true; test: Omit<Extract<ConnectionTest, { ok: true }>, 'key'> }
   | { answered: true; test: { ok: false; message: string } }
   | { answered: false; message: string };
@@ -96,7 +97,8 @@ async function unreached(result: HttpFailure, settings: Settings): Promise<strin
   return "The server is up, but did not let this page read its answer: in a browser it must allow the page's origin (CORS; the README says what to set for each server).";
 }
 
-async function listModels(settings: Settings): Promise<Listed> {
+/** Asks the server of `settings` for its models; never rejects. */
+export async function listModels(settings: Settings): Promise<Listed> {
   const seconds = settings.timeoutSeconds;
   const result = await getJson(setupOf(settings), MODELS_PATH);
   if (!result.ok) {

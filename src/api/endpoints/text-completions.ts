@@ -6,6 +6,7 @@ import {
   readObject,
   readString,
 } from '../json/readers';
+import { INCLUDE_USAGE } from './chat-completions';
 import { writeJsonInteger, writeJsonObject, writeJsonReal, writeJsonString } from '../json/writer';
 
 /**
@@ -36,12 +37,13 @@ export function completionRequest(prompt: string): CompletionRequest {
 
 /**
  * Compact JSON with the members in the web API's documented order; a streamed request has
- * "stream":true after them.
+ * "stream":true after them, and the token counts asked for when `includeUsage`.
  */
 export function writeCompletionRequest(
   request: CompletionRequest,
   model: string,
   stream = false,
+  includeUsage = false,
 ): string {
   return writeJsonObject([
     ['prompt', writeJsonString(request.prompt)],
@@ -52,6 +54,7 @@ export function writeCompletionRequest(
     ['frequency_penalty', writeJsonReal(request.frequencyPenalty)],
     ['presence_penalty', writeJsonReal(request.presencePenalty)],
     ...(stream ? ([['stream', 'true']] as const) : []),
+    ...(stream && includeUsage ? [INCLUDE_USAGE] : []),
   ]);
 }
 

@@ -19,6 +19,8 @@ export type HttpFailure = {
   serverMessage?: string;
   /** For a refusal of a request longer than the model's context: the numbers the server gave. */
   contextRefusal?: ContextRefusal;
+  /** The server said in so many words that its model takes no pictures. */
+  picturesRefused?: true;
 };
 
 /**

@@ -1,4 +1,5 @@
 import { readContextRefusal } from './context-refusal';
+import { readPictureRefusal } from './picture-refusal';
 import { describeFailure, type HttpFailure, type HttpFailureKind } from './errors';
 import type { HttpBody } from './http-body';
 import { isJsonObject, member } from '../json/readers';
@@ -39,7 +40,10 @@ export function failExchange(
     logFailedExchange(answer?.shown ?? answer?.status ?? null, answer?.text ?? null, apiKey);
   const failure = describeFailure(kind, message, apiKey, answer);
   const refusal = answer === null ? null : readContextRefusal(answer.status, answer.body);
-  return refusal === null ? failure : { ...failure, contextRefusal: refusal };
+  const described = refusal === null ? failure : { ...failure, contextRefusal: refusal };
+  return answer !== null && readPictureRefusal(answer.status, answer.body)
+    ? { ...described, picturesRefused: true }
+    : described;
 }
 
 /**

@@ -1,5 +1,11 @@
 import { readBody } from '../../lib/read-body';
-import { ADD_KEY_HINT, DEFAULT_OPTIONS, keyState, type Settings } from '../../settings/rules';
+import {
+  ADD_KEY_HINT,
+  ADDRESS_NOT_ALLOWED,
+  DEFAULT_OPTIONS,
+  keyState,
+  type Settings,
+} from '../../settings/rules';
 import { MAX_ANSWER_BYTES } from './answer-bounds';
 import { errorText, failureMessages, type HttpFailure, thrownKind } from './errors';
 import { failExchange } from './failed-exchange';
@@ -62,7 +68,7 @@ export async function openExchange<R>(
   const { apiKey } = settings;
   // However the address got here, the key goes nowhere the address rule refuses.
   if (!address.ok) {
-    const message = `The server address is not allowed: ${address.message}`;
+    const message = `${ADDRESS_NOT_ALLOWED}: ${address.message}`;
     return reading.failed(failExchange('other', message, apiKey, null, quiet));
   }
   // The default server refuses every request without a key: the question need not leave.

@@ -63,6 +63,20 @@ export function base64Needles(key: string): string[] {
   return needles;
 }
 
+// Each needle's codes, made once for the needles of the keys in use.
+const CODES_KEPT = 24;
+const codes = new Map<string, Int32Array>();
+
+function codesOf(needle: string): Int32Array {
+  let known = codes.get(needle);
+  if (known === undefined) {
+    if (codes.size >= CODES_KEPT) codes.clear();
+    known = Int32Array.from(needle, (c) => base64Alike(c.charCodeAt(0)));
+    codes.set(needle, known);
+  }
+  return known;
+}
+
 /**
  * The base64 needles. A needle fits only in a run of base64 at least as long as the shortest,
  * and most runs are shorter (words, numbers): a run is searched only once it is that long, from
@@ -76,14 +90,7 @@ export class Base64Search {
   private readonly head: Int32Array;
 
   constructor(needles: readonly string[], found: Found) {
-    this.needles = needles.map(
-      (n) =>
-        new Needle(
-          Int32Array.from(n, (c) => base64Alike(c.charCodeAt(0))),
-          found,
-          1,
-        ),
-    );
+    this.needles = needles.map((n) => new Needle(codesOf(n), found, 1));
     this.shortest = Math.min(...needles.map((n) => n.length));
     this.head = new Int32Array(3 * this.shortest);
   }

@@ -1,7 +1,8 @@
 /**
  * A character that may stand between the key's characters without hiding it from a reader: white
- * space and line breaks, the invisible ones (zero-width, soft hyphen, word joiner, byte-order
- * mark) and combining marks, which draw on the character before them.
+ * space and line breaks, the invisible ones (zero-width, soft hyphen, word joiner, bidirectional
+ * isolates, byte-order mark, the tag characters of U+E0000 to U+E007F) and combining marks, which
+ * draw on the character before them.
  */
 export function isSeparator(c: number): boolean {
   if (c < 0x80) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
@@ -15,11 +16,13 @@ export function isSeparator(c: number): boolean {
     (c >= 0x2000 && c <= 0x200f) ||
     (c >= 0x2028 && c <= 0x202f) ||
     (c >= 0x205f && c <= 0x2064) ||
+    (c >= 0x2066 && c <= 0x2069) ||
     (c >= 0x20d0 && c <= 0x20ff) ||
     c === 0x3000 ||
     (c >= 0xfe00 && c <= 0xfe0f) ||
     (c >= 0xfe20 && c <= 0xfe2f) ||
-    c === 0xfeff
+    c === 0xfeff ||
+    (c >= 0xe0000 && c <= 0xe007f)
   );
 }
 
@@ -56,6 +59,11 @@ export class WidthFolder {
         key = (c - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
         this.length = 2;
       }
+    }
+    // Tag characters draw nothing: a separator, read as the one character they are.
+    if (key >= 0xe0000 && key <= 0xe007f) {
+      this.code = key;
+      return;
     }
     let folded = this.known.get(key);
     if (folded === undefined) {

@@ -1,6 +1,23 @@
 /** Where matches were found, as they end: [from, to, in base64 (1) or not (0), ...]. */
 export type Found = number[];
 
+// The failure table of each needle's codes, made once: a text drawn in many small pieces is
+// searched once a piece.
+const failures = new WeakMap<Int32Array, Int32Array>();
+
+function failureOf(codes: Int32Array): Int32Array {
+  const known = failures.get(codes);
+  if (known !== undefined) return known;
+  const fail = new Int32Array(codes.length);
+  for (let i = 1, j = 0; i < codes.length; i++) {
+    while (j > 0 && codes[i] !== codes[j]) j = fail[j - 1]!;
+    if (codes[i] === codes[j]) j++;
+    fail[i] = j;
+  }
+  failures.set(codes, fail);
+  return fail;
+}
+
 /** One needle searched for with Knuth-Morris-Pratt, one character at a time. */
 export class Needle {
   private readonly fail: Int32Array;
@@ -14,13 +31,7 @@ export class Needle {
     private readonly found: Found,
     private readonly inBase64: number,
   ) {
-    const fail = new Int32Array(codes.length);
-    for (let i = 1, j = 0; i < codes.length; i++) {
-      while (j > 0 && codes[i] !== codes[j]) j = fail[j - 1]!;
-      if (codes[i] === codes[j]) j++;
-      fail[i] = j;
-    }
-    this.fail = fail;
+    this.fail = failureOf(codes);
     this.starts = new Int32Array(codes.length);
   }
 

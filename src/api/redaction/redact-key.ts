@@ -17,6 +17,31 @@ function hexOf(key: string): string {
   return hex;
 }
 
+/** What the search of a key needs, made once for the key in use. */
+type Prepared = Readonly<{
+  key: string;
+  base64: readonly string[];
+  hex: string;
+  folded: Int32Array;
+  hexCodes: Int32Array;
+}>;
+
+let prepared: Prepared | null = null;
+
+function prepare(apiKey: string): Prepared {
+  if (prepared?.key !== apiKey) {
+    const hex = hexOf(apiKey);
+    prepared = {
+      key: apiKey,
+      base64: base64Needles(apiKey),
+      hex,
+      folded: Int32Array.from(apiKey, (c) => lowerAscii(c.charCodeAt(0))),
+      hexCodes: Int32Array.from(hex, (c) => c.charCodeAt(0)),
+    };
+  }
+  return prepared;
+}
+
 /**
  * The most characters one echo of the key can take in a text, in any form redactKey finds: a
  * window of a text that reaches this far past what is shown holds every echo that the shown
@@ -47,11 +72,26 @@ function surelyWithout(text: string, apiKey: string, needles: readonly string[])
  */
 export function redactKey(text: string, apiKey: string): string {
   if (apiKey === '') return text;
-  const base64 = base64Needles(apiKey);
-  const hex = hexOf(apiKey);
-  if (surelyWithout(text, apiKey, [...base64, hex])) return text;
-  const { found } = scanKey(text, apiKey, base64, hex);
+  const key = prepare(apiKey);
+  if (surelyWithout(text, apiKey, [...key.base64, key.hex])) return text;
+  const { found } = scanKey(text, key);
   return found.length === 0 ? text : withoutMatches(text, found);
+}
+
+/**
+ * Where the key stands in a text, as redactKey would remove it ([from0, to0, from1, to1, ...], in
+ * order and apart; none for an empty key), and where an echo that the text's end may leave
+ * unfinished begins (the text's length if none). For a text put together from pieces (the words
+ * a formatted answer draws), so that each piece loses its part of an echo, and a piece whose end
+ * may begin one is read again with the next.
+ */
+export function keyScan(text: string, apiKey: string): { ranges: number[]; pending: number } {
+  if (apiKey === '') return { ranges: [], pending: text.length };
+  const { found, pending } = scanKey(text, prepare(apiKey));
+  let open = Math.min(pending, text.length);
+  const escape = Math.max(text.lastIndexOf('\\'), text.lastIndexOf('%'), text.lastIndexOf('&'));
+  if (escape >= 0 && escape > text.length - MAX_UNIT_CHARS) open = Math.min(open, escape);
+  return { ranges: found.length === 0 ? [] : rangesOf(text, found), pending: open };
 }
 
 /**
@@ -61,7 +101,7 @@ export function redactKey(text: string, apiKey: string): string {
  */
 export function redactHead(text: string, apiKey: string): { shown: string; held: string } {
   if (apiKey === '') return { shown: text, held: '' };
-  const { found, pending } = scanKey(text, apiKey, base64Needles(apiKey), hexOf(apiKey));
+  const { found, pending } = scanKey(text, prepare(apiKey));
   let cut = Math.min(pending, text.length);
   const escape = Math.max(text.lastIndexOf('\\'), text.lastIndexOf('%'), text.lastIndexOf('&'));
   if (escape >= 0 && escape > text.length - MAX_UNIT_CHARS) cut = Math.min(cut, escape);
@@ -84,25 +124,16 @@ export function redactHead(text: string, apiKey: string): { shown: string; held:
 }
 
 /** Every echo of the key in the text, and where a match still open at its end began. */
-function scanKey(
-  text: string,
-  apiKey: string,
-  base64: readonly string[],
-  hex: string,
-): { found: Found; pending: number } {
+function scanKey(text: string, key: Prepared): { found: Found; pending: number } {
   const found: Found = [];
-  const folded = Int32Array.from(apiKey, (c) => lowerAscii(c.charCodeAt(0)));
+  const { folded, base64 } = key;
   const inKey = new Set(folded);
   // The text as decoded, and (with escapes) as written. An escape that stands for no character
   // of the key is read as written: "%de" before a key "deadbeef…" hides none of its letters.
   const escaped = text.includes('\\') || text.includes('%') || text.includes('&');
   const decoded = new Needle(folded, found, 0);
   const asWritten = escaped ? new Needle(folded, found, 0) : null;
-  const inHex = new Needle(
-    Int32Array.from(hex, (c) => c.charCodeAt(0)),
-    found,
-    0,
-  );
+  const inHex = new Needle(key.hexCodes, found, 0);
   const inBase64 = base64.length > 0 ? new Base64Search(base64, found) : null;
   const unit = new EncodedUnit();
   const wide = new WidthFolder();

@@ -14,19 +14,25 @@ export function redactedAnswer(answer: CompletionAnswer, apiKey: string): Comple
       const text = redactKey(first.text, apiKey);
       if (text === first.text) return answer;
       const choices = [{ ...first, text }, ...rest];
-      return { endpoint: 'completions', response: { ...answer.response, choices } };
+      return { ...answer, response: { ...answer.response, choices } };
     }
     case 'chat': {
-      const { content } = answer.response;
-      if (content === null) return answer;
-      const text = redactKey(content, apiKey);
-      return text === content ? answer : { endpoint: 'chat', response: { content: text } };
+      const { content, reasoning } = answer.response;
+      const text = content === null ? null : redactKey(content, apiKey);
+      const thought = reasoning === undefined ? undefined : redactKey(reasoning, apiKey);
+      if (text === content && thought === reasoning) return answer;
+      return {
+        ...answer,
+        response: { content: text, ...(thought === undefined ? {} : { reasoning: thought }) },
+      };
     }
     case 'stream': {
-      const text = redactKey(answer.streamed.text, apiKey);
-      return text === answer.streamed.text
+      const { streamed } = answer;
+      const text = redactKey(streamed.text, apiKey);
+      const reasoning = redactKey(streamed.reasoning ?? '', apiKey);
+      return text === streamed.text && reasoning === (streamed.reasoning ?? '')
         ? answer
-        : { endpoint: 'stream', streamed: { ...answer.streamed, text } };
+        : { ...answer, streamed: { ...streamed, text, reasoning } };
     }
   }
 }

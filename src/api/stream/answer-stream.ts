@@ -1,4 +1,7 @@
 import type { StreamEvent } from './event-stream';
+import { ThinkSplitter } from '../../lib/think-tags';
+import { type AnswerDetails, takeDetails } from '../endpoints/answer-details';
+import { reasoningOf } from '../endpoints/chat-completions';
 import { isJsonObject, member } from '../json/readers';
 import { parseJson } from '../json/scanner';
 import { errorText } from '../exchange/errors';
@@ -13,11 +16,17 @@ export type StreamProblem = {
 
 /**
  * Follows one completion stream of either endpoint: each event's words are added to the text,
- * from `choices[0].text` or `choices[0].delta.content`. `take` answers whether to read on.
+ * from `choices[0].text` or `choices[0].delta.content`, and its reasoning to the reasoning, from
+ * `delta.reasoning_content` or `delta.reasoning`, or inline between `<think>` and `</think>` at
+ * the start of the words. `take` answers whether to read on.
  */
 export class AnswerStream {
-  /** Every word so far. */
+  /** Every word of the answer so far, without the reasoning. */
   text = '';
+  /** The reasoning so far. */
+  reasoning = '';
+  /** What the events told of the answer: model, tokens, speed, a stop at the length limit. */
+  details: AnswerDetails = {};
   /** Some event carried a choice, so the answer has one even if its text is empty. */
   hasChoice = false;
   /** "[DONE]" came, or a choice said why it finished. */
@@ -25,6 +34,8 @@ export class AnswerStream {
   problem: StreamProblem | null = null;
   // Words not yet handed on; kept apart so that handing them on never copies the whole text.
   private added = '';
+  private addedReasoning = '';
+  private readonly inline = new ThinkSplitter();
 
   take(event: StreamEvent): boolean {
     const { data } = event;
@@ -50,6 +61,7 @@ export class AnswerStream {
       this.problem = { kind: 'error', message: 'the server ended the answer with an error', data };
       return false;
     }
+    takeDetails(this.details, value);
     const choices = member(value, 'choices');
     // Usage and other bookkeeping come in events without choices.
     if (choices === undefined || choices === null) return true;
@@ -65,9 +77,12 @@ export class AnswerStream {
         : isJsonObject(delta)
           ? member(delta, 'content')
           : delta;
+    if (isJsonObject(delta)) {
+      const reasoning = reasoningOf(delta);
+      if (reasoning !== undefined) this.addReasoning(reasoning);
+    }
     if (typeof words === 'string') {
-      this.text += words;
-      this.added += words;
+      this.addWords(this.inline.push(words));
     } else if (words !== undefined && words !== null) {
       return this.refuse('the words of "choices[0]" must be a string', data);
     }
@@ -81,6 +96,30 @@ export class AnswerStream {
     const added = this.added;
     this.added = '';
     return added;
+  }
+
+  /** The reasoning added since the last call. */
+  takeAddedReasoning(): string {
+    const added = this.addedReasoning;
+    this.addedReasoning = '';
+    return added;
+  }
+
+  /** The stream is over: words held back in case they began a tag are what they are. */
+  end(): void {
+    this.addWords(this.inline.end());
+  }
+
+  private addWords({ answer, reasoning }: { answer: string; reasoning: string }): void {
+    if (reasoning !== '') this.addReasoning(reasoning);
+    if (answer === '') return;
+    this.text += answer;
+    this.added += answer;
+  }
+
+  private addReasoning(words: string): void {
+    this.reasoning += words;
+    this.addedReasoning += words;
   }
 
   private refuse(message: string, data: string): false {

@@ -59,6 +59,12 @@ describe('the turns a refused request goes with again', () => {
   });
 
   const llama = (): ContextRefusal => REFUSALS['llamacpp-exceed-context-size']!;
+  const noNumbers = (): ContextRefusal => REFUSALS['made-up-no-numbers']!;
+  // One token a character (the prompt's tokens are SENT's characters): the edges are exact.
+  const perChar = (contextTokens: number): ContextRefusal => ({
+    contextTokens,
+    promptTokens: SENT.chars,
+  });
 
   test.each<[string, ContextRefusal, Partial<SentRequest>, number | null]>([
     ['a question that alone is past the context', llama(), { fixedChars: 1000 }, null],
@@ -77,6 +83,26 @@ describe('the turns a refused request goes with again', () => {
       // (300 - 75) * 0.9 = 202 tokens, 808 characters beside the question's 20: seven turns,
       // the oldest of them an answer.
       6,
+    ],
+    [
+      'the request took only the newest four: the older two of those go',
+      noNumbers(),
+      { earlierTurns: 4 },
+      2,
+    ],
+    ['a question exactly the size of the context', perChar(100), { fixedChars: 100 }, null],
+    [
+      'a question and the answer asked for exactly filling the context: the question alone',
+      perChar(100),
+      { fixedChars: 60, maxTokens: 40 },
+      0,
+    ],
+    [
+      // (1100 - 100) * 0.9 - 100 = 800: the eighth turn fills what is left exactly.
+      'the turn that fills what is left exactly goes too',
+      perChar(1100),
+      { fixedChars: 100, maxTokens: 100 },
+      8,
     ],
   ])('%s', (_name, refusal, sent, kept) => {
     expect(fitEarlierTurns(EARLIER, refusal, { ...SENT, ...sent })?.length ?? null).toBe(kept);

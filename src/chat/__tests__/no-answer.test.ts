@@ -10,6 +10,11 @@ const failure = (kind: HttpFailureKind, more: Partial<HttpFailure> = {}): HttpFa
   ...more,
 });
 const FAILED = { kind: 'failure', description: 'described' } as const;
+const REFUSED = failure('status', {
+  status: 500,
+  serverMessage: 'image input is not supported',
+  picturesRefused: true,
+});
 
 describe('the line under a question that got no answer', () => {
   test.each<[string, Parameters<typeof noAnswerLine>[0], string]>([
@@ -92,6 +97,31 @@ describe('the line under a question that got no answer', () => {
     [
       'stopped',
       { outcome: { kind: 'none' }, failure: null, stopped: true },
+      'No answer: stopped before any words came',
+    ],
+    [
+      'pictures sent to a model that takes none',
+      { outcome: FAILED, failure: REFUSED, stopped: false, pictures: true },
+      'No answer: This model does not take pictures. The server said: image input is not supported',
+    ],
+    [
+      'the same refusal without its words',
+      {
+        outcome: FAILED,
+        failure: { ...REFUSED, serverMessage: undefined },
+        stopped: false,
+        pictures: true,
+      },
+      'No answer: This model does not take pictures.',
+    ],
+    [
+      'words of a picture refusal to a request that carried none: a refusal as any other',
+      { outcome: FAILED, failure: REFUSED, stopped: false },
+      'No answer: the server refused it (status 500): image input is not supported',
+    ],
+    [
+      'stopped before the refusal came',
+      { outcome: { kind: 'none' }, failure: REFUSED, stopped: true, pictures: true },
       'No answer: stopped before any words came',
     ],
   ])('%s', (_name, unanswered, line) => {

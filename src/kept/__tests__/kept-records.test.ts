@@ -56,3 +56,27 @@ describe('a kept conversation on the screen', () => {
     expect(keptOf(record)).toEqual(expected);
   });
 });
+
+test('an answer with reasoning and details is kept with them, restored, and sent without them', () => {
+  const record = {
+    id: 2,
+    sender: 'bot' as const,
+    text: 'Paris.',
+    isImage: false,
+    reasoning: 'France, so Paris.',
+    thoughtMs: 2000,
+    details: { model: 'tiny-llama', completionTokens: 3 },
+  };
+  const message = keptOf(record);
+  expect(message).toEqual({
+    seq: 2,
+    sender: 'bot',
+    text: 'Paris.',
+    reasoning: 'France, so Paris.',
+    thoughtMs: 2000,
+    details: { model: 'tiny-llama', completionTokens: 3 },
+  });
+  const [restored] = recordsOf([message!]);
+  expect(restored).toEqual(record);
+  expect(earlierTurns('Next?', [restored!])).toEqual([{ role: 'assistant', content: 'Paris.' }]);
+});

@@ -111,16 +111,16 @@ describe('GalleryDownloader (web)', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  test('opens the picture in a new tab and answers none when the host refuses the fetch', async () => {
-    const url = 'http://127.0.0.1:1/img.png';
-    await expect(GalleryDownloader.downloadToGallery(url)).resolves.toBeNull();
-    expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
-    expect(anchors).toHaveLength(0);
-  });
-
-  test('never opens an address that carries a user name and password', async () => {
-    // A fetch refuses such an address, which would otherwise end in the new tab.
-    const url = server.url('png').replace('http://', 'http://user:secret@');
+  test.each([
+    [
+      'a host that cannot be reached or does not let the page read it',
+      'http://127.0.0.1:1/img.png',
+    ],
+    ['an address with a user name and password, which a fetch refuses', 'user:secret@'],
+  ])('answers none for %s, and opens no tab', async (_case, address) => {
+    const url = address.startsWith('http')
+      ? address
+      : server.url('png').replace('//', `//${address}`);
     await expect(GalleryDownloader.downloadToGallery(url)).resolves.toBeNull();
     expect(open).not.toHaveBeenCalled();
     expect(anchors).toHaveLength(0);

@@ -1,11 +1,5 @@
 import { GIF, HTML, JPEG, PictureServer, PNG, WEBP } from '../__fixtures__/picture-server';
-import {
-  base64Head,
-  downloadPicture,
-  hasCredentials,
-  pictureFileName,
-  pictureKind,
-} from '../picture-bytes';
+import { base64Head, downloadPicture, pictureFileName, pictureKind } from '../picture-bytes';
 
 describe('what a picture is, by its own bytes', () => {
   test.each<[string, Buffer, string | null]>([
@@ -38,16 +32,6 @@ describe('what a picture is, by its own bytes', () => {
       expect(Buffer.from(head)).toEqual(bytes.subarray(0, Math.min(bytes.length, 12)));
     },
   );
-});
-
-test.each<[string, boolean]>([
-  ['https://user:secret@images.example.com/a.png', true],
-  ['http://token@127.0.0.1/a.png', true],
-  ['https://images.example.com/a.png?by=me@example.com', false],
-  ['https://images.example.com/users/@me/a.png', false],
-  ['https://images.example.com/a.png', false],
-])('%s carries credentials: %p', (url, carries) => {
-  expect(hasCredentials(url)).toBe(carries);
 });
 
 describe('a download', () => {

@@ -24,7 +24,8 @@ export type Asked = {
  * Asks `text` with the `earlier` turns (oldest first). A refusal for the model's context sends
  * it once more with the older turns left out so that it fits, as estimated from the server's
  * numbers; a question that cannot fit, or one stopped meanwhile, is not sent again. Both go by
- * `setup`, the set-up in place when the question was asked.
+ * `setup`, the set-up in place when the question was asked, and to `model` where one is picked,
+ * with the question's `pictures`.
  */
 export async function askFitting(
   client: OpenAiClient,
@@ -32,6 +33,8 @@ export async function askFitting(
   earlier: readonly ChatTurn[],
   live?: LiveAnswer,
   setup?: RequestSetup | null,
+  model?: string,
+  pictures: readonly string[] = [],
 ): Promise<Asked> {
   const seen: { last: { failure: HttpFailure; sent: SentRequest } | null } = { last: null };
   const ask = (turns: readonly ChatTurn[]) => {
@@ -40,6 +43,8 @@ export async function askFitting(
       earlier: turns,
       ...(live === undefined ? {} : { live }),
       ...(setup === undefined ? {} : { setup }),
+      ...(model === undefined ? {} : { model }),
+      ...(pictures.length === 0 ? {} : { pictures }),
       onFailure: (failure, sent) => {
         seen.last = { failure, sent };
       },

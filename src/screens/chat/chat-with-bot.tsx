@@ -5,14 +5,25 @@ import { Chip } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { readSettings } from '../../settings/active-settings';
 import { Composer, useComposerField } from '../../ui/conversation/composer';
+import { ShowAnswerDetailsContext } from '../../ui/conversation/answer-details-context';
+import {
+  EntryControlsContext,
+  type EntryControlsValue,
+} from '../../ui/conversation/entry-controls';
 import { FormatAnswersContext } from '../../ui/conversation/format-answers-context';
 import { SelectableTextContext } from '../../ui/conversation/selectable-text-context';
 import { RowIconButton } from '../../ui/conversation/row-icon-button';
 import { decorativeIcon } from '../../ui/decorative-icon';
 import { RetryContext } from '../../ui/conversation/retry-context';
+import { RetryWithoutPicturesContext } from '../../ui/conversation/retry-without-pictures';
 import { FeaturePage } from '../../ui/feature-page';
-import { KeptActions } from './kept-actions';
+import { KeyRedactionContext } from '../../ui/conversation/key-redaction-context';
+import { keyRedactionOf } from '../shared/key-free';
+import { ChatModelButton } from './chat-model-picker';
+import { EditingBar } from './editing-bar';
+import { KeptActions, KeptRefusal } from './kept-actions';
 import { useChatWithBot } from './use-chat-with-bot';
+import { useQuestionPictures } from './use-question-pictures';
 
 const regenerateIcon = decorativeIcon('refresh');
 const clearIcon = decorativeIcon('delete');
@@ -30,22 +41,52 @@ function stopIcon({ size, color }: { size: number; color: string }) {
 export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
   const chat = useChatWithBot();
   // As set when the screen opened, like the screen's other settings.
-  const [{ formatAnswers, selectText }] = useState(readSettings);
-  const { kept } = chat;
+  const [
+    { formatAnswers, selectText, showAnswerDetails, newestButton, noticesAbove, multilineComposer },
+  ] = useState(readSettings);
+  // The words a formatted answer draws are searched for the key in use now.
+  const apiKey = readSettings().apiKey;
+  const redaction = useMemo(() => keyRedactionOf(apiKey), [apiKey]);
+  const { kept, options, chatModel, edit, choose, editing, cancelEdit } = chat;
   const openList = usePickedConversation(navigation, route, kept.openKept);
   const field = useComposerField();
   const { _controller, setController, send, stop, streaming, regenerate, clear } = chat;
   const { ref: inputRef, refocus, emptyBeforeSend } = field;
+  const pictures = useQuestionPictures(send);
+  const { sendWithPictures, borrow, giveBack } = pictures;
+  // Edit puts the question in the field, to change and send there, with its pictures.
+  const onEdit = useCallback(
+    (id: number) => {
+      borrow(edit(id));
+      refocus();
+    },
+    [edit, borrow, refocus],
+  );
+  const onCancelEdit = useCallback(() => {
+    cancelEdit();
+    giveBack();
+  }, [cancelEdit, giveBack]);
+  const controls = useMemo<EntryControlsValue | null>(
+    () =>
+      options.versions || options.pickModel
+        ? {
+            edit: options.versions ? onEdit : null,
+            choose: options.versions ? choose : null,
+            showModel: options.pickModel,
+          }
+        : null,
+    [options, onEdit, choose],
+  );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const onRegenerate = useCallback(() => {
     regenerate();
     refocus();
   }, [regenerate, refocus]);
   const onSend = useCallback(() => {
-    emptyBeforeSend();
-    send();
+    // Only a send that goes empties the field: one refused keeps what was typed.
+    sendWithPictures(emptyBeforeSend);
     refocus();
-  }, [emptyBeforeSend, send, refocus]);
+  }, [emptyBeforeSend, sendWithPictures, refocus]);
   const onStop = useCallback(() => {
     stop();
     refocus();
@@ -63,6 +104,7 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
       ),
     [streaming, onStop, onSend],
   );
+  const { action: attach, header: attached } = pictures;
   const _buildTextComposer = useCallback(
     () => (
       <Composer
@@ -70,39 +112,90 @@ export function ChatWithBot({ navigation, route }: ScreenProps<'ChatWithBot'>) {
         onChangeText={setController}
         placeholder="Question / Description"
         inputRef={inputRef}
+        multiline={multilineComposer}
+        // Enter while an answer is written sends nothing: Stop stands in Send's place.
+        onSubmit={streaming ? undefined : onSend}
+        header={
+          <>
+            {editing !== null && <EditingBar onCancel={onCancelEdit} />}
+            {attached}
+          </>
+        }
       >
+        {attach}
         {action}
       </Composer>
     ),
-    [_controller, setController, inputRef, action],
+    [
+      _controller,
+      setController,
+      inputRef,
+      action,
+      attach,
+      attached,
+      multilineComposer,
+      streaming,
+      onSend,
+      editing,
+      onCancelEdit,
+    ],
   );
   // The same element while what it shows stays: the controls are not drawn again for nothing.
   const bottom = useMemo(
     () => (
       <>
         <ChatActions onRegenerate={onRegenerate} onClear={clear} />
+        {kept.refusal !== null && <KeptRefusal text={kept.refusal} onTryAgain={kept.tryAgain} />}
         {kept.enabled && <KeptActions onList={openList} onNew={kept.startNew} />}
         {_buildTextComposer()}
       </>
     ),
-    [onRegenerate, clear, _buildTextComposer, kept.enabled, openList, kept.startNew],
+    [
+      onRegenerate,
+      clear,
+      _buildTextComposer,
+      kept.enabled,
+      kept.refusal,
+      kept.tryAgain,
+      openList,
+      kept.startNew,
+    ],
+  );
+
+  const modelButton = useMemo(
+    () =>
+      chatModel.enabled ? (
+        <ChatModelButton model={chatModel.model} onPick={chatModel.pick} />
+      ) : undefined,
+    [chatModel.enabled, chatModel.model, chatModel.pick],
   );
 
   return (
     <RetryContext.Provider value={chat.retry}>
-      <FormatAnswersContext value={formatAnswers}>
-        <SelectableTextContext value={selectText}>
-          <FeaturePage
-            // The title and notices keep their spelling on purpose.
-            title="Aks to Tolkvar"
-            onBack={goBack}
-            messages={chat._messages}
-            isTyping={chat._isTyping}
-            onNewest={refocus}
-            bottom={bottom}
-          />
-        </SelectableTextContext>
-      </FormatAnswersContext>
+      <RetryWithoutPicturesContext value={chat.retryWithoutPictures}>
+        <FormatAnswersContext value={formatAnswers}>
+          <KeyRedactionContext value={redaction}>
+            <SelectableTextContext value={selectText}>
+              <ShowAnswerDetailsContext value={showAnswerDetails}>
+                <EntryControlsContext value={controls}>
+                  <FeaturePage
+                    // The title and notices keep their spelling on purpose.
+                    title="Aks to Tolkvar"
+                    onBack={goBack}
+                    messages={chat._messages}
+                    isTyping={chat._isTyping}
+                    newestButton={newestButton}
+                    onNewest={refocus}
+                    bottom={bottom}
+                    noticesAbove={noticesAbove}
+                    titleAction={modelButton}
+                  />
+                </EntryControlsContext>
+              </ShowAnswerDetailsContext>
+            </SelectableTextContext>
+          </KeyRedactionContext>
+        </FormatAnswersContext>
+      </RetryWithoutPicturesContext>
     </RetryContext.Provider>
   );
 }

@@ -2,9 +2,24 @@ import { type Dispatch, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CompletionAnswer, LiveAnswer } from '../../api/endpoints/completion-answer';
 import type { Outcome } from '../../api/exchange/outcome';
-import { CUT_OFF, endingNote, joinedNotes, LEFT_OUT } from '../../chat/answer-text';
-import type { ConversationAction } from '../../chat/conversation';
+import {
+  answerParts,
+  CUT_OFF,
+  endingNote,
+  joinedNotes,
+  LEFT_OUT,
+  partsExtras,
+  partsNotes,
+} from '../../chat/answer-text';
+import type { Asking, ConversationAction } from '../../chat/conversation';
 import { createLiveText, type LiveText } from '../../chat/live-text';
+import { createLiveThinking, type LiveThinking, thoughtMsOf } from '../../chat/live-thinking';
+import { readSettings } from '../../settings/active-settings';
+
+type Answered = Dispatch<ConversationAction>;
+
+/** Whose answer a streamed one is: its question's asking, and the model asked. */
+export type AnswerOf = Readonly<{ asking?: Asking; model?: string }>;
 
 /** One streamed answer followed: what its request is given, and how its outcome ends it. */
 export type FollowedAnswer = {
@@ -37,41 +52,76 @@ export function useStreamingAnswer(dispatch: Dispatch<ConversationAction>) {
     };
   }, []);
 
-  const follow = useCallback((): FollowedAnswer => {
-    const controller = new AbortController();
-    streams.current.add(controller);
-    setStreaming((n) => n + 1);
-    let growing: LiveText | null = null;
-    const onText = (added: string) => {
-      if (!alive.current) return;
-      if (growing !== null) {
-        growing.append(added);
-        return;
-      }
-      const live = createLiveText();
-      live.append(added);
-      growing = live;
-      dispatch({ type: 'writing', live });
-    };
-    const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
-      streams.current.delete(controller);
-      setStreaming((n) => n - 1);
-      const live: LiveText | null = growing;
-      if (live === null) return false;
-      const streamed =
-        outcome.kind === 'answer' && outcome.answer.endpoint === 'stream'
-          ? outcome.answer.streamed
-          : null;
-      const text = streamed?.text ?? live.text();
-      const note = joinedNotes(
-        leftOut ? LEFT_OUT : undefined,
-        streamed === null ? CUT_OFF : endingNote(streamed.ending),
-      );
-      dispatch({ type: 'written', live, text, ...(note === undefined ? {} : { note }) });
-      return true;
-    };
-    return { live: { onText, signal: controller.signal }, finish };
-  }, [dispatch]);
+  // `of` names whose answer it is; `to` takes the answer's changes to where its question's
+  // conversation is.
+  const follow = useCallback(
+    (of: AnswerOf = {}, to: Answered = dispatch): FollowedAnswer => {
+      const controller = new AbortController();
+      streams.current.add(controller);
+      setStreaming((n) => n + 1);
+      let growing: LiveText | null = null;
+      let thinking: LiveThinking | null = null;
+      const onText = (added: string) => {
+        if (!alive.current) return;
+        thinking?.answered(Date.now());
+        if (growing !== null) {
+          growing.append(added);
+          return;
+        }
+        const live = createLiveText();
+        live.append(added);
+        growing = live;
+        to({ type: 'writing', live, ...of });
+      };
+      // The reasoning comes before the answer's words: its entry is made by the first of it.
+      const onReasoning = (added: string) => {
+        if (!alive.current) return;
+        if (thinking === null) {
+          if (growing !== null) return;
+          const started = createLiveThinking(Date.now());
+          thinking = started;
+          growing = createLiveText();
+          to({ type: 'writing', live: growing, thinking: started, ...of });
+        }
+        thinking.text.append(added);
+      };
+      const finish = (outcome: Outcome<CompletionAnswer>, leftOut = false): boolean => {
+        streams.current.delete(controller);
+        setStreaming((n) => n - 1);
+        const live: LiveText | null = growing;
+        if (live === null) return false;
+        const answer =
+          outcome.kind === 'answer' && outcome.answer.endpoint === 'stream' ? outcome.answer : null;
+        const parts = (answer === null ? undefined : answerParts(answer)) ?? {
+          text: live.text(),
+          reasoning: thinking?.text.text() ?? '',
+          details: {},
+        };
+        const { showFailures, showAnswerDetails } = readSettings();
+        const note = joinedNotes(
+          leftOut ? LEFT_OUT : undefined,
+          answer === null || answer.endpoint !== 'stream'
+            ? CUT_OFF
+            : endingNote(answer.streamed.ending),
+          ...(answer === null
+            ? []
+            : partsNotes(answer, parts, { showFailures, showDetails: showAnswerDetails })),
+        );
+        const thought = thinking === null ? undefined : thoughtMsOf(thinking, Date.now());
+        to({
+          type: 'written',
+          live,
+          text: parts.text,
+          ...(note === undefined ? {} : { note }),
+          ...partsExtras(parts, thought),
+          ...of,
+        });
+        return true;
+      };
+      return { live: { onText, onReasoning, signal: controller.signal }, finish };
+    },
+    [dispatch],
+  );
 
   /** Ends every answer being written, keeping what came. */
   const stop = useCallback(() => {

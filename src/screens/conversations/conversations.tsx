@@ -2,12 +2,14 @@ import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { type KeptProblem, type KeptSummary, problemText } from '../../kept/kept-store';
+import { type KeptProblem, type KeptSummary, problemText, shownTitle } from '../../kept/kept-store';
+import { keyFreeText } from '../shared/key-free';
+import { DELETE_WORDS } from './delete-words';
 import { keptDate } from '../../kept/share-text';
 import type { ScreenProps } from '../../navigation';
 import { BackAction } from '../../ui/back-action';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
-import { column } from '../../ui/layout';
+import { useColumn } from '../../ui/layout';
 import { RenameDialog } from '../../ui/rename-dialog';
 import { ScreenTitle } from '../../ui/screen-title';
 import { useConversations } from './use-conversations';
@@ -24,12 +26,12 @@ const NOTHING: Asked = { kind: 'none' };
 const CONFIRMS = {
   delete: {
     title: 'Delete this conversation?',
-    text: 'It is deleted from this device for good.',
+    text: DELETE_WORDS.one,
     confirm: 'Delete',
   },
   deleteAll: {
     title: 'Delete all conversations?',
-    text: 'Every kept conversation is deleted from this device for good.',
+    text: DELETE_WORDS.all,
     confirm: 'Delete all',
   },
   startOver: {
@@ -42,6 +44,7 @@ const CONFIRMS = {
 /** The kept conversations: search, open (back on the chat screen), rename, delete, share. */
 export function Conversations({ navigation }: ScreenProps<'Conversations'>) {
   const { colors } = useTheme();
+  const column = useColumn();
   const list = useConversations();
   const [asked, setAsked] = useState<Asked>(NOTHING);
   const { state } = list;
@@ -162,6 +165,8 @@ function ProblemView({ problem, onStartOver }: { problem: KeptProblem; onStartOv
   );
 }
 
+const DAMAGED = 'Damaged: opens with what can be read';
+
 type KeptRowProps = {
   conversation: KeptSummary;
   onOpen: (id: number) => void;
@@ -171,18 +176,24 @@ type KeptRowProps = {
 
 const KeptRow = memo(function KeptRow({ conversation, onOpen, onAsk, onShare }: KeptRowProps) {
   const { colors } = useTheme();
+  // Titles kept before they were cleaned, or holding a key typed then, show cleaned.
+  const title = shownTitle(keyFreeText(conversation.title));
+  const date = conversation.damaged ? DAMAGED : keptDate(conversation.updatedAt);
   return (
     <View style={[styles.row, { borderColor: colors.outlineVariant }]} testID="kept-row">
       <Pressable
         onPress={() => onOpen(conversation.id)}
         accessibilityRole="button"
-        accessibilityLabel={`${conversation.title}, ${keptDate(conversation.updatedAt)}`}
+        accessibilityLabel={`${title}, ${date}`}
       >
         <Text variant="titleSmall" numberOfLines={2}>
-          {conversation.title}
+          {title}
         </Text>
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-          {keptDate(conversation.updatedAt)}
+        <Text
+          variant="bodySmall"
+          style={{ color: conversation.damaged ? colors.error : colors.onSurfaceVariant }}
+        >
+          {date}
         </Text>
       </Pressable>
       <View style={styles.rowActions}>

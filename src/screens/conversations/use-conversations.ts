@@ -8,8 +8,9 @@ import {
   type OpenedStore,
   problemOf,
 } from '../../kept/kept-store';
-import { shareFileName, shareText } from '../../kept/share-text';
-import { shareConversation } from '../../ui/share-conversation';
+import { shownKept } from '../../kept/kept-versions';
+import { keyFreeText, sharedConversation } from '../shared/key-free';
+import { SHARE_EMBEDS_PICTURES, shareConversation } from '../../ui/share-conversation';
 
 export type ConversationsState =
   | { status: 'opening' }
@@ -63,8 +64,9 @@ function useKeptChanges(
     [store, fail, refresh],
   );
 
+  // A key typed into a name is not kept in it.
   const rename = useCallback(
-    (id: number, title: string) => change((open) => open.rename(id, title)),
+    (id: number, title: string) => change((open) => open.rename(id, keyFreeText(title))),
     [change],
   );
   const remove = useCallback((id: number) => change((open) => open.remove(id)), [change]);
@@ -72,13 +74,17 @@ function useKeptChanges(
 
   const share = useCallback(
     async (conversation: KeptSummary) => {
-      const messages = await store.current?.open(conversation.id).catch(fail);
-      if (messages === undefined || messages === null) return;
-      await shareConversation(
+      const open = store.current;
+      const messages = await open?.open(conversation.id).catch(fail);
+      if (open === null || messages === undefined || messages === null) return;
+      // With versions, the ones it was last shown with.
+      const shown = await open.shownEntry(conversation.id).catch(() => null);
+      const shared = sharedConversation(
         conversation.title,
-        shareText(conversation.title, messages),
-        shareFileName(conversation.title),
+        shownKept(messages, shown),
+        SHARE_EMBEDS_PICTURES,
       );
+      await shareConversation(shared.title, shared.text, shared.fileName);
     },
     [store, fail],
   );

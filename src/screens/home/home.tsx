@@ -11,10 +11,10 @@ import { Appbar, Button, Card, Text, useTheme } from '../../ui/paper-core';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE, type ScreenProps } from '../../navigation';
-import { ADD_KEY_HINT } from '../../settings/rules';
+import { ADD_KEY_HINT, REFUSED_ADDRESS_HINT } from '../../settings/rules';
 import { BannerAdView } from '../../ui/banner-view';
 import { decorativeIcon } from '../../ui/decorative-icon';
-import { column } from '../../ui/layout';
+import { useColumn } from '../../ui/layout';
 import { ScreenTitle } from '../../ui/screen-title';
 import { useArrivalFocus } from '../shared/use-arrival-focus';
 import { useHomeAds } from './use-home-ads';
@@ -24,6 +24,7 @@ const settingsIcon = decorativeIcon('cog');
 // The card's corners (the theme's roundness, as a Material 3 card has it), for its focus ring.
 const CARD_RADIUS = 12;
 const NO_KEY_NOTE = 'No key set: fine for servers that need none';
+const QUICK_SET_UP_NOTE = 'New here? Settings also has "Use today\'s chat features".';
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -32,6 +33,7 @@ type Feature = 'ChatWithBot' | 'SearchImg';
 
 export function Home({ navigation }: ScreenProps<'Home'>) {
   const { colors } = useTheme();
+  const column = useColumn();
   const insets = useSafeAreaInsets();
 
   const ads = useHomeAds();
@@ -86,8 +88,17 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
             onPress={() => openSettings(keyHint)}
             style={styles.keyHint}
           >
-            {key === 'needed' ? ADD_KEY_HINT : NO_KEY_NOTE}
+            {key === 'refusedAddress'
+              ? REFUSED_ADDRESS_HINT
+              : key === 'needed'
+                ? ADD_KEY_HINT
+                : NO_KEY_NOTE}
           </Button>
+        )}
+        {key === 'needed' && (
+          <Text variant="bodySmall" style={[styles.keyNote, { color: colors.onSurfaceVariant }]}>
+            {QUICK_SET_UP_NOTE}
+          </Text>
         )}
         <FeatureCard
           title="Chat With Bot"
@@ -145,6 +156,7 @@ const styles = StyleSheet.create({
   appIcon: { width: 120, height: 120, alignSelf: 'center', marginVertical: 16, borderRadius: 24 },
   cardControl: { marginHorizontal: 12, marginVertical: 6, borderRadius: CARD_RADIUS },
   keyHint: { marginHorizontal: 12, marginBottom: 10 },
+  keyNote: { marginHorizontal: 16, marginTop: -4, marginBottom: 10, textAlign: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   cardTitle: { flex: 1 },
   cardPicture: { width: 40, height: 40 },

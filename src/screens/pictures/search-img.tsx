@@ -6,6 +6,7 @@ import { Button, Chip } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { readSettings } from '../../settings/active-settings';
 import { Composer, useComposerField } from '../../ui/conversation/composer';
+import { PictureOptionsContext } from '../../ui/conversation/picture-options-context';
 import { SelectableTextContext } from '../../ui/conversation/selectable-text-context';
 import { CountPicker } from '../../ui/count-picker';
 import { decorativeIcon } from '../../ui/decorative-icon';
@@ -21,7 +22,13 @@ const searchGlyph = ({ size }: { size: number }) => (
 export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
   const screen = useSearchImg();
   const [picking, setPicking] = useState(false);
-  const [selectText] = useState(() => readSettings().selectText);
+  // As set when the screen opened, like the screen's other settings.
+  const [settings] = useState(readSettings);
+  const { selectText, newestButton, noticesAbove } = settings;
+  const [pictures] = useState(() => ({
+    openFullScreen: settings.openPictures,
+    showFailed: settings.showFailures,
+  }));
   const field = useComposerField();
 
   const { _controller, setController, _imageCount, _sendMessage } = screen;
@@ -62,25 +69,29 @@ export function SearchImg({ navigation }: ScreenProps<'SearchImg'>) {
   usePreventRemove(picking, () => setPicking(false));
 
   return (
-    <SelectableTextContext value={selectText}>
-      <FeaturePage
-        title="Generate Image with Dall-E2"
-        onBack={goBack}
-        messages={screen._messages}
-        isTyping={screen._isTyping}
-        onNewest={refocus}
-        bottom={bottom}
-      >
-        <CountPicker
-          visible={picking}
-          onSelect={(count) => {
-            screen.setImageCount(count);
-            setPicking(false);
-          }}
-          onDismiss={() => setPicking(false)}
-        />
-      </FeaturePage>
-    </SelectableTextContext>
+    <PictureOptionsContext value={pictures}>
+      <SelectableTextContext value={selectText}>
+        <FeaturePage
+          title="Generate Image with Dall-E2"
+          onBack={goBack}
+          messages={screen._messages}
+          isTyping={screen._isTyping}
+          newestButton={newestButton}
+          onNewest={refocus}
+          bottom={bottom}
+          noticesAbove={noticesAbove}
+        >
+          <CountPicker
+            visible={picking}
+            onSelect={(count) => {
+              screen.setImageCount(count);
+              setPicking(false);
+            }}
+            onDismiss={() => setPicking(false)}
+          />
+        </FeaturePage>
+      </SelectableTextContext>
+    </PictureOptionsContext>
   );
 }
 

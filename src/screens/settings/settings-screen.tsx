@@ -16,7 +16,7 @@ import { BackAction } from '../../ui/back-action';
 import { ConfirmDialog } from '../../ui/confirm-dialog';
 import { DiscardChangesDialog } from '../../ui/discard-changes-dialog';
 import { moveFocus } from '../../ui/focus';
-import { column } from '../../ui/layout';
+import { useColumn } from '../../ui/layout';
 import { useNotice } from '../../ui/notice';
 import { ScreenTitle } from '../../ui/screen-title';
 import {
@@ -27,6 +27,7 @@ import {
   PicturesSection,
   ServerSection,
 } from './settings-sections';
+import { QuickSetUp } from './quick-set-up';
 import { TestConnection } from './test-connection';
 import { useArrivalFocus } from '../shared/use-arrival-focus';
 import { useDiscardGuard } from './use-discard-guard';
@@ -41,11 +42,14 @@ const FIELDS: readonly { field: DraftField; name: string }[] = [
   { field: 'chatModel', name: 'Chat model' },
   { field: 'systemPrompt', name: 'System prompt' },
   { field: 'maxAnswerTokens', name: 'Longest answer' },
+  { field: 'temperature', name: 'Temperature' },
+  { field: 'topP', name: 'Top-p' },
   { field: 'imageModel', name: 'Image model' },
 ];
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const { colors } = useTheme();
+  const column = useColumn();
   const insets = useSafeAreaInsets();
   const showNotice = useNotice();
   const form = useSettingsForm();
@@ -89,6 +93,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         keyboardShouldPersistTaps="handled"
       >
         <ServerSection form={form} fields={fields} />
+        <QuickSetUp form={form} onKeepChange={keep.setKeep} />
         <ChatSection form={form} fields={fields} onKeepChange={keep.setKeep} />
         <PicturesSection form={form} fields={fields} />
         <AppearanceSection form={form} />
@@ -132,6 +137,8 @@ function useFieldRefs(): FieldRefs {
     chatModel: createRef(),
     systemPrompt: createRef(),
     maxAnswerTokens: createRef(),
+    temperature: createRef(),
+    topP: createRef(),
     imageModel: createRef(),
   }));
   return refs;

@@ -1,21 +1,25 @@
 import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { CONVERSATION_BUDGET } from '../../chat/turns';
 import {
   type DraftField,
+  MAX_TEMPERATURE,
   MAX_TIMEOUT_SECONDS,
+  MAX_TOP_P,
   MIN_TIMEOUT_SECONDS,
   PICTURE_SIZES,
 } from '../../settings/rules';
 import { CheckRow } from '../../ui/check-row';
 import { webOnly } from '../../ui/focus';
+import { COLUMN_MAX_WIDTH } from '../../ui/layout';
 import { ModelField } from '../../ui/model-field';
 import { RadioGroup } from '../../ui/radio-group';
 import { SwitchRow } from '../../ui/switch-row';
 import { type FieldHandle, TextField } from '../../ui/text-field';
 import { ApiKeyField } from './api-key-field';
+import { QuestionPicturesFields } from './question-pictures-fields';
 import type { useSettingsForm } from './use-settings-form';
 
 type SettingsForm = ReturnType<typeof useSettingsForm>;
@@ -113,27 +117,58 @@ export function ChatSection({ form, fields, onKeepChange }: ChatSectionProps) {
         onValueChange={(on) => form.set('formatAnswers', on)}
         hint="Shows answers with their headings, lists, tables and code blocks, each code block with Copy code. Copy Text still copies the answer as it came."
       />
-      <ChatCompletionsFields form={form} fields={fields} />
       <SwitchRow
-        label="Show failures in the chat"
-        value={draft.showFailures}
-        onValueChange={(on) => form.set('showFailures', on)}
-        hint="A question that got no answer says why under it, with Retry to ask it again."
+        label="Show answer details"
+        value={draft.showAnswerDetails}
+        onValueChange={(on) => form.set('showAnswerDetails', on)}
+        hint="Under each answer: the model, tokens in and out, and tokens per second where the server tells them. Streamed answers then ask the server for their token counts."
       />
+      <ChatCompletionsFields form={form} fields={fields} />
       <SwitchRow
         label="Keep conversations"
         value={draft.keepConversations}
         onValueChange={onKeepChange}
         hint="Keeps each chat on this device, unencrypted, to open again from Conversations on the chat screen. The key and the settings are never in them."
       />
+      <ChatControlsSwitches form={form} />
     </Section>
   );
 }
 
-/** What only chat completions send: the conversation, a system prompt, the longest answer. */
+/** The chat screen's own controls: the field, edit and versions, the model. */
+function ChatControlsSwitches({ form }: { form: SettingsForm }) {
+  const { draft } = form;
+  return (
+    <>
+      <SwitchRow
+        label="Composer: several lines"
+        value={draft.multilineComposer}
+        onValueChange={(on) => form.set('multilineComposer', on)}
+        hint="The question field grows to six lines and keeps line breaks; with a keyboard, Enter sends and Shift+Enter starts a line."
+      />
+      <SwitchRow
+        label="Edit questions and keep versions"
+        value={draft.editAndVersions}
+        onValueChange={(on) => form.set('editAndVersions', on)}
+        hint="Edit sends a question again in place of what followed it; Regenerate adds a version of the answer, with ‹ › to go between them."
+      />
+      <SwitchRow
+        label="Pick the model in the chat"
+        value={draft.pickModelInChat}
+        onValueChange={(on) => form.set('pickModelInChat', on)}
+        hint="The chat's title bar shows the model, to pick another of the server's for that conversation; each answer names its model."
+      />
+    </>
+  );
+}
+
+/**
+ * What only chat completions send: the conversation, a system prompt, the longest answer and
+ * the sampling.
+ */
 function ChatCompletionsFields({ form, fields }: SectionProps) {
   const { draft, errors } = form;
-  const { systemPrompt, maxAnswerTokens } = fields;
+  const { systemPrompt, maxAnswerTokens, temperature, topP } = fields;
   // Text completions send the question alone: no conversation, no system prompt.
   const textCompletions = draft.chatEndpoint !== 'chat';
   return (
@@ -173,6 +208,35 @@ function ChatCompletionsFields({ form, fields }: SectionProps) {
         keyboardType="number-pad"
         disabled={textCompletions}
       />
+      <TextField
+        ref={temperature}
+        label="Temperature"
+        value={draft.temperature}
+        onChangeText={(text) => form.set('temperature', text)}
+        error={errors.temperature}
+        hint={
+          textCompletions
+            ? 'Chat completions only: text completions always send 0.3.'
+            : `How freely the model picks its words, 0 to ${MAX_TEMPERATURE}. Leave empty to let the server decide.`
+        }
+        keyboardType="decimal-pad"
+        disabled={textCompletions}
+      />
+      <TextField
+        ref={topP}
+        label="Top-p"
+        value={draft.topP}
+        onChangeText={(text) => form.set('topP', text)}
+        error={errors.topP}
+        hint={
+          textCompletions
+            ? 'Chat completions only: text completions always send 1.0.'
+            : `Only the likeliest words that together reach this share, 0 to ${MAX_TOP_P}. Leave empty to let the server decide.`
+        }
+        keyboardType="decimal-pad"
+        disabled={textCompletions}
+      />
+      <QuestionPicturesFields form={form} />
     </>
   );
 }
@@ -206,26 +270,59 @@ export function PicturesSection({ form, fields }: SectionProps) {
           'Sends "response_format": "url". Turn it off for models that refuse it; they send the pictures themselves.'
         }
       />
+      <SwitchRow
+        label="Open pictures full screen"
+        value={draft.openPictures}
+        onValueChange={(on) => form.set('openPictures', on)}
+        hint="A tap on a picture shows it over the whole screen, to zoom, with Save and Close."
+      />
     </Section>
   );
 }
 
-/** How the app is drawn. */
+/** How the app is drawn, and what its screens show beyond the conversation itself. */
 export function AppearanceSection({ form }: { form: SettingsForm }) {
+  const { draft } = form;
   return (
     <Section title="Appearance">
       <RadioGroup
         label="Theme"
-        value={form.draft.theme}
+        value={draft.theme}
         onChange={(theme) => form.set('theme', theme)}
         choices={THEMES}
       />
       <SwitchRow
         label="Text can be selected"
-        value={form.draft.selectText}
+        value={draft.selectText}
         onValueChange={(on) => form.set('selectText', on)}
         hint="Questions and answers can be selected, to copy a part of them. Off, Copy Text copies a whole answer."
       />
+      <SwitchRow
+        label="Show failures"
+        value={draft.showFailures}
+        onValueChange={(on) => form.set('showFailures', on)}
+        hint="A question that got no answer says why under it, and a picture that did not load says so, each with Retry."
+      />
+      <SwitchRow
+        label="Newest button"
+        value={draft.newestButton}
+        onValueChange={(on) => form.set('newestButton', on)}
+        hint="A conversation scrolled back shows a button that leads to its newest entry."
+      />
+      <SwitchRow
+        label="Notices above the input row"
+        value={draft.noticesAbove}
+        onValueChange={(on) => form.set('noticesAbove', on)}
+        hint="A notice stands above the chips and the field, instead of over them, so what you type stays in sight."
+      />
+      {Platform.OS === 'web' && (
+        <SwitchRow
+          label="Narrow column on wide windows"
+          value={draft.narrowColumn}
+          onValueChange={(on) => form.set('narrowColumn', on)}
+          hint={`The screens keep to a centred column ${COLUMN_MAX_WIDTH} pixels wide, instead of the window's whole width.`}
+        />
+      )}
     </Section>
   );
 }
@@ -248,7 +345,7 @@ export function BrowserSection({ form }: { form: SettingsForm }) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+export function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
       <Text

@@ -1,16 +1,19 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { type ConnectionTest, testConnection } from '../../api/connection/connection-test';
+import { rememberListedModels } from '../../api/connection/listed-models';
 import { replaceSetup } from '../../api/shared-setup';
 import {
   checkDraft,
   DEFAULT_OPTIONS,
+  defaultsDraft,
   type DraftCheck,
   draftOf,
   type Settings,
   type SettingsDraft,
 } from '../../settings/rules';
 import { useChooseTheme } from '../../ui/app-theme';
+import { useChooseColumn } from '../../ui/layout';
 import {
   droppedKeyReason,
   isRemembered,
@@ -27,18 +30,20 @@ type TestState = {
 
 /**
  * What a connection test goes by. It needs only the address, the key and the time-out: a model
- * field, the system prompt or the longest answer still being typed does not stop it, and a
+ * field, the system prompt, the longest answer or the sampling still being typed does not stop it, and a
  * faulty one is tested as not set.
  */
 function testableSettings(check: DraftCheck, draft: SettingsDraft): Settings | null {
   if (check.ok) return check.settings;
-  const { chatModel, imageModel, systemPrompt, maxAnswerTokens } = check.errors;
+  const { chatModel, imageModel, systemPrompt, maxAnswerTokens, temperature, topP } = check.errors;
   const models = checkDraft({
     ...draft,
     chatModel: chatModel === undefined ? draft.chatModel : DEFAULT_OPTIONS.chatModel,
     imageModel: imageModel === undefined ? draft.imageModel : '',
     systemPrompt: systemPrompt === undefined ? draft.systemPrompt : '',
     maxAnswerTokens: maxAnswerTokens === undefined ? draft.maxAnswerTokens : '',
+    temperature: temperature === undefined ? draft.temperature : '',
+    topP: topP === undefined ? draft.topP : '',
   });
   if (!models.ok) return null;
   return chatModel === undefined ? models.settings : { ...models.settings, chatModel: '' };
@@ -59,6 +64,7 @@ export function useSettingsForm() {
   const [test, setTest] = useState<TestState>({ running: false, result: null, tested: null });
   const testRun = useRef(0);
   const chooseTheme = useChooseTheme();
+  const chooseColumn = useChooseColumn();
 
   const apiKey = draft.apiKey.trim() !== '' ? draft.apiKey : removeKey ? '' : saved.apiKey;
   const check = useMemo(() => checkDraft({ ...draft, apiKey }), [draft, apiKey]);
@@ -66,6 +72,14 @@ export function useSettingsForm() {
   const set = useCallback(<K extends keyof SettingsDraft>(key: K, value: SettingsDraft[K]) => {
     setDraft((d) => ({ ...d, [key]: value }));
   }, []);
+
+  /** Several fields at once (a preset); the rest stay as typed. */
+  const fill = useCallback((values: Partial<SettingsDraft>) => {
+    setDraft((d) => ({ ...d, ...values }));
+  }, []);
+
+  /** Every field but the key and the address back at the app's defaults. */
+  const fillDefaults = useCallback(() => setDraft(defaultsDraft), []);
 
   const testable = useMemo(
     () => testableSettings(check, { ...draft, apiKey }),
@@ -78,6 +92,8 @@ export function useSettingsForm() {
     const tested = testable;
     setTest({ running: true, result: null, tested: null });
     const result = await testConnection(tested);
+    // The chat's model list offers what the server listed.
+    if (result.ok) rememberListedModels(tested.baseUrl, result.ids);
     // Only the latest test speaks; an earlier one still running is forgotten.
     if (run === testRun.current) setTest({ running: false, result, tested });
   }, [testable]);
@@ -92,10 +108,11 @@ export function useSettingsForm() {
     if (stored) {
       replaceSetup(check.settings);
       chooseTheme(check.settings.theme);
+      chooseColumn(check.settings.narrowColumn);
     }
     setSaving(false);
     return stored;
-  }, [check, remember, chooseTheme]);
+  }, [check, remember, chooseTheme, chooseColumn]);
 
   const models = test.result?.ok ? test.result.ids : [];
   // Whether leaving would lose anything the user did here.
@@ -107,6 +124,8 @@ export function useSettingsForm() {
   return {
     draft,
     set,
+    fill,
+    fillDefaults,
     savedKey: saved.apiKey,
     droppedKey,
     removeKey,

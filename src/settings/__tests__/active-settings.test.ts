@@ -27,9 +27,21 @@ const SAVED: Settings = {
   systemPrompt: 'Answer in French.\nBe brief.',
   maxAnswerTokens: 300,
   showFailures: true,
+  showAnswerDetails: true,
+  openPictures: true,
+  narrowColumn: true,
+  newestButton: true,
+  noticesAbove: true,
   selectText: true,
   theme: 'dark',
   keepConversations: true,
+  multilineComposer: true,
+  editAndVersions: true,
+  pickModelInChat: true,
+  temperature: 0.7,
+  topP: 0.95,
+  picturesInQuestions: true,
+  questionPictureSide: 768,
 };
 const DEFAULTS = { ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'https://api.openai.com' };
 
@@ -72,6 +84,8 @@ describe('on a phone', () => {
     const run = await newRun();
     await expect(run.saveSettings(SAVED, false)).resolves.toBe(true);
     expect(run.readSettings()).toEqual(SAVED);
+    // A read asked for after the save does not bring back what was stored before it.
+    await expect(run.loadSettings()).resolves.toEqual(SAVED);
     expect(mockSecureStore.setItemAsync).toHaveBeenCalledTimes(1);
     expect(mockSecureStore.setItemAsync.mock.calls[0]![2]).toEqual({ keychainAccessible: 5 });
     expect((await newRun()).readSettings()).toEqual(SAVED);
@@ -106,6 +120,8 @@ describe('on a phone', () => {
         sendConversation: null,
         systemPrompt: 'x'.repeat(4001),
         keepConversations: 'yes',
+        picturesInQuestions: 'on',
+        questionPictureSide: 1024,
       }),
     );
     const run = await newRun();

@@ -2,8 +2,10 @@ import {
   checkDraft,
   DEFAULT_OPTIONS,
   type DraftField,
+  defaultsDraft,
   draftOf,
   keyState,
+  TODAYS_CHAT,
   type Settings,
   type SettingsDraft,
 } from '../rules';
@@ -115,6 +117,28 @@ test.each<[string, Record<string, unknown>, Partial<Settings>]>([
     },
   ],
   ['no longest answer, stored as null', { maxAnswerTokens: null }, { maxAnswerTokens: null }],
+  [
+    "the chat's controls and sampling",
+    {
+      multilineComposer: true,
+      editAndVersions: true,
+      pickModelInChat: true,
+      temperature: 0.7,
+      topP: 0.9,
+    },
+    {
+      multilineComposer: true,
+      editAndVersions: true,
+      pickModelInChat: true,
+      temperature: 0.7,
+      topP: 0.9,
+    },
+  ],
+  [
+    'sampling out of range or of the wrong type',
+    { temperature: 3, topP: '0.5', pickModelInChat: 'yes' },
+    { temperature: null, topP: null, pickModelInChat: false },
+  ],
   ['a longest answer out of range', { maxAnswerTokens: 0 }, { maxAnswerTokens: null }],
   ['of a part of a token', { maxAnswerTokens: 2.5 }, { maxAnswerTokens: null }],
   [
@@ -142,6 +166,39 @@ test.each<[unknown, string]>([
   [true, 'light'],
 ])('a stored theme %p reads as %p', (theme, read) => {
   expect(readStoredSettings({ theme }, BUILD).settings.theme).toBe(read);
+});
+
+test("today's chat features and the defaults, in the form", () => {
+  const typed = {
+    ...draftOf({ ...DEFAULT_OPTIONS, apiKey: '', baseUrl: 'http://127.0.0.1:8080' }),
+    apiKey: 'sk-typed',
+    chatModel: 'llama3',
+    temperature: '0.5',
+    theme: 'dark' as const,
+  };
+  const today = checkDraft({ ...typed, ...TODAYS_CHAT });
+  expect(today.ok && today.settings).toMatchObject({
+    chatEndpoint: 'chat',
+    streamAnswers: true,
+    formatAnswers: true,
+    sendConversation: true,
+    keepConversations: true,
+    showFailures: true,
+    selectText: true,
+    multilineComposer: true,
+    editAndVersions: true,
+    pickModelInChat: true,
+    // What the preset does not name stays as typed.
+    chatModel: 'llama3',
+    temperature: 0.5,
+    theme: 'dark',
+  });
+  const reset = checkDraft(defaultsDraft({ ...typed, ...TODAYS_CHAT }));
+  expect(reset.ok && reset.settings).toEqual({
+    ...DEFAULT_OPTIONS,
+    apiKey: 'sk-typed',
+    baseUrl: 'http://127.0.0.1:8080',
+  });
 });
 
 describe('the form', () => {
@@ -179,6 +236,28 @@ describe('the form', () => {
     ['of a part of a token', { maxAnswerTokens: '2.5' }, { maxAnswerTokens: /whole number/ }],
     ['of blanks only', { maxAnswerTokens: '  ' }, null],
     ['of words', { maxAnswerTokens: 'many' }, { maxAnswerTokens: /or leave it empty/ }],
+    ['no temperature or top-p', { temperature: ' ', topP: '' }, null],
+    ['a temperature of 0 and a top-p of 1', { temperature: '0', topP: '1' }, null],
+    ['a temperature of 2.0 and a top-p of .95', { temperature: '2.0', topP: '.95' }, null],
+    ['a temperature of 0.125', { temperature: ' 0.125 ' }, null],
+    [
+      'above their ranges',
+      { temperature: '2.01', topP: '1.5' },
+      {
+        temperature: /from 0 to 2/,
+        topP: /from 0 to 1 /,
+      },
+    ],
+    ['below', { temperature: '-0.1', topP: '-1' }, { temperature: /from 0/, topP: /from 0/ }],
+    [
+      'with a comma, four places, words',
+      { temperature: '0,7', topP: '0.1234' },
+      {
+        temperature: /or leave it empty/,
+        topP: /such as 0.7/,
+      },
+    ],
+    ['of an exponent', { temperature: '1e0' }, { temperature: /from 0 to 2/ }],
     [
       'several faults at once, each told',
       { chatModel: '', imageModel: ' ', timeoutSeconds: '0', baseUrl: 'ftp://x' },

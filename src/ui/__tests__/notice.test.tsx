@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NOTICE_DURATION_MS, NoticeProvider, useNotice } from '../notice';
+import { NOTICE_DURATION_MS, NoticeAvoidingView, NoticeProvider, useNotice } from '../notice';
 import { theme } from '../theme';
 
 function Teller() {
@@ -57,4 +57,53 @@ test('a notice told while another shows waits for it, and each shows its full fo
   wait(1);
   fireEvent.press(screen.getByText('first'));
   screen.getByText('Image List is Empty');
+});
+
+/** How far above the screen's bottom the notice stands: the nearest offset that holds its text. */
+type Node = { props: { style?: StyleProp<ViewStyle> }; parent: Node | null };
+
+function noticeBottom(): number {
+  for (
+    let node: Node | null = screen.getByText('Response Null') as unknown as Node;
+    node;
+    node = node.parent
+  ) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (typeof bottom === 'number') return bottom;
+  }
+  throw new Error('the notice stands nowhere');
+}
+
+describe('a notice on a screen with controls at its bottom', () => {
+  const BLOCK = 120;
+  function showOver(avoid: boolean) {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={theme}>
+          <NoticeProvider>
+            <Teller />
+            <NoticeAvoidingView avoid={avoid}>
+              <Text>the input row</Text>
+            </NoticeAvoidingView>
+          </NoticeProvider>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    const block = screen.getByText('the input row').parent!;
+    fireEvent(block, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 724, width: 390, height: BLOCK } },
+    });
+    fireEvent.press(screen.getByText('second'));
+    wait(300);
+  }
+
+  test('shows at the bottom of the screen, over them', () => {
+    showOver(false);
+    expect(noticeBottom()).toBe(0);
+  });
+
+  test('with notices above the input row, stands above them', () => {
+    showOver(true);
+    expect(noticeBottom()).toBe(BLOCK);
+  });
 });

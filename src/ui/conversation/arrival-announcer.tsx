@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef } from 'react';
+import { use, useLayoutEffect, useRef } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { arrivalText, type ArrivalAnnouncerProps } from './arrival-text';
+import { FormatAnswersContext } from './format-answers-context';
 
 /**
  * Tells a phone's screen reader of the answers that arrived since the last change; an answer
@@ -10,6 +11,7 @@ import { arrivalText, type ArrivalAnnouncerProps } from './arrival-text';
  */
 export function ArrivalAnnouncer({ messages }: ArrivalAnnouncerProps) {
   const newestSeen = useRef(messages[0]?.id ?? 0);
+  const formatted = use(FormatAnswersContext);
   useLayoutEffect(() => {
     const arrived: ChatMessageRecord[] = [];
     for (const message of messages) {
@@ -20,7 +22,7 @@ export function ArrivalAnnouncer({ messages }: ArrivalAnnouncerProps) {
     if (arrived.length === 0) return;
     newestSeen.current = arrived[0]!.id;
     const bots = arrived.filter((m) => m.sender !== 'user');
-    if (bots.length > 0) AccessibilityInfo.announceForAccessibility(arrivalText(bots));
-  }, [messages]);
+    if (bots.length > 0) AccessibilityInfo.announceForAccessibility(arrivalText(bots, formatted));
+  }, [messages, formatted]);
   return null;
 }

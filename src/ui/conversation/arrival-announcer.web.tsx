@@ -1,7 +1,8 @@
-import { useMemo } from 'react';
+import { use, useMemo } from 'react';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { arrivalText, type ArrivalAnnouncerProps } from './arrival-text';
+import { FormatAnswersContext } from './format-answers-context';
 
 /**
  * The newest answer, in a live region of its own: browsers have no announce call, and rows the
@@ -9,6 +10,7 @@ import { arrivalText, type ArrivalAnnouncerProps } from './arrival-text';
  * it has ended.
  */
 export function ArrivalAnnouncer({ messages }: ArrivalAnnouncerProps) {
+  const formatted = use(FormatAnswersContext);
   const announcement = useMemo(() => {
     const answer: ChatMessageRecord[] = [];
     for (const message of messages) {
@@ -17,8 +19,11 @@ export function ArrivalAnnouncer({ messages }: ArrivalAnnouncerProps) {
       answer.push(message);
       if (!message.isImage) break;
     }
-    return { id: messages[0]?.id ?? 0, text: answer.length > 0 ? arrivalText(answer) : '' };
-  }, [messages]);
+    return {
+      id: messages[0]?.id ?? 0,
+      text: answer.length > 0 ? arrivalText(answer, formatted) : '',
+    };
+  }, [messages, formatted]);
   return (
     <div aria-live="polite" style={hidden}>
       {/* A new node each time, so that the same answer twice is read twice. */}

@@ -4,17 +4,36 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { type ChatMessageRecord } from '../../chat/chat-message-record';
 import { PICTURE } from '../../chat/picture-label';
+import { AnswerDetailsLine } from './answer-details-line';
 import { Avatar } from './avatar';
 import { CopyChip } from './copy-chip';
+import { EntryControls, EntryModel } from './entry-controls';
 import { ENTRY } from './conversation-tokens';
 import { FormatAnswersContext } from './format-answers-context';
-import { LazyFormattedText } from './formatted-answer-lazy';
+import { formattedCopy, LazyFormattedText } from './formatted-answer-lazy';
+import { KeyRedactionContext } from './key-redaction-context';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
 import { PlainAnswer } from './plain-answer';
+import { QuestionPictures } from './question-pictures';
+import { ReasoningBlock } from './reasoning-block';
 
 type Props = Pick<ChatMessageRecord, 'text' | 'sender' | 'isImage' | 'label' | 'live' | 'note'> &
-  Partial<Pick<ChatMessageRecord, 'id' | 'noAnswer'>>;
+  Partial<
+    Pick<
+      ChatMessageRecord,
+      | 'id'
+      | 'noAnswer'
+      | 'versions'
+      | 'model'
+      | 'reasoning'
+      | 'thoughtMs'
+      | 'thinking'
+      | 'details'
+      | 'pictures'
+      | 'picturesRefused'
+    >
+  >;
 
 /** The view of one conversation entry: avatar, text or picture, and its action. */
 export const ChatMessage = memo(function ChatMessage({
@@ -26,15 +45,26 @@ export const ChatMessage = memo(function ChatMessage({
   note,
   id,
   noAnswer,
+  pictures,
+  picturesRefused,
+  versions,
+  model,
+  reasoning,
+  thoughtMs,
+  thinking,
+  details,
 }: Props) {
   const isUser = sender === 'user';
   const { colors } = useTheme();
   const format = use(FormatAnswersContext) && !isUser;
+  const redaction = use(KeyRedactionContext);
+  const textNow = live?.text ?? (() => text);
   return (
     <View style={styles.entry}>
       <View style={styles.row}>
         <Avatar isUser={isUser} />
         <View style={styles.content}>
+          <ReasoningBlock reasoning={reasoning} thoughtMs={thoughtMs} thinking={thinking} />
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
           ) : format ? (
@@ -47,15 +77,24 @@ export const ChatMessage = memo(function ChatMessage({
           ) : (
             <PlainAnswer live={live} text={text} />
           )}
+          {pictures !== undefined && <QuestionPictures pictures={pictures} />}
           {note !== undefined && (
             <Text variant="bodySmall" style={[styles.note, { color: colors.onSurfaceVariant }]}>
               {note}
             </Text>
           )}
+          <EntryModel sender={sender} model={model} />
+          <AnswerDetailsLine details={details} model={model} />
         </View>
       </View>
-      {!isUser && !isImage && <CopyChip text={live?.text ?? (() => text)} />}
-      {noAnswer !== undefined && id !== undefined && <NoAnswerLine id={id} line={noAnswer} />}
+      <EntryControls id={id} sender={sender} versions={versions}>
+        {!isUser && !isImage && (
+          <CopyChip text={format ? () => formattedCopy(textNow(), redaction) : textNow} />
+        )}
+      </EntryControls>
+      {noAnswer !== undefined && id !== undefined && (
+        <NoAnswerLine id={id} line={noAnswer} picturesRefused={picturesRefused === true} />
+      )}
     </View>
   );
 });

@@ -36,6 +36,9 @@ margin-right:${ENTRY.avatarGap}px}
 .tk-text{margin:0;direction:ltr;white-space:pre-wrap;overflow-wrap:break-word;user-select:none;
 color:${c.text};${font(fonts.bodyLarge)}}
 .tk-selectable{user-select:text}
+.tk-question-pictures{display:flex;flex-wrap:wrap;gap:6px;margin-top:6px}
+.tk-question-picture{display:block;height:120px;width:auto;max-width:100%;object-fit:cover;
+border-radius:8px}
 .tk-note{margin:${ENTRY.noteMarginTop}px 0 0;font-style:italic;white-space:pre-wrap;
 overflow-wrap:break-word;color:${c.note};${font(fonts.bodySmall)}}
 .tk-control{position:relative;display:inline-flex;align-items:center;justify-content:center;

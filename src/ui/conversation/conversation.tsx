@@ -4,7 +4,7 @@ import { FAB } from 'react-native-paper';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { decorativeIcon } from '../decorative-icon';
-import { column } from '../layout';
+import { useColumn } from '../layout';
 import { ArrivalAnnouncer } from './arrival-announcer';
 import { MessageList } from './message-list';
 import type { MessageListHandle } from './message-list-types';
@@ -13,6 +13,8 @@ import { ThreeDots } from './three-dots';
 export type ConversationProps = {
   messages: readonly ChatMessageRecord[];
   isTyping: boolean;
+  /** Whether a list scrolled back shows the "Newest" control. */
+  newestButton?: boolean;
   /** After the "Newest" control: it goes away, so the focus needs somewhere to go. */
   onNewest?: () => void;
 };
@@ -22,14 +24,16 @@ const newestIcon = decorativeIcon('arrow-down');
 /**
  * The message list, newest first and shown at the bottom, with the typing indicator under it.
  * A question the user sends brings the newest entry into sight; an answer leaves the list where
- * the user has scrolled it and the "Newest" control leads back. Drawn again only when what it
- * shows changes, not on every key typed in the field under it.
+ * the user has scrolled it, and with `newestButton` the "Newest" control leads back. Drawn again
+ * only when what it shows changes, not on every key typed in the field under it.
  */
 export const Conversation = memo(function Conversation({
   messages,
   isTyping,
+  newestButton = false,
   onNewest,
 }: ConversationProps) {
+  const column = useColumn();
   const list = useRef<MessageListHandle>(null);
   const [away, setAway] = useState(false);
   // The list brings the newest entry into sight when a question arrives.
@@ -47,7 +51,7 @@ export const Conversation = memo(function Conversation({
           newestQuestion={newestQuestion}
           onAway={setAway}
         />
-        {away && (
+        {newestButton && away && (
           <View style={styles.newestRow} pointerEvents="box-none">
             <View style={[column, styles.newestColumn]} pointerEvents="box-none">
               <FAB

@@ -16,7 +16,13 @@ import { useDrawnRange } from './use-drawn-range';
  * which a reader's browser holds its scroll position is never taken away. Blocks that come many
  * at once are drawn over the frames after.
  */
-export function GrowingText({ live }: { live: LiveText }) {
+export function GrowingText({
+  live,
+  testID = MESSAGE_TEXT_ID,
+}: {
+  live: LiveText;
+  testID?: string;
+}) {
   const { blocks, count, open } = useSyncExternalStore(
     frameBatched(live.subscribe),
     live.getLayout,
@@ -28,7 +34,7 @@ export function GrowingText({ live }: { live: LiveText }) {
   );
   const range = useDrawnRange({ count: count + 1, weightOf, fromEnd: false, kind: 'plain' });
   return (
-    <View testID={MESSAGE_TEXT_ID}>
+    <View testID={testID}>
       {groupsOf(range).map(({ key, from, to }) => {
         const holdsOpen = to > count;
         return (

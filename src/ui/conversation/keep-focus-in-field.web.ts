@@ -2,6 +2,8 @@
 // to the button and back would cost a forced layout of the whole page on every send.
 export const keepFocusInField: object = {
   onMouseDown: (event: { target: unknown; preventDefault: () => void }) => {
-    if (!(event.target instanceof HTMLInputElement)) event.preventDefault();
+    const inField =
+      event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement;
+    if (!inField) event.preventDefault();
   },
 };

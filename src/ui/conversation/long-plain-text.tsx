@@ -17,12 +17,18 @@ export const LONG_TEXT_CHARS = 8000;
  * conversation shows at its bottom), the rest over the frames after, so that a text of
  * megabytes never holds the page. `text` is shown as given.
  */
-export function LongPlainText({ text }: { text: string }) {
+export function LongPlainText({
+  text,
+  testID = MESSAGE_TEXT_ID,
+}: {
+  text: string;
+  testID?: string;
+}) {
   const blocks = useMemo(() => plainBlocks(text), [text]);
   const weightOf = useCallback((i: number) => plainUnits(blocks[i]!.length), [blocks]);
   const range = useDrawnRange({ count: blocks.length, weightOf, fromEnd: true, kind: 'plain' });
   return (
-    <View testID={MESSAGE_TEXT_ID}>
+    <View testID={testID}>
       {groupsOf(range).map(({ key, from, to }) => (
         <PlainGroup key={key} blocks={blocks} from={from} to={to} />
       ))}

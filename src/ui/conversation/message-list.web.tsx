@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
-import { COLUMN_MAX_WIDTH } from '../layout';
+import { COLUMN_MAX_WIDTH, useColumnOn } from '../layout';
 import { CONVERSATION_ID } from './conversation-names';
 import { FormatAnswersContext } from './format-answers-context';
 import { AWAY_FROM_NEWEST, type MessageListProps } from './message-list-types';
@@ -40,6 +40,7 @@ const Row = memo(function Row({ item }: { item: ChatMessageRecord }) {
 export function MessageList({ messages, newestQuestion, onAway, ref }: MessageListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);
+  const inColumn = useColumnOn();
   const { shown, more, setReaderAtNewest } = useMessageWindow(messages, scroller, sentinel);
 
   // How far the reader is from the newest entry, as the last scroll left it: read there, so
@@ -75,7 +76,7 @@ export function MessageList({ messages, newestQuestion, onAway, ref }: MessageLi
   }
   return (
     <div ref={scroller} style={styles.scroller} onScroll={onScroll} data-testid={CONVERSATION_ID}>
-      <div style={styles.content}>
+      <div style={inColumn ? styles.columnContent : styles.content}>
         {more && <div ref={sentinel} style={styles.sentinel} />}
         {rows}
       </div>
@@ -94,7 +95,8 @@ const styles = {
     flexDirection: 'column-reverse',
   },
   // Blocks, not a flex column: a flex column measures every row again when one is added.
-  content: {
+  content: { display: 'block', flexShrink: 0, width: '100%' },
+  columnContent: {
     display: 'block',
     flexShrink: 0,
     width: '100%',

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { use, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { isPictureAddress } from '../../platform/picture-address';
 import { decorativeIcon } from '../decorative-icon';
 import { downloadImg } from '../download-img';
 import { PictureViewer } from '../picture-viewer';
+import { PictureOptionsContext } from './picture-options-context';
 import { SaveChip } from './save-chip';
 
 const FailedIcon = decorativeIcon('alert-circle-outline');
@@ -17,11 +18,12 @@ type PictureProps = { url: string; label: string; withSave: boolean };
 
 /**
  * A picture in a 16:9 box, shrunk to fit; a spinner stands in from the first data until it is
- * ready. Once it is, a tap opens it full-screen. A load that fails says so in the box and
- * offers to try again; Save stays live throughout, as the chips always are: the save fetches the
- * picture again and tells how that went.
+ * ready. A load that fails leaves the box empty. Save stays live throughout, as the chips always
+ * are: the save fetches the picture again and tells how that went. As the screen's settings say,
+ * a tap on a ready picture opens it full screen, and a failed one says so and offers to try again.
  */
 export function MessagePicture({ url, label, withSave }: PictureProps) {
+  const { openFullScreen, showFailed } = use(PictureOptionsContext);
   const loadable = isPictureAddress(url);
   // The browser reports no progress (nor the start of a load), so there the spinner stands in
   // from the moment the picture is placed, which is when its load starts.
@@ -32,6 +34,8 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
   const [viewing, setViewing] = useState(false);
   const startLoading = () => setPhase((p) => (p === 'empty' ? 'loading' : p));
   const ready = phase === 'ready';
+  // Where pictures open full screen, a control over a picture once it is ready.
+  const opening = openFullScreen && ready;
   const retry = () => {
     setAttempt((n) => n + 1);
     setPhase(startPhase);
@@ -44,15 +48,10 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
         // A picture's data can run to megabytes; only its start names the box.
         testID={`picture:${url.slice(0, 200)}`}
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          disabled={!ready}
-          onPress={() => setViewing(true)}
-          accessibilityRole={ready ? 'button' : undefined}
-          accessibilityLabel={ready ? label : undefined}
-          accessibilityHint={ready ? 'Opens the picture full screen' : undefined}
-        >
-          {loadable && phase !== 'failed' && (
+        {loadable && phase !== 'failed' && (
+          // Not inside the control over it: a control placed around a loaded picture would make
+          // the browser draw the picture anew. Once the control is there, it names the picture.
+          <View style={StyleSheet.absoluteFill} aria-hidden={opening}>
             <Image
               key={attempt}
               source={{ uri: url }}
@@ -63,15 +62,23 @@ export function MessagePicture({ url, label, withSave }: PictureProps) {
               onLoad={() => setPhase('ready')}
               onError={() => setPhase('failed')}
             />
-          )}
-          {phase === 'loading' && (
-            <View style={[StyleSheet.absoluteFill, styles.center]}>
-              <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
-            </View>
-          )}
-        </Pressable>
-        {/* Beside the picture's control, not in it: a disabled control would disable Retry. */}
-        {phase === 'failed' && <FailedPicture label={label} onRetry={retry} />}
+          </View>
+        )}
+        {phase === 'loading' && (
+          <View style={[StyleSheet.absoluteFill, styles.center]}>
+            <ActivityIndicator size="large" accessibilityLabel="Loading picture" />
+          </View>
+        )}
+        {opening && (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setViewing(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityHint="Opens the picture full screen"
+          />
+        )}
+        {phase === 'failed' && showFailed && <FailedPicture label={label} onRetry={retry} />}
       </View>
       {withSave && <SaveChip url={url} />}
       {viewing && (

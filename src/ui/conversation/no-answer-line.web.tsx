@@ -2,9 +2,18 @@ import { useContext } from 'react';
 
 import { EntryChip } from './entry-chip';
 import { RetryContext } from './retry-context';
+import { RetryWithoutPictures } from './retry-without-pictures';
 
 /** Under a question that got no answer, in the browser: what happened, and Retry. */
-export function NoAnswerLine({ id, line }: { id: number; line: string }) {
+export function NoAnswerLine({
+  id,
+  line,
+  picturesRefused = false,
+}: {
+  id: number;
+  line: string;
+  picturesRefused?: boolean;
+}) {
   const retry = useContext(RetryContext);
   return (
     <div>
@@ -12,6 +21,7 @@ export function NoAnswerLine({ id, line }: { id: number; line: string }) {
         {line}
       </div>
       {retry !== null && <EntryChip icon="refresh" label="Retry" onPress={() => retry(id)} />}
+      {picturesRefused && <RetryWithoutPictures id={id} />}
     </div>
   );
 }

@@ -13,6 +13,14 @@ export function renderMessage({ item }: { item: ChatMessageRecord }) {
       note={item.note}
       id={item.id}
       noAnswer={item.noAnswer}
+      pictures={item.pictures}
+      picturesRefused={item.picturesRefused}
+      versions={item.versions}
+      model={item.model}
+      reasoning={item.reasoning}
+      thoughtMs={item.thoughtMs}
+      thinking={item.thinking}
+      details={item.details}
     />
   );
 }

@@ -2,11 +2,15 @@ import { memo, use } from 'react';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
+import { AnswerDetailsLine } from './answer-details-line';
 import { Avatar } from './avatar.web';
 import { CopyChip } from './copy-chip';
+import { EntryControls, EntryModel } from './entry-controls';
 import { LONG_TEXT_CHARS, LongPlainText } from './long-plain-text';
 import { MESSAGE_TEXT_ID } from './conversation-names';
 import { NoAnswerLine } from './no-answer-line';
+import { QuestionPictures } from './question-pictures';
+import { ReasoningBlock } from './reasoning-block';
 import { SelectableTextContext } from './selectable-text-context';
 
 /**
@@ -24,6 +28,7 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
       <div className="tk-entry-row">
         <Avatar isUser={isUser} />
         <div className="tk-entry-content">
+          <ReasoningBlock reasoning={item.reasoning} thoughtMs={item.thoughtMs} />
           {shown.length > LONG_TEXT_CHARS ? (
             <LongPlainText text={shown} />
           ) : (
@@ -31,15 +36,26 @@ export const TextEntry = memo(function TextEntry({ item }: { item: ChatMessageRe
               {shown}
             </div>
           )}
+          {item.pictures !== undefined && <QuestionPictures pictures={item.pictures} />}
           {item.note !== undefined && (
             <div className="tk-note" dir="auto">
               {item.note}
             </div>
           )}
+          <EntryModel sender={item.sender} model={item.model} />
+          <AnswerDetailsLine details={item.details} model={item.model} />
         </div>
       </div>
-      {!isUser && <CopyChip text={() => item.text} />}
-      {item.noAnswer !== undefined && <NoAnswerLine id={item.id} line={item.noAnswer} />}
+      <EntryControls id={item.id} sender={item.sender} versions={item.versions}>
+        {!isUser && <CopyChip text={() => item.text} />}
+      </EntryControls>
+      {item.noAnswer !== undefined && (
+        <NoAnswerLine
+          id={item.id}
+          line={item.noAnswer}
+          picturesRefused={item.picturesRefused === true}
+        />
+      )}
     </div>
   );
 });

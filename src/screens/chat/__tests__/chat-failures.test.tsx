@@ -172,6 +172,16 @@ describe('failures in the chat', () => {
       'No answer: no connection to the server',
     ],
     ['nothing at all', null, 'No answer: nothing came back'],
+    [
+      'a saved address the rules refuse',
+      {
+        ok: false,
+        kind: 'other',
+        description: 'Request error: The server address is not allowed: Use https://',
+        detail: 'The server address is not allowed: Use https://',
+      },
+      'No answer: the saved server address is not allowed (Use https://). Change it in Settings',
+    ],
   ])('shown, say what happened: %s', async (_name, failure, line) => {
     mockSettings.current = { ...mockSettings.current, showFailures: true };
     renderScreen('ChatWithBot', ChatWithBot);

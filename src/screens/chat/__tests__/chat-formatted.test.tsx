@@ -15,10 +15,10 @@ const setStringAsync = Clipboard.setStringAsync as jest.Mock;
 const ANSWER = '\n\n## Steps\n\nRun **this**:\n\n```sh\n  ls -la\n```\n\nDone.';
 const CODE = '  ls -la';
 
-function open(formatAnswers: boolean) {
+function open(formatAnswers: boolean, apiKey = '') {
   jest
     .spyOn(activeSettings, 'readSettings')
-    .mockReturnValue({ ...activeSettings.defaultSettings(), formatAnswers });
+    .mockReturnValue({ ...activeSettings.defaultSettings(), formatAnswers, apiKey });
   renderScreen('ChatWithBot', ChatWithBot);
 }
 
@@ -97,4 +97,65 @@ test('a streamed answer whose fence closes late is a code block all along', asyn
   await screen.findByText('Copy code');
   expect(shownTexts()).toEqual(['Code?', `Here:jsCopy code${body}That is all.`]);
   expect(await copied('Copy code')).toBe(body);
+});
+
+describe('the key hidden by Markdown marks is not shown, nor copied', () => {
+  // Made up, with the letters and signs real keys use.
+  const KEY = 'sk-proj-Ab_9' + 'fakeRDX0'.repeat(5);
+  const [K1, K2, K3] = [KEY.slice(0, 15), KEY.slice(15, 30), KEY.slice(30)];
+
+  test.each([
+    {
+      inside: 'a code span',
+      answer: `Your key: ${K1}\`${K2}\`${K3} ok`,
+      shown: 'Your key: [redacted] ok',
+      copied: 'Your key: [redacted] ok',
+    },
+    {
+      inside: 'strong emphasis',
+      answer: `Key ${K1}**${K2}**${K3}.`,
+      shown: 'Key [redacted].',
+      copied: 'Key [redacted].',
+    },
+    {
+      inside: 'escapes',
+      answer: `Key ${KEY.replace(/-/g, '\\-').replace(/_/g, '\\_')} here`,
+      shown: 'Key [redacted] here',
+      copied: 'Key [redacted] here',
+    },
+    {
+      inside: 'a link holding its first half, the rest after it',
+      answer: `See [${K1}${K2}](https://example.com/k)${K3} now`,
+      shown: 'See [redacted] now',
+      copied: 'See [redacted] now',
+    },
+    {
+      inside: 'two blocks, the second a heading',
+      answer: `Intro\n\nKey ${K1}${K2}\n\n# ${K3}\n\nAfter`,
+      shown: 'IntroKey [redacted][redacted]After',
+      // One mark for one echo: the heading's part of it leaves nothing.
+      copied: 'Intro\n\nKey [redacted]\n\n\n\nAfter',
+    },
+  ])('inside $inside', async ({ answer, shown, copied: copy }) => {
+    open(true, KEY);
+    ask('Key?');
+    await fake.settleCompletion(0, completionAnswer([answer]));
+    await screen.findByText('Copy Text');
+    await act(async () => {});
+    expect(shownTexts()[1]).toBe(shown);
+    expect(await copied('Copy Text')).toBe(copy);
+  });
+
+  test('while it is written, and an answer without it is copied exactly as it came', async () => {
+    fake.options.streams = true;
+    open(true, KEY);
+    ask('Key?');
+    fake.streamText(0, `Intro\n\nKey \`${K1}\`${K2}`);
+    fake.streamText(0, `\`${K3}\` end`);
+    await act(async () => {});
+    expect(shownTexts()[1]).toBe('IntroKey [redacted] end');
+    expect(await copied('Copy Text')).toBe('Intro\n\nKey [redacted] end');
+    await fake.settleCompletion(0, streamedAnswer(ANSWER, { kind: 'complete' }));
+    expect(await copied('Copy Text')).toBe(ANSWER);
+  });
 });

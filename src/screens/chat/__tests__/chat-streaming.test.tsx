@@ -191,7 +191,7 @@ describe('the conversation', () => {
     // Without streaming no answer is asked to be live.
     expect(contextOf(1)).toEqual({
       earlier: expect.any(Array),
-      setup: null,
+      setup: expect.any(Object),
       onFailure: expect.any(Function),
     });
 

@@ -18,10 +18,11 @@ jest.mock('../../../api/openai-client');
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 // The platform's database is the test's: SQLite through better-sqlite3 or IndexedDB in memory.
-const mockKept: { driver: StoreDriver | null; opened: number; keep: boolean } = {
+const mockKept: { driver: StoreDriver | null; opened: number; keep: boolean; apiKey: string } = {
   driver: null,
   opened: 0,
   keep: true,
+  apiKey: '',
 };
 jest.mock('../../../kept/kept-database', () => ({
   keptDatabase: () => {
@@ -34,7 +35,11 @@ jest.mock('../../../settings/active-settings', () => {
   const actual = jest.requireActual('../../../settings/active-settings');
   return {
     ...actual,
-    readSettings: () => ({ ...actual.readSettings(), keepConversations: mockKept.keep }),
+    readSettings: () => ({
+      ...actual.readSettings(),
+      keepConversations: mockKept.keep,
+      apiKey: mockKept.apiKey,
+    }),
   };
 });
 
@@ -89,13 +94,27 @@ const shownTexts = () =>
     .map((n) => String(n.props.children))
     .reverse();
 
+/**
+ * The rows shown. Polled waits compare this count: a failed match on the rows themselves prints
+ * their whole render tree each poll, which starves the IndexedDB work being waited for.
+ */
+const rowCount = () => screen.queryAllByTestId('kept-row').length;
+
 function opened(result: OpenedStore): KeptStore {
   if (!result.ok) throw new Error(result.problem);
   return result.store;
 }
 
 /** What is kept, read through a connection of the test's own. */
-async function keptNow(driver: StoreDriver) {
+/**
+ * What the database holds, read as another reader would; inside act, as the screen's own writes
+ * may end (and tell the screen) while it reads.
+ */
+function keptNow(driver: StoreDriver) {
+  return act(() => readKept(driver));
+}
+
+async function readKept(driver: StoreDriver) {
   const store = opened(await driver.open());
   try {
     const list = await store.list();
@@ -112,6 +131,7 @@ beforeEach(() => {
   mockShare.mockClear();
   mockKept.opened = 0;
   mockKept.keep = true;
+  mockKept.apiKey = '';
 });
 
 describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
@@ -131,7 +151,10 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     expect(screen.queryByText('Conversations')).toBeNull();
     expect(screen.queryByText('New conversation')).toBeNull();
     expect(mockKept.opened).toBe(0);
+    // Nor once the screen is gone.
+    screen.unmount();
     expect(await keptNow(driver)).toEqual([]);
+    expect(mockKept.opened).toBe(0);
   });
 
   test('on: each question when sent, each answer when it ends, a stopped one with its note', async () => {
@@ -187,7 +210,7 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     await screen.findByText('Which river?');
     expect(screen.getAllByTestId('kept-row')).toHaveLength(2);
     fireEvent.changeText(screen.getByLabelText('Search conversations'), 'NILE');
-    await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
+    await waitFor(() => expect(rowCount()).toBe(1));
     fireEvent.press(screen.getByRole('button', { name: /^Which river\?, \d{4}-\d\d-\d\d/ }));
 
     await waitFor(() => expect(shownTexts()).toEqual(['Which river?', 'The Nile.']));
@@ -237,7 +260,7 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
     expect(screen.getAllByTestId('kept-row')).toHaveLength(2);
     fireEvent.press(rowButton('Delete', 0));
     fireEvent.press(screen.getAllByText('Delete').at(-1)!);
-    await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
+    await waitFor(() => expect(rowCount()).toBe(1));
     expect((await keptNow(driver)).map((c) => c.title)).toEqual(['Rivers']);
 
     fireEvent.press(screen.getByText('Delete all'));
@@ -275,5 +298,202 @@ describe.each(STORE_DRIVERS)('kept conversations on $name', ({ make }) => {
         },
       ]),
     );
+  });
+
+  /** The kept conversations by title, each with its entries' texts. */
+  const keptTexts = async () =>
+    Object.fromEntries(
+      (await keptNow(driver)).map((c) => [c.title, c.messages?.map((m) => m.text)]),
+    );
+
+  /** Question X kept while an older conversation Y is in the list. */
+  async function askWithOlder() {
+    const seed = opened(await driver.open());
+    const older = await seed.start({ sender: 'user', text: 'old question Y' }, 1000);
+    await seed.append(older, { sender: 'bot', text: 'old answer Y' }, 1100);
+    await seed.close();
+    openChat();
+    await screen.findByText('Conversations');
+    ask('question X');
+    await waitFor(async () => expect((await keptTexts())['question X']).toEqual(['question X']));
+  }
+  const openOlder = async () => {
+    fireEvent.press(screen.getByText('Conversations'));
+    fireEvent.press(await screen.findByRole('button', { name: /^old question Y, / }));
+    await waitFor(() => expect(shownTexts()).toEqual(['old question Y', 'old answer Y']));
+  };
+
+  test.each([
+    {
+      left: 'a kept conversation opened',
+      nextIn: 'old question Y',
+      leave: openOlder,
+      back: async () => undefined,
+      shown: ['old question Y', 'old answer Y'],
+      keptX: ['question X', 'late answer to X'],
+    },
+    {
+      left: 'New conversation',
+      nextIn: 'next',
+      leave: async () => fireEvent.press(screen.getByText('New conversation')),
+      back: async () => undefined,
+      shown: [],
+      keptX: ['question X', 'late answer to X'],
+    },
+    {
+      // As always: the answer shows in the emptied list, and what was cleared is not added to.
+      left: 'Clear',
+      nextIn: 'next',
+      leave: async () => fireEvent.press(screen.getByText('Clear')),
+      back: async () => undefined,
+      shown: ['late answer to X'],
+      keptX: ['question X'],
+    },
+    {
+      left: 'the list open, then back',
+      nextIn: 'question X',
+      leave: async () => {
+        fireEvent.press(screen.getByText('Conversations'));
+        await screen.findByLabelText('Search conversations');
+      },
+      back: async () => fireEvent.press(screen.getByLabelText('Back')),
+      shown: ['question X', 'late answer to X'],
+      keptX: ['question X', 'late answer to X'],
+    },
+    {
+      left: 'the list open, then another one picked',
+      nextIn: 'old question Y',
+      leave: async () => {
+        fireEvent.press(screen.getByText('Conversations'));
+        await screen.findByLabelText('Search conversations');
+      },
+      back: async () => {
+        fireEvent.press(await screen.findByRole('button', { name: /^old question Y, / }));
+        await waitFor(() => expect(shownTexts()).toEqual(['old question Y', 'old answer Y']));
+      },
+      shown: ['old question Y', 'old answer Y'],
+      keptX: ['question X', 'late answer to X'],
+    },
+  ])('an answer that arrives after $left is kept with its own question', async (c) => {
+    await askWithOlder();
+    await c.leave();
+    await fake.settleCompletion(0, completionAnswer(['late answer to X']));
+    await c.back();
+    expect(shownTexts()).toEqual(c.shown);
+    await waitFor(async () =>
+      expect(await keptTexts()).toEqual({
+        'old question Y': ['old question Y', 'old answer Y'],
+        'question X': c.keptX,
+      }),
+    );
+    // The conversation on the screen goes on where it is.
+    ask('next');
+    await waitFor(async () => expect((await keptTexts())[c.nextIn]?.at(-1)).toBe('next'));
+  });
+
+  test('a streamed answer whose conversation was left while it was written is kept whole', async () => {
+    fake.options.streams = true;
+    await askWithOlder();
+    fake.streamText(0, 'late ');
+    await screen.findByText('late');
+    await openOlder();
+    fake.streamText(0, 'answer');
+    await fake.settleCompletion(0, streamedAnswer('late answer', { kind: 'complete' }));
+    expect(shownTexts()).toEqual(['old question Y', 'old answer Y']);
+    await waitFor(async () =>
+      expect((await keptTexts())['question X']).toEqual(['question X', 'late answer']),
+    );
+  });
+
+  test('a refused write is told once, with Try again; what waits is kept once the store works', async () => {
+    openChat();
+    await screen.findByText('Conversations');
+    await act(() => driver.refuseWrites(true));
+    ask('First question');
+    const told =
+      'Not kept: this device has no room left for them. The conversation stays on the screen.';
+    await screen.findByText(told);
+    await fake.settleCompletion(0, completionAnswer(['First answer']));
+    expect(shownTexts()).toEqual(['First question', 'First answer']);
+    expect(screen.getAllByText(told)).toHaveLength(1);
+    expect(await keptNow(driver)).toEqual([]);
+
+    // The next entry, once the store takes writes again, takes those waiting with it, in order.
+    await act(() => driver.refuseWrites(false));
+    ask('Second question');
+    await waitFor(async () =>
+      expect(await keptTexts()).toEqual({
+        'First question': ['First question', 'First answer', 'Second question'],
+      }),
+    );
+    await waitFor(() => expect(screen.queryByText(told)).toBeNull());
+
+    await act(() => driver.refuseWrites(true));
+    await fake.settleCompletion(1, completionAnswer(['Second answer']));
+    await screen.findByText(told);
+    await act(() => driver.refuseWrites(false));
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.queryByText(told)).toBeNull());
+    await waitFor(async () =>
+      expect((await keptTexts())['First question']).toEqual([
+        'First question',
+        'First answer',
+        'Second question',
+        'Second answer',
+      ]),
+    );
+  });
+
+  test('a key typed into a question stays on the screen, not in the title, the kept text or the share', async () => {
+    const key = 'sk-test-' + 'KEY0123456789abcd'.repeat(2);
+    mockKept.apiKey = key;
+    openChat();
+    await screen.findByText('Conversations');
+    ask(`my key is ${key} ok?`);
+    expect(shownTexts()).toEqual([`my key is ${key} ok?`]);
+    await waitFor(async () =>
+      expect(await keptNow(driver)).toEqual([
+        {
+          title: 'my key is [redacted] ok?',
+          messages: [{ seq: 1, sender: 'user', text: 'my key is [redacted] ok?' }],
+        },
+      ]),
+    );
+    fireEvent.press(screen.getByText('Conversations'));
+    fireEvent.press(await screen.findByText('Share'));
+    await waitFor(() => expect(mockShare).toHaveBeenCalledTimes(1));
+    expect(mockShare.mock.calls[0]).toEqual([
+      'my key is [redacted] ok?',
+      '# my key is [redacted] ok?\n\n## You\n\nmy key is [redacted] ok?\n',
+      'my-key-is-redacted-ok.md',
+    ]);
+  });
+
+  test('a damaged conversation among intact ones: listed, marked, opened as far as it reads, deleted alone', async () => {
+    const seed = opened(await driver.open());
+    const intact = await seed.start({ sender: 'user', text: 'Intact one' }, 1000);
+    const broken = await seed.start({ sender: 'user', text: 'Broken one' }, 2000);
+    await seed.append(broken, { sender: 'bot', text: 'Unreadable' }, 2100);
+    await seed.append(broken, { sender: 'user', text: 'Still readable' }, 2200);
+    await seed.close();
+    await driver.damageOne(broken, 2);
+    openChat();
+    fireEvent.press(await screen.findByText('Conversations'));
+    await screen.findByText('Intact one');
+    expect(screen.getAllByTestId('kept-row')).toHaveLength(2);
+    screen.getByText('Damaged: opens with what can be read');
+    expect(screen.queryByText('Start over')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Broken one, Damaged/ }));
+    await waitFor(() => expect(shownTexts()).toEqual(['Broken one', 'Still readable']));
+    screen.getByText('One entry of this conversation could not be read.');
+
+    fireEvent.press(screen.getByText('Conversations'));
+    await screen.findByText('Intact one');
+    fireEvent.press(screen.getAllByText('Delete')[0]!);
+    fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    await waitFor(() => expect(screen.getAllByTestId('kept-row')).toHaveLength(1));
+    expect((await keptNow(driver)).map((c) => c.title)).toEqual(['Intact one']);
+    expect(intact).not.toBe(broken);
   });
 });

@@ -292,12 +292,15 @@ describe('when the home screen goes', () => {
 describe('without a key', () => {
   const HINT = 'Add your API key in Settings';
   const NO_KEY = 'No key set: fine for servers that need none';
+  const QUICK = /Settings also has "Use today's chat features"/;
   afterEach(() => settings.saveSettings(settings.defaultSettings(), false));
 
   test('a line says what to do and opens Settings; it goes once a key is saved', async () => {
     await settings.saveSettings(settings.defaultSettings(), false);
     const { navigation } = renderHome();
     await flush();
+    // A first-time user also learns of the one switch for today's chat.
+    screen.getByText(QUICK);
     fireEvent.press(screen.getByRole('button', { name: HINT }));
     expect(currentRoute(navigation)).toBe('Settings');
 
@@ -319,6 +322,7 @@ describe('without a key', () => {
     await flush();
     expect(screen.queryByText(HINT)).toBeNull();
     expect(screen.queryByText(NO_KEY)).toBeNull();
+    expect(screen.queryByText(QUICK)).toBeNull();
   });
 
   test('on a server the user set, no key may be fine: the line says so, not asks for one', async () => {
@@ -328,6 +332,20 @@ describe('without a key', () => {
     await flush();
     expect(screen.queryByText(HINT)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: NO_KEY }));
+    expect(currentRoute(navigation)).toBe('Settings');
+  });
+
+  test('a saved address the rules refuse: the line says so and where to change it', async () => {
+    const refused = { ...settings.defaultSettings(), baseUrl: 'http://203.0.113.7:8080' };
+    await settings.saveSettings(refused, false);
+    const { navigation } = renderHome();
+    await flush();
+    expect(screen.queryByText(NO_KEY)).toBeNull();
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: 'The saved server address is not allowed: change it in Settings',
+      }),
+    );
     expect(currentRoute(navigation)).toBe('Settings');
   });
 });

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, FlatList, Modal, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, FlatList, Modal, StyleSheet, View } from 'react-native';
 
 import { fakeClient, imagesAnswer } from '../../../../jest/fake-client';
 import { focusedName, followFocusAsInTheBrowser } from '../../../../jest/focused';
 import { touchesOn } from '../../../../jest/gestures';
 import { renderScreen, fakeTimersPerTest } from '../../../../jest/render-screen';
+import { theme } from '../../../ui/theme';
 import { SearchImg } from '../search-img';
 
 jest.mock('../../../api/openai-client');
@@ -152,6 +153,32 @@ test('nothing happens after the screen is gone; a new visit starts with the coun
   act(() => navigation.navigate('SearchImg'));
   screen.getByText('Num of image : 1');
   expect(shownEntries()).toEqual([]);
+});
+
+test('the picker holds the ten entries alone; its name is there for screen readers only', () => {
+  renderScreen('SearchImg', SearchImg);
+  fireEvent.press(screen.getByText('Num of image : 1'));
+  const sheet = within(screen.getByTestId('count-picker'));
+  const heading = sheet.getByRole('heading', { name: 'Num of image' });
+  expect(StyleSheet.flatten(heading.props.style)).toMatchObject({
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  });
+  const drawn = sheet
+    .queryAllByText(/./)
+    .filter((text) => text !== heading)
+    .map((text) => String(text.props.children));
+  expect(drawn).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+  // No drag handle: nothing in the sheet drawn in the outline's colour.
+  const outlined = sheet
+    .UNSAFE_queryAllByType(View)
+    .filter(
+      (view) => StyleSheet.flatten(view.props.style)?.backgroundColor === theme.colors.outline,
+    );
+  expect(outlined).toEqual([]);
 });
 
 const sheetOffset = () =>

@@ -34,7 +34,11 @@ const FIELD_DEFAULTS = {
 const SWITCH_DEFAULTS = {
   'Ask for picture addresses': true,
   'Stream answers': false,
-  'Show failures in the chat': false,
+  'Show failures': false,
+  'Open pictures full screen': false,
+  'Newest button': false,
+  'Notices above the input row': false,
+  'Pictures in questions': false,
 };
 
 function open() {
@@ -74,11 +78,20 @@ test('the conversation and the system prompt wait for the chat-completions endpo
   const waiting = () => ({
     conversationDisabled: aSwitch('Send the conversation').props.disabled,
     promptEditable: field('System prompt').props.editable,
+    picturesDisabled: aSwitch('Pictures in questions').props.disabled,
   });
   expect(aSwitch('Send the conversation').props.value).toBe(true);
-  expect(waiting()).toEqual({ conversationDisabled: true, promptEditable: false });
+  expect(waiting()).toEqual({
+    conversationDisabled: true,
+    promptEditable: false,
+    picturesDisabled: true,
+  });
   fireEvent.press(screen.getByText('Chat completions'));
-  expect(waiting()).toEqual({ conversationDisabled: false, promptEditable: true });
+  expect(waiting()).toEqual({
+    conversationDisabled: false,
+    promptEditable: true,
+    picturesDisabled: false,
+  });
   screen.getByText(/the newest 8,000 characters/);
   type('System prompt', 'x'.repeat(4001));
   screen.getByText('The system prompt is longer than 4000 characters');
@@ -192,7 +205,14 @@ describe('in the browser', () => {
     open();
     await waitFor(() => expect(focusedName()).toBe('Settings'));
     const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
-    expect(headings).toEqual(['Settings', 'Server', 'Chat', 'Pictures', 'Appearance']);
+    expect(headings).toEqual([
+      'Settings',
+      'Server',
+      'Quick set-up',
+      'Chat',
+      'Pictures',
+      'Appearance',
+    ]);
   });
 });
 
@@ -228,13 +248,25 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
   type('Time-out in seconds', '600');
   flip('Stream answers', true);
   flip('Format answers', true);
+  flip('Show answer details', true);
   flip('Send the conversation', false);
   type('System prompt', 'Answer in French.\nBe brief.');
   type('Longest answer', ' 300 ');
-  flip('Show failures in the chat', true);
+  type('Temperature', ' 0.7 ');
+  type('Top-p', '.95');
+  flip('Show failures', true);
+  flip('Open pictures full screen', true);
+  flip('Newest button', true);
+  flip('Notices above the input row', true);
   fireEvent.press(screen.getByRole('radio', { name: 'As the device' }));
   flip('Text can be selected', true);
   flip('Keep conversations', true);
+  flip('Composer: several lines', true);
+  flip('Edit questions and keep versions', true);
+  flip('Pick the model in the chat', true);
+  expect(screen.queryByRole('radiogroup', { name: 'Picture size sent' })).toBeNull();
+  flip('Pictures in questions', true);
+  fireEvent.press(screen.getByRole('radio', { name: '2,048 px' }));
   await act(async () => fireEvent.press(saveButton()));
 
   const expected = {
@@ -252,9 +284,22 @@ test('Save stores the form whole, applies it and goes back; the key then shows m
     systemPrompt: 'Answer in French.\nBe brief.',
     maxAnswerTokens: 300,
     showFailures: true,
+    showAnswerDetails: true,
+    openPictures: true,
+    // Phones have no column to keep to.
+    narrowColumn: false,
+    newestButton: true,
+    noticesAbove: true,
     theme: 'device',
     selectText: true,
     keepConversations: true,
+    multilineComposer: true,
+    editAndVersions: true,
+    pickModelInChat: true,
+    temperature: 0.7,
+    topP: 0.95,
+    picturesInQuestions: true,
+    questionPictureSide: 2048,
   };
   expect(setItemAsync).toHaveBeenCalledTimes(1);
   expect(JSON.parse(setItemAsync.mock.calls[0][1])).toEqual(expected);

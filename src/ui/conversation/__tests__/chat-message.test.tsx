@@ -5,13 +5,16 @@ import { Modal, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { touchesOn } from '../../../../jest/gestures';
-import type { Sender } from '../../../chat/chat-message-record';
 import { createLiveText, type LiveText } from '../../../chat/live-text';
 import { pictureLabel } from '../../../chat/picture-label';
 import { trimWhiteSpace } from '../../../lib/trim-white-space';
 import { NoticeProvider } from '../../notice';
 import { theme } from '../../theme';
+import type { EntryDetails, Sender } from '../../../chat/chat-message-record';
+import { ShowAnswerDetailsContext } from '../answer-details-context';
 import { ChatMessage } from '../chat-message';
+import { EntryControlsContext } from '../entry-controls';
+import { type PictureOptions, PictureOptionsContext } from '../picture-options-context';
 import { SelectableTextContext } from '../selectable-text-context';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -20,12 +23,16 @@ jest.mock('../../download-img', () => ({ downloadImg: jest.fn() }));
 const setStringAsync = Clipboard.setStringAsync as jest.Mock;
 const { downloadImg } = jest.requireMock('../../download-img') as { downloadImg: jest.Mock };
 
+const DEFAULT_PICTURES: PictureOptions = { openFullScreen: false, showFailed: false };
+
 // Any sender but the user's shows as the bot's, even one the types do not know.
-function show(text: string, sender: string, isImage: boolean) {
+function show(text: string, sender: string, isImage: boolean, pictures = DEFAULT_PICTURES) {
   return render(
     <PaperProvider theme={theme}>
       <NoticeProvider>
-        <ChatMessage text={text} sender={sender as Sender} isImage={isImage} />
+        <PictureOptionsContext value={pictures}>
+          <ChatMessage text={text} sender={sender as Sender} isImage={isImage} />
+        </PictureOptionsContext>
       </NoticeProvider>
     </PaperProvider>,
   );
@@ -45,6 +52,39 @@ test.each([
   );
   for (const text of ['a question', 'an answer'])
     expect(screen.getByText(text).props.selectable).toBe(selectable);
+});
+
+// The model an answer was asked of (the chat picks models) and what the answer told of itself
+// (answer details) share one line: the model is never named twice.
+test.each<[string, boolean, EntryDetails | undefined, string | null, string | null]>([
+  ['details off: the model asked of', false, { model: 'tiny', completionTokens: 8 }, 'beta', null],
+  [
+    'details on: the model the server named',
+    true,
+    { model: 'tiny', completionTokens: 8 },
+    null,
+    'tiny · 8 tokens out',
+  ],
+  [
+    'details on, naming none: the model asked of',
+    true,
+    { completionTokens: 8 },
+    null,
+    'beta · 8 tokens out',
+  ],
+  ['details on, none told: the model asked of alone', true, undefined, null, 'beta'],
+])('%s', (_case, detailsOn, details, modelLine, detailsLine) => {
+  render(
+    <PaperProvider theme={theme}>
+      <ShowAnswerDetailsContext value={detailsOn}>
+        <EntryControlsContext value={{ edit: null, choose: null, showModel: true }}>
+          <ChatMessage text="a" sender="bot" isImage={false} model="beta" details={details} />
+        </EntryControlsContext>
+      </ShowAnswerDetailsContext>
+    </PaperProvider>,
+  );
+  const line = (id: string) => screen.queryByTestId(id)?.props.children ?? null;
+  expect([line('answer-model'), line('answer-details')]).toEqual([modelLine, detailsLine]);
 });
 
 describe('trimWhiteSpace', () => {
@@ -130,10 +170,25 @@ describe('a picture that fails to load', () => {
   const image = () => screen.UNSAFE_getByType(Image);
   const save = () => screen.getByRole('button', { name: 'Save' });
   const saveOff = () => save().props.accessibilityState?.disabled === true;
+  const SHOWN = { ...DEFAULT_PICTURES, showFailed: true };
   beforeEach(() => downloadImg.mockClear());
 
-  test('says so and offers Retry; Save is never disabled and tries as any save does', () => {
+  test('leaves its box empty, with no word of its own; Save still tries as any save does', () => {
     show('https://img/x.png', 'bot', true);
+    act(() => image().props.onError());
+    const box = screen.getByTestId('picture:https://img/x.png');
+    expect(box.children).toHaveLength(0);
+    expect(within(box).queryByText(/./)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByLabelText('Generated picture')).toBeNull();
+    expect(screen.queryByLabelText('Loading picture')).toBeNull();
+    expect(saveOff()).toBe(false);
+    fireEvent.press(save());
+    expect(downloadImg).toHaveBeenCalledWith('https://img/x.png', expect.any(Function));
+  });
+
+  test('with failures shown, says so and offers Retry; Save is never disabled', () => {
+    show('https://img/x.png', 'bot', true, SHOWN);
     expect(saveOff()).toBe(false);
     const first = image();
     act(() => first.props.onError());
@@ -156,13 +211,13 @@ describe('a picture that fails to load', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     act(() => image().props.onLoad());
     expect(saveOff()).toBe(false);
-    screen.getByRole('button', { name: 'Generated picture' });
+    screen.getByLabelText('Generated picture');
     fireEvent.press(save());
     expect(downloadImg).toHaveBeenCalledTimes(2);
   });
 
   test("a user's picture that fails has no Save", () => {
-    show('https://img/x.png', 'user', true);
+    show('https://img/x.png', 'user', true, SHOWN);
     act(() => image().props.onError());
     screen.getByText('Picture not loaded');
     expect(screen.queryByText('Save')).toBeNull();
@@ -183,17 +238,23 @@ describe('pictureLabel', () => {
 describe('the full-screen picture', () => {
   const LABEL = 'Picture 2 of 4 for: a red fox';
 
-  function showLoaded() {
+  function showPicture(openFullScreen: boolean) {
     render(
       <PaperProvider theme={theme}>
         <NoticeProvider>
-          <ChatMessage text="https://img/fox.png" sender="bot" isImage label={LABEL} />
+          <PictureOptionsContext value={{ ...DEFAULT_PICTURES, openFullScreen }}>
+            <ChatMessage text="https://img/fox.png" sender="bot" isImage label={LABEL} />
+          </PictureOptionsContext>
         </NoticeProvider>
       </PaperProvider>,
     );
     // Not a button until there is something to look at.
     expect(screen.queryByRole('button', { name: LABEL })).toBeNull();
     act(() => (screen.UNSAFE_getByType(Image).props.onLoad as () => void)());
+  }
+
+  function showLoaded() {
+    showPicture(true);
     return screen.getByRole('button', { name: LABEL });
   }
 
@@ -203,6 +264,15 @@ describe('the full-screen picture', () => {
       string,
       number
     >[];
+
+  test('by default a loaded picture is no control, and a tap on it changes nothing', () => {
+    showPicture(false);
+    expect(screen.queryByRole('button', { name: LABEL })).toBeNull();
+    expect(screen.queryByHintText('Opens the picture full screen')).toBeNull();
+    fireEvent.press(screen.getByLabelText(LABEL));
+    expect(viewerOpen()).toBe(false);
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  });
 
   test('a tap on the picture opens it; Close, the back action and a tap close it', () => {
     const picture = showLoaded();

@@ -14,6 +14,8 @@ import { CodeBlock } from './code-block';
 import { followLive, type LiveBlocks } from './follow-live';
 import { MarkdownBlock } from './markdown-view';
 
+export { redactedSource, redactedSourceInSteps } from './drawn-redaction';
+
 /**
  * Bounds on what is drawn formatted of one answer: past them (tens of thousands of blocks,
  * hundreds of thousands of views) the answer shows its beginning and says how much more there
@@ -38,9 +40,18 @@ const OPEN_UNITS = unitsOf('');
  * drawn as it was written stay drawn when it ends: only the last one may change. An event parses
  * and draws the open block alone (once a frame, however many events came), or only grows the
  * open code block's end. A long answer is drawn a screenful at first and the rest over the
- * frames after.
+ * frames after. Each block is drawn without the key, its neighbours' words read with its own
+ * where a key could run across their edge.
  */
-export function FormattedText({ live, text }: { live?: LiveText; text: string }) {
+export function FormattedText({
+  live,
+  text,
+  testID = MESSAGE_TEXT_ID,
+}: {
+  live?: LiveText;
+  text: string;
+  testID?: string;
+}) {
   const [grown] = useState(live);
   const [feed] = useState(() => (grown === undefined ? null : followLive(grown)));
   const [asTyped, setAsTyped] = useState(false);
@@ -69,9 +80,9 @@ export function FormattedText({ live, text }: { live?: LiveText; text: string })
     kind: 'markdown',
   });
 
-  if (asTyped) return <PlainAnswer text={text} live={live} />;
+  if (asTyped) return <PlainAnswer text={text} live={live} testID={testID} />;
   return (
-    <View testID={MESSAGE_TEXT_ID} style={styles.stack}>
+    <View testID={testID} style={styles.stack}>
       {groupsOf(range).map(({ key, from, to }) => (
         <BlockGroup
           key={key}
@@ -80,6 +91,7 @@ export function FormattedText({ live, text }: { live?: LiveText; text: string })
           to={to}
           openAt={openAt >= from && openAt < to ? openAt : -1}
           feed={openAt >= from && openAt < to ? feed! : undefined}
+          after={to < count && to !== openAt ? items[to] : undefined}
         />
       ))}
       {shown.blocks < count && (
@@ -108,6 +120,7 @@ const BlockGroup = memo(function BlockGroup({
   to,
   openAt,
   feed,
+  after,
 }: {
   items: readonly string[];
   from: number;
@@ -115,16 +128,24 @@ const BlockGroup = memo(function BlockGroup({
   /** Where the open block is, in the group that holds it (-1 in the others). */
   openAt: number;
   feed?: LiveBlocks;
+  /**
+   * The closed block after the group, if any: its last block's words are read with it. (The
+   * blocks grow in place, so the group is told when that one comes.)
+   */
+  after: string | undefined;
 }) {
   const slots = [];
   let chars = 0;
   for (let i = from; i < to; i++) {
+    const before = i > 0 ? items[i - 1] : undefined;
     if (i === openAt) {
-      slots.push(<Slot key={i} source="" feed={feed} />);
+      slots.push(<Slot key={i} source="" feed={feed} before={before} />);
       continue;
     }
     chars += items[i]!.length;
-    slots.push(<Slot key={i} source={items[i]!} />);
+    // The open block is not read with the closed one before it: it changes at every event.
+    const next = i + 1 === to ? after : i + 1 === openAt ? undefined : items[i + 1];
+    slots.push(<Slot key={i} source={items[i]!} before={before} after={next} />);
   }
   return (
     <View style={[styles.stack, openAt < 0 ? groupStyle(chars, to - from) : undefined]}>
@@ -139,16 +160,27 @@ const noOpen = () => null;
  * One block: the open one follows its words, and when it closes the same view shows the block
  * as closed, so nothing of it is drawn anew.
  */
-const Slot = memo(function Slot({ source, feed }: { source: string; feed?: LiveBlocks }) {
+const Slot = memo(function Slot({
+  source,
+  feed,
+  before,
+  after,
+}: {
+  source: string;
+  feed?: LiveBlocks;
+  /** The blocks beside it, read with it for a key across its edges. */
+  before?: string;
+  after?: string;
+}) {
   const open = useSyncExternalStore(
     feed === undefined ? noSubscription : frameBatched(feed.subscribe),
     feed === undefined ? noOpen : feed.open,
   );
-  if (open === null) return <MarkdownBlock source={source} />;
+  if (open === null) return <MarkdownBlock source={source} before={before} after={after} />;
   if (open.code !== null) {
     return <CodeBlock info={open.code.info} pieces={open.code.pieces} tail={open.code.tail} />;
   }
-  return isBlank(open.source) ? null : <MarkdownBlock source={open.source} />;
+  return isBlank(open.source) ? null : <MarkdownBlock source={open.source} before={before} />;
 });
 
 /** What is past the bounds: how much, and the whole answer as typed on a tap. */

@@ -1,33 +1,38 @@
-import { use, type ReactNode } from 'react';
+import { use } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from '../../paper-core';
 
 import { webOnly } from '../../focus';
 import { SelectableTextContext } from '../selectable-text-context';
-import type { Align, Block, Inline } from './markdown-nodes';
+import type { Align, Inline } from './markdown-nodes';
+import { MAX_COLUMN, MIN_COLUMN, type TableProps } from './markdown-table-types';
 
-type TableProps = {
-  node: Extract<Block, { kind: 'table' }>;
-  cell: (children: readonly Inline[]) => ReactNode;
-};
-
+// A character's width at the cells' size, on average, and at most (a bold "W"): the column holds
+// its longest word at the widest, so that a word never breaks inside.
 const CHAR_WIDTH = 8;
-const MIN_COLUMN = 64;
-const MAX_COLUMN = 280;
+const WIDE_CHAR = 11;
+const PADDING = 16;
 
-const textLength = (nodes: readonly Inline[]): number =>
-  nodes.reduce(
-    (sum, n) => sum + ('text' in n ? n.text.length : 'children' in n ? textLength(n.children) : 1),
-    0,
-  );
+const textOf = (nodes: readonly Inline[]): string =>
+  nodes.map((n) => ('text' in n ? n.text : 'children' in n ? textOf(n.children) : ' ')).join('');
 
-// Each column as wide as its longest cell wants, within bounds: the rows then line up without
-// measuring them, and a wide table scrolls sideways.
-function columnWidths(node: TableProps['node']): number[] {
+function longestWord(text: string): number {
+  let longest = 0;
+  for (const word of text.split(/\s+/)) longest = Math.max(longest, word.length);
+  return longest;
+}
+
+/**
+ * Each column as wide as its longest cell wants, within bounds, and never narrower than its
+ * longest word: the rows then line up without measuring them, and a wide table scrolls sideways.
+ */
+export function columnWidths(node: TableProps['node']): number[] {
   return node.header.map((head, c) => {
-    let longest = textLength(head);
-    for (const row of node.rows) longest = Math.max(longest, textLength(row[c] ?? []));
-    return Math.min(MAX_COLUMN, Math.max(MIN_COLUMN, longest * CHAR_WIDTH + 16));
+    const cells = [head, ...node.rows.map((row) => row[c] ?? [])].map(textOf);
+    const longest = Math.max(...cells.map((text) => text.length));
+    const word = Math.max(...cells.map(longestWord));
+    const wanted = Math.min(MAX_COLUMN, Math.max(MIN_COLUMN, longest * CHAR_WIDTH + PADDING));
+    return Math.max(wanted, word * WIDE_CHAR + PADDING);
   });
 }
 

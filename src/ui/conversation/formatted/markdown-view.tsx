@@ -7,15 +7,31 @@ import { SelectableTextContext } from '../selectable-text-context';
 import { CodeBlock } from './code-block';
 import { MarkdownTable } from './markdown-table';
 import { MONOSPACE } from './monospace';
-import { blockNodes, type Block, type Inline, type ListItem } from './markdown-nodes';
+import { KeyRedactionContext } from '../key-redaction-context';
+import { shownNodes } from './drawn-redaction';
+import { type Block, type Inline, type ListItem } from './markdown-nodes';
 import { useSteadyNodes } from './steady-nodes';
 
+type MarkdownBlockProps = {
+  source: string;
+  /** The blocks beside it, whose words are read with its own to find the key across its edges. */
+  before?: string;
+  after?: string;
+};
+
 /**
- * One block of an answer's Markdown, parsed when its text changes; what did not change keeps
- * its views (a growing list draws its new item, not all of them).
+ * One block of an answer's Markdown, parsed when its text changes, drawn without the key; what
+ * did not change keeps its views (a growing list draws its new item, not all of them).
  */
-export const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  const nodes = useSteadyNodes(useMemo(() => blockNodes(source), [source]));
+export const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  before,
+  after,
+}: MarkdownBlockProps) {
+  const redaction = use(KeyRedactionContext);
+  const nodes = useSteadyNodes(
+    useMemo(() => shownNodes(source, redaction, before, after), [source, redaction, before, after]),
+  );
   return <Blocks nodes={nodes} />;
 });
 
