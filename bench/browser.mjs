@@ -2,6 +2,7 @@
 // with the key and the fake's address remembered in the app as the user would have saved them.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -15,6 +16,23 @@ export const VIEWPORT = { width: 412, height: 860 };
 // Where the web page keeps the settings when the user ticks "Remember on this device".
 const SETTINGS_ENTRY = 'tolkvar.settings';
 const PLAIN_PAGE = path.join(import.meta.dirname, 'plain-page');
+// The Markdown library the app draws answers with, for the plain page that draws them too.
+const MARKED = path.join(
+  import.meta.dirname,
+  '..',
+  'node_modules',
+  'marked',
+  'lib',
+  'marked.umd.js',
+);
+
+/** The plain pages, with the app's Markdown library beside them, in a folder of their own. */
+function plainPagesFolder() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'openai-tolkvar-plain-'));
+  fs.cpSync(PLAIN_PAGE, dir, { recursive: true });
+  fs.copyFileSync(MARKED, path.join(dir, 'marked.umd.js'));
+  return dir;
+}
 
 /** Chromium from CHROMIUM_PATH or the PATH; nothing is downloaded. */
 function findChromium() {
@@ -54,21 +72,23 @@ export async function startPages(dist) {
   const fake = await startFakeApi();
   const app = await startStaticServer(dist.appWeb);
   const blank = dist.blankWeb ? await startStaticServer(dist.blankWeb) : null;
-  const plain = await startStaticServer(PLAIN_PAGE);
+  const plainDir = plainPagesFolder();
+  const plain = await startStaticServer(plainDir);
   const settings = settingsFor(`sk-${crypto.randomBytes(24).toString('hex')}`, fake.origin);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
   });
 
-  // `options` change the settings from the app's defaults, such as keepConversations.
-  async function newPage(viewport = VIEWPORT, options = {}) {
+  // `options` change the settings from the app's defaults, such as keepConversations; `origin`
+  // is where the app is served (another build of it than the one measured).
+  async function newPage(viewport = VIEWPORT, options = {}, origin = app.origin) {
     const context = await browser.newContext({ viewport });
     await context.addInitScript(
-      ([origin, entry, value]) => {
-        if (location.origin === origin) localStorage.setItem(entry, value);
+      ([appOrigin, entry, value]) => {
+        if (location.origin === appOrigin) localStorage.setItem(entry, value);
       },
-      [app.origin, SETTINGS_ENTRY, JSON.stringify({ ...settings, ...options })],
+      [origin, SETTINGS_ENTRY, JSON.stringify({ ...settings, ...options })],
     );
     const page = await context.newPage();
     const errors = [];
@@ -87,6 +107,7 @@ export async function startPages(dist) {
     async close() {
       await browser.close();
       await Promise.all([fake.close(), app.close(), blank?.close(), plain.close()]);
+      fs.rmSync(plainDir, { recursive: true, force: true });
     },
   };
 }

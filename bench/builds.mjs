@@ -52,6 +52,7 @@ const NOT_IN_BLANK = new Set([
   'bench',
   'reports',
   'coverage',
+  '.tmp',
 ]);
 
 /**
@@ -116,6 +117,12 @@ export async function makeBuilds({ names, work, reuse, appRoot }) {
     // The same code as app-web with its source map beside it, to name what a profile found.
     'app-web-maps': {
       projectRoot: appRoot,
+      platform: 'web',
+      env: { ...APP_ENV, ...webFlags },
+      args: ['--source-maps'],
+    },
+    'blank-web-maps': {
+      projectRoot: blankRoot,
       platform: 'web',
       env: { ...APP_ENV, ...webFlags },
       args: ['--source-maps'],

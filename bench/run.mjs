@@ -1,8 +1,9 @@
 // `npm run bench`: builds the app and the blank reference app the same way, measures the chosen
 // parts and prints one report, every figure against a reference measured in the same run.
-//   --only a,b  run only some parts: sizes, pages, chat, send, pictures, question-pictures, streaming,
-//               streaming-formatted, streaming-reasoning, hostile, kept, kept-words, reader, redaction,
-//               kept-sqlite, kept-transfer, versions
+//   --only a,b  run only some parts: sizes, pages, startup, chat, send, pictures,
+//               question-pictures, streaming, streaming-formatted, streaming-reasoning,
+//               long-answers, hostile, kept, kept-words, reader, redaction, kept-sqlite,
+//               kept-transfer, versions
 //   --app DIR   measure the app checked out in DIR (its own node_modules) instead of this one
 //   --reuse DIR measure the builds that an earlier run with --keep left in DIR
 //   --keep      keep the builds
@@ -19,6 +20,7 @@ import { measureKept } from './kept.mjs';
 import { measureKeptSqlite } from './kept-sqlite.ts';
 import { measureKeptTransfer } from './kept-transfer.ts';
 import { measureKeptWords } from './kept-words.mjs';
+import { measureLongAnswers } from './long-answers.mjs';
 import { measurePages } from './pages.mjs';
 import { measurePictures } from './pictures.mjs';
 import { measureQuestionPictures } from './question-pictures.mjs';
@@ -28,6 +30,7 @@ import { measureRedaction } from './redaction.ts';
 import { createReport } from './report.mjs';
 import { measureSend } from './send.mjs';
 import { measureSizes } from './sizes.mjs';
+import { measureStartup } from './startup.mjs';
 import {
   measureFormattedStreaming,
   measureReasoningStreaming,
@@ -41,6 +44,10 @@ const PARTS = {
     measure: measureSizes,
   },
   pages: { builds: ['app-web'], measure: (ctx, report) => measurePages(ctx.pages, report) },
+  startup: {
+    builds: ['app-web', 'blank-web', 'app-web-maps', 'blank-web-maps'],
+    measure: measureStartup,
+  },
   chat: { builds: ['app-web'], measure: (ctx, report) => measureChat(ctx.pages, report) },
   send: { builds: ['app-web', 'app-web-maps'], measure: measureSend },
   pictures: { builds: ['app-web'], measure: (ctx, report) => measurePictures(ctx.pages, report) },
@@ -53,8 +60,12 @@ const PARTS = {
     measure: (ctx, report) => measureStreaming(ctx.pages, report),
   },
   'streaming-formatted': {
+    builds: ['app-web', 'app-web-maps'],
+    measure: measureFormattedStreaming,
+  },
+  'long-answers': {
     builds: ['app-web'],
-    measure: (ctx, report) => measureFormattedStreaming(ctx.pages, report),
+    measure: (ctx, report) => measureLongAnswers(ctx.pages, report),
   },
   'streaming-reasoning': {
     builds: ['app-web'],

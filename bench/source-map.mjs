@@ -1,6 +1,7 @@
 // Reads a version-3 source map far enough to say where a position of the bundle came from, so
 // that a CPU profile of the minified build points at the app's and the libraries' own lines.
 import fs from 'node:fs';
+import path from 'node:path';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
@@ -76,4 +77,30 @@ export function loadSourceMap(file) {
     const [, s, l] = segments[lo];
     return { source: map.sources[s], line: l + 1, text: textOf(s, l) };
   };
+}
+
+/** The maps of a web build's scripts, by file name. @param {string} dist */
+export function loadSourceMapsOf(dist) {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const lookups = new Map();
+  for (const name of fs.readdirSync(dir)) {
+    if (name.endsWith('.js') && fs.existsSync(path.join(dir, `${name}.map`))) {
+      lookups.set(name, loadSourceMap(path.join(dir, `${name}.map`)));
+    }
+  }
+  return lookups;
+}
+
+/**
+ * The source file a profile's call frame comes from, or null. A module's own function starts
+ * where the bundle wraps it, which maps to nothing: the first mapped code after it names it.
+ */
+export function sourceOf(lookups, { url, lineNumber, columnNumber }) {
+  const lookup = url ? lookups.get(url.split('/').pop()) : undefined;
+  if (!lookup) return null;
+  for (const ahead of [0, 40, 200]) {
+    const found = lookup(lineNumber, columnNumber + ahead);
+    if (found) return found.source;
+  }
+  return null;
 }

@@ -4,8 +4,10 @@
 // the same stream from the same fake API and appends each event's words to the text node of its
 // paragraph, timed by the same probe in the page.
 import { CHAT_COMPLETIONS, COMPLETIONS, streamed } from '../e2e/fake-api.mjs';
+import { startStaticServer } from '../e2e/static-server.mjs';
 import { openChat, waitForHome } from './browser.mjs';
 import { fmt, median, ratio } from './report.mjs';
+import { loadSourceMapsOf, sourceOf } from './source-map.mjs';
 import { coveredMs, spansOf } from './trace.mjs';
 
 const EVENTS = 4000;
@@ -16,6 +18,11 @@ const PAUSE_MS = 16;
 const EARLY = [1, 300];
 const LATE = [EVENTS - 299, EVENTS];
 const FRAME_MS = 1000 / 60;
+const SLOWDOWN = 4;
+const SETTLE_MS = 1000;
+const SAMPLING_US = 200;
+const GOAL_MS = 50;
+const PACKAGES_SHOWN = 10;
 // Where script runs on the page's main thread; overlapping events are counted once.
 const SCRIPT = [
   'FunctionCall',
@@ -57,13 +64,18 @@ function markdownWordsOf(k) {
  * first event to the last. `window.__streamEnded` resolves when the last event has come.
  */
 function instrumentInPage({ paint, marks, events }) {
-  const state = { arrival: [], painted: [], frames: [], seen: 0, recording: false };
+  const state = { arrival: [], painted: [], frames: [], tasks: [], seen: 0, recording: false };
   window.__stream = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      state.tasks.push({ start: entry.startTime, ms: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
   let ended = () => {};
   window.__streamEnded = new Promise((resolve) => (ended = resolve));
   const marked = (k) => marks.some(([first, last]) => k >= first && k <= last);
   const afterPaint = (record) =>
-    requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
+    window.requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
   const decoder = new TextDecoder();
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function (...args) {
@@ -85,6 +97,20 @@ function instrumentInPage({ paint, marks, events }) {
     });
   };
   if (!paint) return;
+  // Words put in the page by a frame's own callbacks are painted in that frame; words put in by
+  // any other task, in the next one. The frame's callbacks mark it until the task after them.
+  let inFrame = false;
+  const frameCallback = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    frameCallback((t) => {
+      if (!inFrame) {
+        inFrame = true;
+        setTimeout(() => (inFrame = false), 0);
+      }
+      callback(t);
+    });
+  const painted = (record) =>
+    inFrame ? setTimeout(() => record(performance.now()), 0) : afterPaint(record);
   addEventListener('DOMContentLoaded', () => {
     // The words come in order, so the newest is at the end of a text; only its end is read, so
     // that a long text costs the probe no more than a short one.
@@ -103,7 +129,7 @@ function instrumentInPage({ paint, marks, events }) {
       const shown = [];
       for (let k = state.seen + 1; k <= max; k++) shown.push(k);
       state.seen = max;
-      afterPaint((t) => shown.forEach((k) => (state.painted[k] = t)));
+      painted((t) => shown.forEach((k) => (state.painted[k] = t)));
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
     let last = 0;
     const frame = (t) => {
@@ -130,7 +156,7 @@ function reasoningEventOf(k) {
 }
 
 /** The chat screen with streamed answers, a question typed. */
-async function openApp(pages, context, page, formatAnswers, reasoning = false) {
+async function openApp(origin, context, page, formatAnswers, reasoning = false) {
   // After the bench's own settings: the same, with answers streamed.
   await context.addInitScript(
     ([format, chat]) => {
@@ -149,7 +175,7 @@ async function openApp(pages, context, page, formatAnswers, reasoning = false) {
     },
     [formatAnswers, reasoning],
   );
-  await page.goto(pages.app.origin);
+  await page.goto(origin);
   await waitForHome(page);
   await openChat(page);
   await page.waitForTimeout(1200); // the client's one-second set-up
@@ -171,9 +197,23 @@ async function plainAnswer(page) {
  * A streamed answer of EVENTS events on the app's chat screen or on the plain page, with paint
  * timing or a trace. Either way it waits without polling in the page while the answer streams.
  */
-async function streamAnswer(pages, { plain, paint, trace, format = false, reasoning = false }) {
-  const { context, page, errors } = await pages.newPage();
+async function streamAnswer(
+  pages,
+  {
+    plain,
+    paint,
+    trace,
+    format = false,
+    reasoning = false,
+    rate = 1,
+    origin = pages.app.origin,
+    profile = false,
+  },
+) {
+  const { context, page, errors } = await pages.newPage(undefined, {}, origin);
   try {
+    const cdp = await context.newCDPSession(page);
+    if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await context.addInitScript(instrumentInPage, {
       paint,
       marks: trace ? [EARLY, LATE] : [],
@@ -183,7 +223,7 @@ async function streamAnswer(pages, { plain, paint, trace, format = false, reason
       const address = pages.plainPage('streaming.html');
       await page.goto(reasoning ? `${address}&chat=1` : address);
     } else {
-      await openApp(pages, context, page, format, reasoning);
+      await openApp(origin, context, page, format, reasoning);
     }
     const texts = Array.from({ length: EVENTS }, (_, i) =>
       (reasoning ? reasoningEventOf : format ? markdownWordsOf : wordsOf)(i + 1),
@@ -197,6 +237,11 @@ async function streamAnswer(pages, { plain, paint, trace, format = false, reason
         categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'],
       });
     }
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
+      await cdp.send('Profiler.start');
+    }
     await page.getByLabel('Send').click();
     await page.evaluate(
       (ms) =>
@@ -208,13 +253,16 @@ async function streamAnswer(pages, { plain, paint, trace, format = false, reason
     );
     const shown = await (plain ? plainAnswer(page) : appAnswer(page));
     if (paint) await page.waitForFunction((k) => window.__stream.painted[k] !== undefined, EVENTS);
+    // What the end of the answer sets going is done by then.
+    await page.waitForTimeout(SETTLE_MS);
     const traced = trace ? JSON.parse((await pages.browser.stopTracing()).toString('utf8')) : null;
+    const profiled = profile ? (await cdp.send('Profiler.stop')).profile : null;
     if (!shown?.endsWith(`m${EVENTS}`)) {
       throw new Error(`the answer did not end with its last words: …${shown?.slice(-40)}`);
     }
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
     const state = await page.evaluate(() => window.__stream);
-    return { state, traced };
+    return { state, traced, profiled };
   } finally {
     await context.close();
   }
@@ -295,9 +343,145 @@ function formattedReport(report) {
   };
 }
 
-/** The same with "Format answers" on, the answer's Markdown mixed of paragraphs, lists and code. */
-export function measureFormattedStreaming(pages, report) {
-  return measureStreaming(pages, formattedReport(report), true);
+/**
+ * The same with "Format answers" on, the answer's Markdown mixed of paragraphs, lists and code;
+ * then with the CPU slowed 4x, as on a mid-range phone: the frames while it streams and the
+ * longest task once its last event has come (the end: the whole answer's record put in place of
+ * the growing one); and where the script of an event goes, by package, from a CPU profile of a
+ * source-mapped copy at full speed.
+ * @param {{ pages: any, dist: Record<string, string> }} ctx
+ */
+export async function measureFormattedStreaming(ctx, report) {
+  const { pages } = ctx;
+  const named = formattedReport(report);
+  await measureStreaming(pages, named, true);
+
+  const slow = await streamAnswer(pages, {
+    plain: false,
+    paint: true,
+    format: true,
+    rate: SLOWDOWN,
+  });
+  const plainSlow = await streamAnswer(pages, {
+    plain: true,
+    paint: true,
+    format: true,
+    rate: SLOWDOWN,
+  });
+  const frames = frameFigures(slow.state.frames);
+  const plainFrames = frameFigures(plainSlow.state.frames);
+  const plainIs = 'plain page, text nodes';
+  const speed = `${SLOWDOWN}x CPU`;
+  named.row({
+    figure: `longest gap between frames while it streams, ${speed} (ms)`,
+    value: frames.longest,
+    reference: plainFrames.longest,
+    referenceIs: plainIs,
+  });
+  named.row({
+    figure: '  99th percentile there (ms)',
+    value: frames.p99,
+    reference: plainFrames.p99,
+    referenceIs: plainIs,
+  });
+  named.row({
+    figure: '  frames over 50 ms there',
+    value: frames.over50,
+    reference: plainFrames.over50,
+    referenceIs: plainIs,
+  });
+  const end = { app: endTask(slow.state), plain: endTask(plainSlow.state) };
+  named.row({
+    figure: `longest task from the last event on, ${speed} (ms, 0: none of 50 ms)`,
+    value: end.app,
+    reference: end.plain,
+    referenceIs: plainIs,
+  });
+  named.goal(
+    `no gap between frames over ${GOAL_MS} ms while it streams, ${speed}, and within 1.5x the plain page's`,
+    frames.longest <= GOAL_MS + 1 &&
+      frames.longest <= 1.5 * Math.max(plainFrames.longest, FRAME_MS),
+    `longest ${fmt(frames.longest)} ms against ${fmt(plainFrames.longest)} ms`,
+  );
+  named.goal(
+    `no task over ${GOAL_MS} ms when the answer ends, ${speed}`,
+    end.app <= GOAL_MS,
+    `${fmt(end.app)} ms`,
+  );
+
+  const mapsDist = ctx.dist['app-web-maps'];
+  if (!mapsDist) return;
+  const server = await startStaticServer(mapsDist);
+  try {
+    const [app, plain] = [
+      await streamAnswer(pages, {
+        plain: false,
+        format: true,
+        origin: server.origin,
+        profile: true,
+      }),
+      await streamAnswer(pages, { plain: true, format: true, profile: true }),
+    ];
+    const places = scriptByPackage(app.profiled, loadSourceMapsOf(mapsDist));
+    const plainMs = scriptByPackage(plain.profiled, new Map()).total;
+    named.row({
+      figure: 'script per event over the whole answer, full speed, mean (ms)',
+      value: places.total / EVENTS,
+      reference: plainMs / EVENTS,
+      referenceIs: plainIs,
+    });
+    const lines = [...places.byPackage]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, PACKAGES_SHOWN)
+      .map(
+        ([name, ms]) =>
+          `  ${fmt(ms / EVENTS).padStart(6)} ms  ${fmt((100 * ms) / places.total).padStart(4)} %  ${name}`,
+      );
+    named.note(
+      `script per event of the streamed answer, full speed, by package (a CPU profile of the ` +
+        `whole answer, its end included, divided by its ${fmt(EVENTS)} events):\n${lines.join('\n')}`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+/** The longest task that ran once the last event had come (0 when none reached 50 ms). */
+function endTask(state) {
+  const last = state.arrival[EVENTS];
+  const after = state.tasks.filter((task) => task.start + task.ms > last);
+  return Math.max(0, ...after.map((task) => task.ms));
+}
+
+/** Profile nodes that are not the page's script. */
+const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)']);
+
+/** A profile's script time, and its own time by the package (or the app) its code is from. */
+function scriptByPackage(profile, lookups) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byPackage = new Map();
+  let total = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = nodes.get(profile.samples[i]);
+    if (!node || NOT_SCRIPT.has(node.callFrame.functionName)) continue;
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    total += ms;
+    const place = packageOf(sourceOf(lookups, node.callFrame), node.callFrame);
+    byPackage.set(place, (byPackage.get(place) ?? 0) + ms);
+  }
+  return { total, byPackage };
+}
+
+function packageOf(source, callFrame) {
+  if (callFrame.functionName === '(garbage collector)') return 'the garbage collector';
+  if (source === null) return callFrame.url ? 'the bundle, unmapped' : "the browser's own calls";
+  const inPackage = source.split('node_modules/');
+  if (inPackage.length > 1) {
+    const parts = inPackage.at(-1).split('/');
+    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+  }
+  const app = source.match(/src\/([^/]+)\//);
+  return app ? `the app's ${app[1]}/` : "the app's own code";
 }
 
 /** The report with every figure named as one of the reasoning answer's. */
@@ -431,8 +615,9 @@ export async function measureStreaming(pages, report, format = false, reasoning 
     `streaming: ${fmt(EVENTS)} events of about 5 characters, ${PAUSE_MS} ms apart, a paragraph ` +
       'every 60, from the local fake API; the reference is bench/plain-page/streaming.html, ' +
       'which reads the same stream with fetch and a reader and appends each event to the text ' +
-      'node of its paragraph, timed by the same probe; "painted" is the first frame after the ' +
-      "words are in the page; an event's script is from its arrival to the next one's; frames " +
-      'count from the first event to the last.',
+      'node of its paragraph, timed by the same probe; "painted" is the frame that draws the ' +
+      "words once they are in the page (the same frame for words that a frame's own callbacks " +
+      "put in); an event's script is from its arrival to the next one's; frames count from the " +
+      'first event to the last.',
   );
 }

@@ -17,18 +17,14 @@ import {
   shownTexts,
   test,
   typingDots,
+  noteSplashTimes,
+  splashTimes,
   waitForClientSetUp,
   waitForHome,
 } from './fixtures';
 
 const SPLASH_MS = 4000;
 const TIMEOUT_MS = 5000;
-
-declare global {
-  interface Window {
-    __entered?: { splash?: number; home?: number };
-  }
-}
 
 // Quotes, a backslash and non-ASCII text: only JSON's own escapes may appear in the body.
 const QUESTION = 'Wie geht\'s, "Tolkvar"? \\ 2+2 – über café';
@@ -44,21 +40,7 @@ test.describe('start-up and chat', () => {
     page,
     baseURL,
   }) => {
-    // When the app's splash and then the home menu came into the page, by the page's clock: the
-    // splash's time, whenever the test gets to look.
-    await page.addInitScript(() => {
-      const entered: { splash?: number; home?: number } = {};
-      window.__entered = entered;
-      new MutationObserver((records, observer) => {
-        const root = document.getElementById('root');
-        if (entered.splash === undefined && root?.querySelector('img[alt="OpenAI Tolkvar"]'))
-          entered.splash = performance.now();
-        if (entered.splash !== undefined && root?.textContent?.includes('Chat With Bot')) {
-          entered.home = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await page.addInitScript(noteSplashTimes);
     await page.goto('/');
     const splash = page.getByRole('img', { name: 'OpenAI Tolkvar' });
     await expect(splash).toBeVisible();
@@ -70,10 +52,10 @@ test.describe('start-up and chat', () => {
     expectNear(icon.y + icon.height / 2, viewport.height / 2, 'icon centre y');
 
     await waitForHome(page);
-    const { splash: splashAt, home: homeAt } = (await page.evaluate(() => window.__entered))!;
-    const splashMs = homeAt! - splashAt!;
-    expect(splashMs, 'splash time in ms').toBeGreaterThanOrEqual(SPLASH_MS - 300);
-    expect(splashMs, 'splash time in ms').toBeLessThanOrEqual(SPLASH_MS + 800);
+    // Four seconds from the page's own first paint of the splash, the user's four seconds.
+    const { painted, home } = await splashTimes(page);
+    expect(home - painted, 'splash time in ms').toBeGreaterThanOrEqual(SPLASH_MS);
+    expect(home - painted, 'splash time in ms').toBeLessThanOrEqual(SPLASH_MS + 800);
     expect(await splash.count()).toBe(0);
     await expect(page.getByText('Generate Image With Dall-E2')).toBeVisible();
     await expect(page.getByText('OpenAI Tolkvar', { exact: true })).toBeVisible();

@@ -115,6 +115,36 @@ export async function expectNoticeOver(notice: Locator, control: Locator) {
 
 export const typingDots = (page: Page) => page.getByLabel('Waiting for answer');
 
+declare global {
+  interface Window {
+    __splashTimes?: { home?: number };
+  }
+}
+
+/**
+ * For `page.addInitScript`: notes, by the page's clock, when the home menu's card first shows
+ * (it may be in the page, hidden, before).
+ */
+export function noteSplashTimes() {
+  const times: { home?: number } = {};
+  window.__splashTimes = times;
+  new MutationObserver((records, observer) => {
+    const card = document.querySelector('[aria-label="Chat With Bot"]');
+    if (card === null || !card.checkVisibility()) return;
+    times.home = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** When the page first painted (its own splash) and when the home menu's card first showed. */
+export async function splashTimes(page: Page): Promise<{ painted: number; home: number }> {
+  await expect.poll(() => page.evaluate(() => window.__splashTimes?.home)).toBeDefined();
+  return page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+    home: window.__splashTimes!.home!,
+  }));
+}
+
 /** Waits out the splash screen and returns when the home menu is there. */
 export async function waitForHome(page: Page) {
   await expect(page.getByText('Chat With Bot')).toBeVisible({ timeout: 10_000 });

@@ -1,5 +1,13 @@
 // What the page shows before and while its code arrives, and the icon font it fetches.
-import { boxOf, expect, test, waitForHome, type Box } from './fixtures';
+import {
+  boxOf,
+  expect,
+  noteSplashTimes,
+  splashTimes,
+  test,
+  waitForHome,
+  type Box,
+} from './fixtures';
 
 const THEME_BACKGROUND = 'rgb(252, 253, 246)'; // #FCFDF6
 
@@ -65,6 +73,33 @@ test.describe('start-up', () => {
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 4000 });
     expect(await page.evaluate(() => window.__splashGone)).toEqual({ appIconLoaded: true });
     expect(await own.count(), 'the app splash is still on screen').toBe(1);
+  });
+
+  test("the four seconds count from the page's first paint, however late the code comes", async ({
+    page,
+  }) => {
+    const HELD_MS = 2500;
+    // The page's own script held back, as on a slow link: the splash the page painted shows all
+    // the while, and its seconds count.
+    await page.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+      await route.continue();
+    });
+    await page.addInitScript(noteSplashTimes);
+    await page.goto('/');
+    await waitForHome(page);
+    const { painted, home } = await splashTimes(page);
+    const scriptIn = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => /\/index-[^/]*\.js$/.test(entry.name)) as PerformanceResourceTiming,
+    );
+    // The code came late, and the home menu still came four seconds after the first paint, not
+    // four seconds after the code.
+    expect(scriptIn.responseEnd - painted).toBeGreaterThan(HELD_MS - 500);
+    expect(home - painted, 'the splash, from the first paint').toBeGreaterThanOrEqual(4000);
+    expect(home - scriptIn.responseEnd, 'the splash, from the code').toBeLessThan(4000);
   });
 
   test('the chat screen draws its icons from the cut-down icon font, the only font fetched', async ({

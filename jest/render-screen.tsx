@@ -58,3 +58,15 @@ export function fakeTimersPerTest() {
     jest.useRealTimers();
   });
 }
+
+/**
+ * Lets a frame pass: a growing answer draws the words that came once a frame. With fake timers
+ * the frame is a timer of its own, run here.
+ */
+export async function nextFrame() {
+  const fake = typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+  await act(async () => {
+    if (fake) jest.advanceTimersByTime(16);
+    else await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}

@@ -12,13 +12,14 @@ import {
 } from 'react';
 import { View } from 'react-native';
 import { useTheme } from './ui/paper-core';
+import { whenIdle } from './platform/when-idle';
 import { ScreenLoadError } from './ui/screen-boundary';
 
 import type { RootStackParamList, ScreenProps } from './navigation';
 
 // In the browser the feature screens are a chunk of their own, out of what the page fetches
-// before the home menu. The chunk is fetched as the app starts, while the splash shows, so that
-// opening a feature finds its screen ready and draws it at once.
+// before the home menu. The chunk is fetched while the splash shows, so that opening a feature
+// finds its screen ready and draws it at once.
 
 type Feature = Exclude<keyof RootStackParamList, 'SplashScreen' | 'Home'>;
 type Screen<F extends Feature> = ComponentType<ScreenProps<F>>;
@@ -52,10 +53,12 @@ type FeatureModule = typeof import('./screens/feature-screens');
 
 const loadFeatureScreens = (): Promise<FeatureModule> => import('./screens/feature-screens');
 
-function startLoads(load: () => Promise<FeatureModule>): Loads {
-  // A chunk that does not come (the server gone, a newer deploy) is told as such, and fetched
-  // again on the next try.
-  const screens = load().catch((error: unknown) => {
+function startLoads(load: () => Promise<FeatureModule>, soon: boolean): Loads {
+  // At the start, fetched once the first screen is drawn and the page is idle: its code runs as
+  // it comes, and the splash has seconds to spare, not the page's first frames. A chunk that
+  // does not come (the server gone, a newer deploy) is told as such, and fetched again at once
+  // on the next try.
+  const screens = (soon ? load() : whenIdle(load)).catch((error: unknown) => {
     throw new ScreenLoadError(error);
   });
   return {
@@ -80,9 +83,9 @@ type ProviderProps = {
 
 /** Starts fetching the feature screens, once for the app's run. */
 export function FeatureScreensProvider({ children, load = loadFeatureScreens }: ProviderProps) {
-  const [loads, setLoads] = useState(() => startLoads(load));
+  const [loads, setLoads] = useState(() => startLoads(load, false));
   const retry = useCallback(
-    () => setLoads((current) => (failed(current) ? startLoads(load) : current)),
+    () => setLoads((current) => (failed(current) ? startLoads(load, true) : current)),
     [load],
   );
   const provided = useMemo(() => ({ loads, retry }), [loads, retry]);

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -65,8 +65,9 @@ test.each<[keyof RootStackParamList, string]>([
   ['Settings', 'settings screen on Settings'],
 ])('%s, once the chunk has come, draws in the update that opens it', async (route, text) => {
   const app = openApp();
-  // Asked for as the app starts, before any screen is opened.
-  expect(app.load).toHaveBeenCalledTimes(1);
+  // Asked for once the first screen is drawn and the page is idle, before any is opened.
+  expect(app.load).not.toHaveBeenCalled();
+  await waitFor(() => expect(app.load).toHaveBeenCalledTimes(1));
   await app.arrive();
   act(() => app.navigation.navigate(route));
   // No waiting: a screen that suspended would show only the page's background here.
@@ -112,6 +113,7 @@ test('a chunk that does not come is told, and Try again fetches it again', async
     </PaperProvider>,
   );
   // The chunk has failed by the time the screen is opened.
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   await act(async () => {});
   act(() => navigation.navigate('ChatWithBot'));
   screen.getByText('This screen could not be loaded');

@@ -4,10 +4,12 @@ import { isWhiteSpace } from '../lib/trim-white-space';
  * How an answer being written is laid out: blocks that no longer change, each ending where a
  * line breaks, and the open block, whose pieces no longer change either; the tail after them
  * grows. So an event redraws the tail alone, the browser lays out only the open block again, and
- * the cost of an event is the same at the first word and the ten-thousandth.
+ * the cost of an event is the same at the first word and the ten-thousandth. The blocks are one
+ * array that grows in place; `count` tells how many there are.
  */
 export type LiveLayout = Readonly<{
   blocks: readonly (readonly string[])[];
+  count: number;
   open: readonly string[];
 }>;
 
@@ -24,6 +26,12 @@ export type LiveText = {
 
 /** About how many characters a piece, and at least a closed block, holds. */
 export const LIVE_PIECE_CHARS = 400;
+/**
+ * An open block that no line break ends closes at a space (or, with none, anywhere) past this
+ * many characters, so that no block is too long to lay out: the text then shows a line break
+ * there.
+ */
+export const MAX_OPEN_CHARS = 8000;
 
 function lastNonWhiteSpace(text: string): number {
   let i = text.length - 1;
@@ -46,17 +54,46 @@ function blockCut(text: string): number {
  */
 export function createLiveText(pieceChars: number = LIVE_PIECE_CHARS): LiveText {
   const listeners = new Set<() => void>();
+  const blocks: (readonly string[])[] = [];
   let raw = '';
-  let layout: LiveLayout = { blocks: [], open: [] };
+  let layout: LiveLayout = { blocks, count: 0, open: [] };
   let tail = '';
   let openChars = 0;
   let started = false;
   let pendingSpace = '';
 
   const setAside = () => {
-    layout = { blocks: layout.blocks, open: [...layout.open, tail] };
+    layout = { blocks, count: blocks.length, open: [...layout.open, tail] };
     openChars += tail.length;
     tail = '';
+  };
+
+  const closeBlock = (rest: string) => {
+    blocks.push([...layout.open, tail]);
+    layout = { blocks, count: blocks.length, open: [] };
+    openChars = 0;
+    tail = rest;
+  };
+
+  // One run of words, as an event of at most a piece's size brings it.
+  const take = (shown: string) => {
+    const cut = openChars + tail.length >= pieceChars ? blockCut(shown) : -1;
+    if (cut >= 0) {
+      // The line break becomes the boundary between two blocks. It is the first of its run,
+      // so an empty line after it stays as the next block's first line.
+      tail += shown.slice(0, cut);
+      closeBlock(shown.slice(cut + 1));
+    } else {
+      tail += shown;
+      if (openChars + tail.length >= MAX_OPEN_CHARS) {
+        const space = tail.lastIndexOf(' ');
+        const at = space > 0 ? space + 1 : tail.length;
+        const rest = tail.slice(at);
+        tail = tail.slice(0, at);
+        closeBlock(rest);
+      }
+    }
+    if (tail.length >= pieceChars) setAside();
   };
 
   return {
@@ -84,19 +121,19 @@ export function createLiveText(pieceChars: number = LIVE_PIECE_CHARS): LiveText 
       }
       const shown = pendingSpace + words.slice(0, last + 1);
       pendingSpace = words.slice(last + 1);
-      const cut = openChars + tail.length >= pieceChars ? blockCut(shown) : -1;
-      if (cut >= 0) {
-        // The line break becomes the boundary between two blocks. It is the first of its run,
-        // so an empty line after it stays as the next block's first line.
-        tail += shown.slice(0, cut);
-        layout = { blocks: [...layout.blocks, [...layout.open, tail]], open: [] };
-        openChars = 0;
-        tail = shown.slice(cut + 1);
-      } else {
-        tail += shown;
+      // A long arrival is taken a piece at a time, as if it had come in events of that size:
+      // its pieces and blocks stay as small as any.
+      const step = shown.length > 2 * pieceChars ? pieceChars : shown.length;
+      for (let from = 0; from < shown.length;) {
+        let to = Math.min(shown.length, from + step);
+        // Never between the two halves of a character.
+        if (to < shown.length && isHighSurrogate(shown.charCodeAt(to - 1))) to++;
+        take(shown.slice(from, to));
+        from = to;
       }
-      if (tail.length >= pieceChars) setAside();
       for (const listener of [...listeners]) listener();
     },
   };
 }
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;

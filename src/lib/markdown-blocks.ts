@@ -22,7 +22,11 @@ export type OpenBlock = Readonly<{ source: string; code: OpenCode | null }>;
 export type BlockSplitter = {
   /** Adds text as it came; white space before the first word is left out. */
   push: (added: string) => void;
-  /** The closed blocks' sources; a new array only when a block closes. */
+  /**
+   * The closed blocks' sources: one array, which grows in place as blocks close (its length
+   * tells how many have), so that closing a block costs the same at the first and the
+   * thousandth.
+   */
   closed: () => readonly string[];
   /** The open block; a new object whenever it changed. */
   open: () => OpenBlock;
@@ -34,12 +38,26 @@ export type BlockSplitter = {
  * is then shown as two).
  */
 export const MAX_OPEN_BLOCK = 4000;
+/**
+ * A block that is a list closes sooner, before its next item: each item is several views, and a
+ * block is drawn at once. Cut between two items of the outermost list (the same bullet, or
+ * numbers with the same delimiter), it is shown the same, its numbers going on where they were.
+ */
+export const MAX_OPEN_LIST = 1000;
 export const CODE_PIECE_CHARS = 400;
 
 const FENCE_OPEN = /^([ \t]*)(`{3,}|~{3,})([^\n]*)$/;
 const FENCE_CLOSE = /^[ \t]*(`{3,}|~{3,})[ \t]*$/;
 const NON_BLANK = /[^ \t\r\n]/;
 const FENCE_PREFIX = /^[ \t]*(`+|~+)[ \t]*$/;
+// An item of the outermost list, with words after its marker (a lone "-" may be a heading's line).
+const LIST_ITEM = /^(?:([-+*])|\d{1,9}([.)]))[ \t]+[^ \t\r]/;
+
+/** The kind of list item that `line` starts (its bullet, or its number's delimiter), or null. */
+function listItemKind(line: string): string | null {
+  const match = LIST_ITEM.exec(line);
+  return match === null ? null : (match[1] ?? `1${match[2]!}`);
+}
 
 /** The fence that `line` opens, or null. */
 export function fenceOpener(line: string): Fence | null {
@@ -84,8 +102,11 @@ function withoutClosingStart(
   return closing ? tail.slice(0, tail.length - last.length) : tail;
 }
 
-/** Set while the open block is a fence at the line's start: its pieces and where its tail starts. */
-type CodeSoFar = { info: string; pieces: readonly string[]; tailFrom: number };
+/**
+ * Set while the open block is a fence at the line's start: its pieces (one array, grown in
+ * place) and where its tail starts.
+ */
+type CodeSoFar = { info: string; pieces: string[]; tailFrom: number };
 
 function openBlock(
   source: string,
@@ -99,7 +120,7 @@ function openBlock(
 }
 
 export function createBlockSplitter(): BlockSplitter {
-  let closed: readonly string[] = [];
+  const closed: string[] = [];
   let source = '';
   let started = false;
   // Where the line being written starts in `source`, and from where it has not been looked at.
@@ -108,10 +129,12 @@ export function createBlockSplitter(): BlockSplitter {
   let fence: Fence | null = null;
   let code: CodeSoFar | null = null;
   let open: OpenBlock = { source: '', code: null };
+  // The kind of list item the open block starts with, or null: it is cut before the next one.
+  let listKind: string | null = null;
 
   const close = (end: number, restFrom: number) => {
     const block = source.slice(0, end);
-    if (!isBlank(block)) closed = [...closed, block.endsWith('\n') ? block.slice(0, -1) : block];
+    if (!isBlank(block)) closed.push(block.endsWith('\n') ? block.slice(0, -1) : block);
     source = source.slice(restFrom);
     lineStart -= restFrom;
     code = null;
@@ -126,8 +149,8 @@ export function createBlockSplitter(): BlockSplitter {
         fence = null;
         if (code !== null) close(nl + 1, nl + 1);
       } else if (code !== null && nl + 1 - code.tailFrom >= CODE_PIECE_CHARS) {
-        const pieces = [...code.pieces, source.slice(code.tailFrom, nl + 1)];
-        code = { ...code, pieces, tailFrom: nl + 1 };
+        code.pieces.push(source.slice(code.tailFrom, nl + 1));
+        code.tailFrom = nl + 1;
       }
     } else if (isBlank(line)) {
       close(lineStart, nl + 1);
@@ -139,8 +162,14 @@ export function createBlockSplitter(): BlockSplitter {
           if (lineStart > 0) close(lineStart, lineStart);
           code = { info: opener.info, pieces: [], tailFrom: lineStart + lineLength };
         }
-      } else if (lineStart >= MAX_OPEN_BLOCK) {
+      } else if (lineStart === 0) {
+        listKind = listItemKind(line);
+      } else if (
+        lineStart >= MAX_OPEN_BLOCK ||
+        (lineStart >= MAX_OPEN_LIST && listKind !== null && listItemKind(line) === listKind)
+      ) {
         close(lineStart, lineStart);
+        listKind = listItemKind(line);
       }
     }
     lineStart += lineLength;

@@ -1,12 +1,13 @@
 import * as fc from 'fast-check';
 
-import { createLiveText, type LiveText } from '../live-text';
+import { createLiveText, LIVE_PIECE_CHARS, MAX_OPEN_CHARS, type LiveText } from '../live-text';
 import { trimWhiteSpace } from '../../lib/trim-white-space';
 
 /** The text as it shows: blocks stand one under the other, as if a line broke between them. */
 function shown(live: LiveText): string {
-  const { blocks, open } = live.getLayout();
-  return [...blocks.map((pieces) => pieces.join('')), open.join('') + live.getTail()].join('\n');
+  const { blocks, count, open } = live.getLayout();
+  const closed = blocks.slice(0, count).map((pieces) => pieces.join(''));
+  return [...closed, open.join('') + live.getTail()].join('\n');
 }
 
 describe('an answer being written', () => {
@@ -23,11 +24,18 @@ describe('an answer being written', () => {
       [],
       '\nij',
     ],
-    ['one long arrival is one piece', ['abcdefghijkl'], [], ['abcdefghijkl'], ''],
+    ['a long arrival is taken a piece at a time', ['abcdefghijkl'], [], ['abcde', 'fghij'], 'kl'],
+    [
+      'and its line breaks end blocks as in events of that size',
+      ['abcdef\nghijkl\nmn'],
+      [['abcde', 'f']],
+      ['ghijkl\nm'],
+      'n',
+    ],
   ])('%s', (_name, arrivals, blocks, open, tail) => {
     const live = createLiveText(5);
     for (const added of arrivals) live.append(added);
-    expect(live.getLayout()).toEqual({ blocks, open });
+    expect(live.getLayout()).toEqual({ blocks, count: blocks.length, open });
     expect(live.getTail()).toBe(tail);
     expect(live.text()).toBe(arrivals.join(''));
   });
@@ -40,22 +48,46 @@ describe('an answer being written', () => {
         (arrivals) => {
           const live = createLiveText(8);
           let before = live.getLayout();
+          let closed = before.blocks.slice(0, before.count);
           for (const added of arrivals) {
             live.append(added);
             expect(shown(live)).toBe(trimWhiteSpace(live.text()));
             const after = live.getLayout();
-            before.blocks.forEach((block, i) => expect(after.blocks[i]).toBe(block));
+            closed.forEach((block, i) => expect(after.blocks[i]).toBe(block));
             // Platforms differ on a block's last line break: none ends with one.
             for (const block of after.blocks) expect(block.join('')).not.toMatch(/\n$/);
-            if (after.blocks.length === before.blocks.length) {
+            if (after.count === before.count) {
               before.open.forEach((p, i) => expect(after.open[i]).toBe(p));
             }
             before = after;
+            closed = after.blocks.slice(0, after.count);
           }
         },
       ),
     );
   });
+
+  test.each([
+    ['in one arrival', (text: string) => [text]],
+    ['in events of a few words', (text: string) => text.match(/[^]{1,7}/g)!],
+  ])(
+    'megabytes without a line break, %s, are blocks and pieces of a bounded size',
+    (_name, cut) => {
+      const text = 'many words '.repeat(100_000);
+      const live = createLiveText();
+      for (const added of cut(text)) live.append(added);
+      const { blocks, count, open } = live.getLayout();
+      expect(count).toBeGreaterThan(100);
+      for (const block of [...blocks.slice(0, count), open]) {
+        expect(block.join('').length).toBeLessThanOrEqual(MAX_OPEN_CHARS + LIVE_PIECE_CHARS);
+        for (const piece of block) expect(piece.length).toBeLessThanOrEqual(2 * LIVE_PIECE_CHARS);
+      }
+      // Closed at spaces: a line breaks there, and no word is cut.
+      for (const block of blocks.slice(0, count)) expect(block.join('')).toMatch(/ $/);
+      const all = [...blocks.slice(0, count), open].map((b) => b.join('')).join('');
+      expect(all + live.getTail()).toBe(text.trimEnd());
+    },
+  );
 
   test('only changes that show are told', () => {
     const live = createLiveText(5);

@@ -44,6 +44,32 @@ describe('markdownBlocks', () => {
     expect(blocks.join('\n')).toBe(text);
     for (const block of blocks) expect(block.length).toBeLessThanOrEqual(MAX_OPEN_BLOCK + 100);
   });
+
+  // Items of about 20 characters: a list of them passes the bound after some 50.
+  const lines = (n: number, line: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => line(i)).join('\n');
+  test.each<[string, string, RegExp, number]>([
+    ['a long list closes before an item', lines(200, (i) => `- item ${i} and words`), /^- /, 3],
+    ['an ordered one too', lines(200, (i) => `${i + 1}. step ${i} in order`), /^\d+\. /, 3],
+    [
+      // A number that cannot start a list there is part of the item before.
+      'never before an item of another kind',
+      lines(200, (i) => (i % 2 ? `1999. was ${i}` : `- item ${i} and words`)),
+      /^- /,
+      3,
+    ],
+    [
+      'a text of lines that are no items closes at its size',
+      lines(200, (i) => `line ${i}`),
+      /^line /,
+      1,
+    ],
+  ])('%s', (_name, text, start, least) => {
+    const cut = markdownBlocks(text);
+    expect(cut.length).toBeGreaterThanOrEqual(least);
+    expect(cut.join('\n')).toBe(text);
+    for (const block of cut) expect(block).toMatch(start);
+  });
 });
 
 describe('the splitter fed as a stream', () => {
@@ -106,13 +132,22 @@ describe('the splitter fed as a stream', () => {
     expect(splitter.open()).toEqual({ source: 'After', code: null });
   });
 
-  test('the closed blocks stay the same array until one closes', () => {
+  test('the closed blocks are one array, grown in place as blocks close', () => {
     const splitter = createBlockSplitter();
     splitter.push('one\n\ntwo');
     const closed = splitter.closed();
     splitter.push(' more words');
-    expect(splitter.closed()).toBe(closed);
+    expect(closed).toEqual(['one']);
     splitter.push('\n\n');
-    expect(splitter.closed()).toEqual(['one', 'two more words']);
+    expect(splitter.closed()).toBe(closed);
+    expect(closed).toEqual(['one', 'two more words']);
+  });
+
+  test('a long answer costs the same for each block, whatever came before', () => {
+    // 20,000 blocks: copying the list at each block's end would make this seconds.
+    const text = Array.from({ length: 20_000 }, (_, i) => `Block ${i}.`).join('\n\n');
+    const splitter = createBlockSplitter();
+    for (let i = 0; i < text.length; i += 7) splitter.push(text.slice(i, i + 7));
+    expect(splitter.closed().length + 1).toBe(20_000);
   });
 });

@@ -4,24 +4,17 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { type ChatMessageRecord } from '../../chat/chat-message-record';
 import { PICTURE } from '../../chat/picture-label';
-import { trimWhiteSpace } from '../../lib/trim-white-space';
 import { AnswerDetailsLine } from './answer-details-line';
 import { Avatar } from './avatar';
 import { CopyChip } from './copy-chip';
 import { EntryControls, EntryModel } from './entry-controls';
-import { MESSAGE_TEXT_ID } from './conversation-names';
 import { ENTRY } from './conversation-tokens';
 import { FormatAnswersContext } from './format-answers-context';
-import { SelectableTextContext } from './selectable-text-context';
-import {
-  formattedCopy,
-  LazyFormattedAnswer,
-  LazyFormattedGrowingText,
-} from './formatted-answer-lazy';
+import { formattedCopy, LazyFormattedText } from './formatted-answer-lazy';
 import { KeyRedactionContext } from './key-redaction-context';
-import { GrowingText } from './growing-text';
 import { MessagePicture } from './message-picture';
 import { NoAnswerLine } from './no-answer-line';
+import { PlainAnswer } from './plain-answer';
 import { QuestionPictures } from './question-pictures';
 import { ReasoningBlock } from './reasoning-block';
 
@@ -74,16 +67,15 @@ export const ChatMessage = memo(function ChatMessage({
           <ReasoningBlock reasoning={reasoning} thoughtMs={thoughtMs} thinking={thinking} />
           {isImage ? (
             <MessagePicture url={text} label={label ?? PICTURE} withSave={!isUser} />
-          ) : live !== undefined ? (
-            format ? (
-              <LazyFormattedGrowingText live={live} plain={<GrowingText live={live} />} />
-            ) : (
-              <GrowingText live={live} />
-            )
           ) : format ? (
-            <LazyFormattedAnswer text={text} plain={<PlainText text={text} />} />
+            // The same view while the answer is written and after: what it drew stays.
+            <LazyFormattedText
+              live={live}
+              text={text}
+              plain={<PlainAnswer live={live} text={text} />}
+            />
           ) : (
-            <PlainText text={text} />
+            <PlainAnswer live={live} text={text} />
           )}
           {pictures !== undefined && <QuestionPictures pictures={pictures} />}
           {note !== undefined && (
@@ -106,14 +98,6 @@ export const ChatMessage = memo(function ChatMessage({
     </View>
   );
 });
-
-function PlainText({ text }: { text: string }) {
-  return (
-    <Text variant="bodyLarge" selectable={use(SelectableTextContext)} testID={MESSAGE_TEXT_ID}>
-      {trimWhiteSpace(text)}
-    </Text>
-  );
-}
 
 const styles = StyleSheet.create({
   entry: { paddingHorizontal: ENTRY.paddingHorizontal, paddingVertical: ENTRY.paddingVertical },

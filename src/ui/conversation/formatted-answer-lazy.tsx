@@ -12,39 +12,26 @@ const loaded = () =>
     formatter = m;
     return m;
   });
-const Finished = lazy(() => loaded().then((m) => ({ default: m.FormattedAnswer })));
-const Growing = lazy(() => loaded().then((m) => ({ default: m.FormattedGrowingText })));
+const Formatted = lazy(() => loaded().then((m) => ({ default: m.FormattedText })));
 
-/** A finished answer as Markdown; `plain` is shown until the formatter has come. */
-export function LazyFormattedAnswer({
+/**
+ * An answer as Markdown, while it is written (`live`) and once it has ended, in one view that
+ * keeps what it drew; `plain` is shown until the formatter has come.
+ */
+export function LazyFormattedText({
+  live,
   text,
   plain,
   testID,
 }: {
+  live?: LiveText;
   text: string;
   plain: ReactNode;
   testID?: string;
 }) {
   return (
     <Suspense fallback={plain}>
-      <Finished text={text} testID={testID} />
-    </Suspense>
-  );
-}
-
-/** An answer being written, as Markdown; `plain` is shown until the formatter has come. */
-export function LazyFormattedGrowingText({
-  live,
-  plain,
-  testID,
-}: {
-  live: LiveText;
-  plain: ReactNode;
-  testID?: string;
-}) {
-  return (
-    <Suspense fallback={plain}>
-      <Growing live={live} testID={testID} />
+      <Formatted live={live} text={text} testID={testID} />
     </Suspense>
   );
 }

@@ -5,6 +5,7 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
   type CSSProperties,
   type ReactElement,
 } from 'react';
@@ -19,9 +20,11 @@ import { TextEntry } from './text-entry.web';
 import { useMessageWindow } from './use-message-window.web';
 
 const Row = memo(function Row({ item }: { item: ChatMessageRecord }) {
-  // A formatted answer is drawn by the entry view, from the formatter's views.
+  // A formatted answer is drawn by the entry view, from the formatter's views; so is an answer
+  // drawn as it was written, after it has ended too, so that what it drew stays.
   const formatted = use(FormatAnswersContext) && item.sender !== 'user';
-  const plain = !item.isImage && item.live === undefined && !formatted;
+  const [grew] = useState(item.live !== undefined);
+  const plain = !item.isImage && item.live === undefined && !formatted && !grew;
   return (
     <div style={styles.row}>{plain ? <TextEntry item={item} /> : renderMessage({ item })}</div>
   );

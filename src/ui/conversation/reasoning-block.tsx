@@ -4,12 +4,10 @@ import { Icon, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
 import type { ChatMessageRecord } from '../../chat/chat-message-record';
 import { thoughtMsOf } from '../../chat/live-thinking';
-import { trimWhiteSpace } from '../../lib/trim-white-space';
 import { CopyChip } from './copy-chip';
 import { FormatAnswersContext } from './format-answers-context';
-import { LazyFormattedAnswer, LazyFormattedGrowingText } from './formatted-answer-lazy';
-import { GrowingText } from './growing-text';
-import { SelectableTextContext } from './selectable-text-context';
+import { LazyFormattedText } from './formatted-answer-lazy';
+import { PlainAnswer } from './plain-answer';
 
 /** The reasoning's text, apart from the answer's. */
 export const REASONING_TEXT_ID = 'reasoning-text';
@@ -88,22 +86,11 @@ export const ReasoningBlock = memo(function ReasoningBlock({
 
 function ReasoningText({ reasoning, thinking }: { reasoning: string } & Pick<Props, 'thinking'>) {
   const format = use(FormatAnswersContext);
-  const selectable = use(SelectableTextContext);
-  if (thinking !== undefined) {
-    const plain = <GrowingText live={thinking.text} testID={REASONING_TEXT_ID} />;
-    return format ? (
-      <LazyFormattedGrowingText live={thinking.text} plain={plain} testID={REASONING_TEXT_ID} />
-    ) : (
-      plain
-    );
-  }
-  const plain = (
-    <Text variant="bodyLarge" selectable={selectable} testID={REASONING_TEXT_ID}>
-      {trimWhiteSpace(reasoning)}
-    </Text>
-  );
+  // Drawn as the answer is: in bounded steps, and kept as drawn once the thinking has ended.
+  const live = thinking?.text;
+  const plain = <PlainAnswer live={live} text={reasoning} testID={REASONING_TEXT_ID} />;
   return format ? (
-    <LazyFormattedAnswer text={reasoning} plain={plain} testID={REASONING_TEXT_ID} />
+    <LazyFormattedText live={live} text={reasoning} plain={plain} testID={REASONING_TEXT_ID} />
   ) : (
     plain
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { completionAnswer, fakeClient, streamedAnswer } from '../../../../jest/fake-client';
-import { fakeTimersPerTest, renderScreen } from '../../../../jest/render-screen';
+import { fakeTimersPerTest, nextFrame, renderScreen } from '../../../../jest/render-screen';
 import * as activeSettings from '../../../settings/active-settings';
 import { ChatWithBot } from '../chat-with-bot';
 
@@ -82,11 +82,13 @@ test('a streamed answer whose fence closes late is a code block all along', asyn
   await screen.findByText('Copy code');
   screen.getByText('js');
   for (let i = 0; i < 20; i++) fake.streamText(0, `a += ${i};\n`);
+  await nextFrame();
   const body = 'const a = 1;\n' + Array.from({ length: 20 }, (_, i) => `a += ${i};`).join('\n');
   expect(await copied('Copy code')).toBe(body);
   // Before its fence closes it already shows as the code block it will be, without the fence.
   expect(shownTexts()[1]).toBe(`Here:jsCopy code${body}`);
   fake.streamText(0, '```\n\nThat is all.');
+  await nextFrame();
   expect(await copied('Copy code')).toBe(body);
   expect(shownTexts()[1]).toBe(`Here:jsCopy code${body}That is all.`);
 

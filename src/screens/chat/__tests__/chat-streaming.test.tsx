@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo } from 'react-native';
 
 import { completionAnswer, fakeClient, streamedAnswer } from '../../../../jest/fake-client';
-import { fakeTimersPerTest, renderScreen } from '../../../../jest/render-screen';
+import { fakeTimersPerTest, nextFrame, renderScreen } from '../../../../jest/render-screen';
 import { ChatWithBot } from '../chat-with-bot';
 
 jest.mock('../../../api/openai-client');
@@ -56,7 +56,12 @@ test('the answer appears with its first words and grows; only its own text is re
   expect(shownTexts()).toEqual(['Tell me', 'Once']);
   const rows = rowRenders();
   const words = Array.from({ length: 50 }, (_, i) => ` word${i}`);
-  for (const word of words) fake.streamText(0, word);
+  for (const word of words.slice(0, 25)) fake.streamText(0, word);
+  await nextFrame();
+  // Drawn once a frame, with all the words that came in it.
+  expect(shownTexts()[1]).toBe(`Once${words.slice(0, 25).join('')}`);
+  for (const word of words.slice(25)) fake.streamText(0, word);
+  await nextFrame();
   expect(shownTexts()[1]).toBe(`Once${words.join('')}`);
   // Fifty events: the rows of the list, the growing one's included, are not rendered again.
   expect(rowRenders()).toBe(rows);

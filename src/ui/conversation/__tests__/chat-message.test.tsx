@@ -5,6 +5,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { touchesOn } from '../../../../jest/gestures';
+import { createLiveText, type LiveText } from '../../../chat/live-text';
 import { pictureLabel } from '../../../chat/picture-label';
 import { trimWhiteSpace } from '../../../lib/trim-white-space';
 import { NoticeProvider } from '../../notice';
@@ -331,5 +332,56 @@ describe('the full-screen picture', () => {
     await act(async () => fireEvent.press(viewer.getByRole('button', { name: 'Save' })));
     expect(downloadImg).toHaveBeenCalledWith('https://img/fox.png', expect.any(Function));
     viewer.getByText('Image Saved');
+  });
+});
+
+describe('a long answer as typed', () => {
+  const answer = (props: { text: string; live?: LiveText }) => (
+    <PaperProvider theme={theme}>
+      <ChatMessage sender="bot" isImage={false} {...props} />
+    </PaperProvider>
+  );
+  /** What the entry shows, its blocks one under the other. */
+  const shown = () =>
+    screen
+      .getByTestId('message-text')
+      .findAll((node: { props: { variant?: string } }) => node.props.variant === 'bodyLarge')
+      .map((block: unknown) => {
+        const textOf = (node: unknown): string =>
+          typeof node === 'string'
+            ? node
+            : ((node as { children?: unknown[] }).children ?? []).map(textOf).join('');
+        return textOf(block);
+      });
+  const drawUntil = (done: () => boolean) =>
+    act(async () => {
+      for (let i = 0; i < 500 && !done(); i++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+
+  test('is drawn in blocks, its end first, then all of it', async () => {
+    const text = Array.from({ length: 20_000 }, (_, i) => `line ${i}`).join('\n');
+    render(answer({ text }));
+    expect(shown().at(-1)).toMatch(/line 19999$/);
+    expect(shown().join('\n')).not.toContain('line 0\n');
+    await drawUntil(() => shown()[0]!.startsWith('line 0\n'));
+    expect(shown().length).toBeGreaterThan(10);
+    expect(shown().join('\n')).toBe(text);
+  });
+
+  test('written as it came, it stays as drawn once ended, with the words held back till then', async () => {
+    const live = createLiveText();
+    const { rerender } = render(answer({ text: '', live }));
+    await act(async () => {
+      live.append('Written words, an');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(shown()).toEqual(['Written words, an']);
+    // The last words came with the whole answer only (they might have begun a key).
+    rerender(answer({ text: 'Written words, and the end.' }));
+    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(shown()).toEqual(['Written words, and the end.']);
+    expect(live.text()).toBe('Written words, and the end.');
   });
 });

@@ -10,6 +10,7 @@ import { MONOSPACE } from './monospace';
 import { KeyRedactionContext } from '../key-redaction-context';
 import { shownNodes } from './drawn-redaction';
 import { type Block, type Inline, type ListItem } from './markdown-nodes';
+import { useSteadyNodes } from './steady-nodes';
 
 type MarkdownBlockProps = {
   source: string;
@@ -18,16 +19,18 @@ type MarkdownBlockProps = {
   after?: string;
 };
 
-/** One block of an answer's Markdown, parsed when its text changes, drawn without the key. */
+/**
+ * One block of an answer's Markdown, parsed when its text changes, drawn without the key; what
+ * did not change keeps its views (a growing list draws its new item, not all of them).
+ */
 export const MarkdownBlock = memo(function MarkdownBlock({
   source,
   before,
   after,
 }: MarkdownBlockProps) {
   const redaction = use(KeyRedactionContext);
-  const nodes = useMemo(
-    () => shownNodes(source, redaction, before, after),
-    [source, redaction, before, after],
+  const nodes = useSteadyNodes(
+    useMemo(() => shownNodes(source, redaction, before, after), [source, redaction, before, after]),
   );
   return <Blocks nodes={nodes} />;
 });
@@ -44,7 +47,7 @@ function Blocks({ nodes }: { nodes: readonly Block[] }) {
 
 const HEADINGS = ['headlineSmall', 'titleLarge', 'titleMedium', 'titleSmall'] as const;
 
-function BlockView({ node }: { node: Block }) {
+const BlockView = memo(function BlockView({ node }: { node: Block }) {
   const { colors } = useTheme();
   const selectable = use(SelectableTextContext);
   switch (node.kind) {
@@ -83,7 +86,7 @@ function BlockView({ node }: { node: Block }) {
         <View role="separator" style={[styles.rule, { backgroundColor: colors.outlineVariant }]} />
       );
   }
-}
+});
 
 function Paragraph({ children }: { children: ReactNode }) {
   return (
@@ -103,7 +106,7 @@ function ListView({ node }: { node: Extract<Block, { kind: 'list' }> }) {
   );
 }
 
-function ItemView({ item, marker }: { item: ListItem; marker: string }) {
+const ItemView = memo(function ItemView({ item, marker }: { item: ListItem; marker: string }) {
   const { colors } = useTheme();
   return (
     <View role="listitem" style={styles.item}>
@@ -129,7 +132,7 @@ function ItemView({ item, marker }: { item: ListItem; marker: string }) {
       </View>
     </View>
   );
-}
+});
 
 // A link opens on a tap only, in the system browser; on the web in a new tab that cannot reach
 // back to the app.

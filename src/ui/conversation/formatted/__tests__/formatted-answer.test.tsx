@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { createLiveText } from '../../../../chat/live-text';
 import { NoticeProvider } from '../../../notice';
 import { theme } from '../../../theme';
-import { FormattedAnswer, FormattedGrowingText } from '../formatted-answer';
+import { FormattedText } from '../formatted-answer';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const setStringAsync = Clipboard.setStringAsync as jest.Mock;
@@ -49,7 +49,7 @@ const withRole = (role: string, root: Instance = screen.root): Instance[] =>
   root.findAll((node: Instance) => typeof node.type === 'string' && node.props.role === role);
 
 test('an answer shows its structure, not its markup', () => {
-  render(wrap(<FormattedAnswer text={`\n\n${ANSWER}\n`} />));
+  render(wrap(<FormattedText text={`\n\n${ANSWER}\n`} />));
   screen.getByRole('heading', { name: 'Setting up' });
   const lists = withRole('list');
   expect(lists).toHaveLength(2);
@@ -75,7 +75,7 @@ test('an answer shows its structure, not its markup', () => {
 
 test('only http and https links are links; a tap opens them in the system browser', () => {
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  render(wrap(<FormattedAnswer text={ANSWER} />));
+  render(wrap(<FormattedText text={ANSWER} />));
   const links = screen.getAllByRole('link');
   expect(links.map((link) => link.props.children)).toEqual([['the guide'], ['pic']]);
   expect(open).not.toHaveBeenCalled();
@@ -85,7 +85,7 @@ test('only http and https links are links; a tap opens them in the system browse
 });
 
 test('Copy code copies the block exactly, and tells as Copy Text does', async () => {
-  render(wrap(<FormattedAnswer text={ANSWER} />));
+  render(wrap(<FormattedText text={ANSWER} />));
   screen.getByText('ts');
   fireEvent.press(screen.getByText('Copy code'));
   await act(async () => {});
@@ -93,17 +93,24 @@ test('Copy code copies the block exactly, and tells as Copy Text does', async ()
   screen.getByText('Text copied to clipboard');
 });
 
+/** Words come, and the frame after them is drawn. */
+const arrive = (live: ReturnType<typeof createLiveText>, words: string) =>
+  act(async () => {
+    live.append(words);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+
 test('a growing answer: an open fence is a code block at once, and stays one when it closes', async () => {
   const live = createLiveText();
-  render(wrap(<FormattedGrowingText live={live} />));
-  act(() => live.append('Here:\n\n```py\ndef f():\n'));
+  render(wrap(<FormattedText live={live} text="" />));
+  await arrive(live, 'Here:\n\n```py\ndef f():\n');
   screen.getByText('py');
-  act(() => live.append('    return 1\n``'));
+  await arrive(live, '    return 1\n``');
   fireEvent.press(screen.getByText('Copy code'));
   await act(async () => {});
   // A line that may yet close the fence is not shown as code.
   expect(setStringAsync).toHaveBeenLastCalledWith('def f():\n    return 1');
-  act(() => live.append('`\n\n- one\n- tw'));
+  await arrive(live, '`\n\n- one\n- tw');
   fireEvent.press(screen.getByText('Copy code'));
   await act(async () => {});
   expect(setStringAsync).toHaveBeenLastCalledWith('def f():\n    return 1');
@@ -121,7 +128,7 @@ test.each([
   ],
   ['raw HTML and script', '<div onclick="x()">\n<script>alert(1)</script>\n</div>'],
 ])('%s is shown as typed', (_name, markdown) => {
-  render(wrap(<FormattedAnswer text={markdown} />));
+  render(wrap(<FormattedText text={markdown} />));
   expect(shownText()).toBe(markdown);
   expect(withRole('list')).toHaveLength(0);
   expect(withRole('table')).toHaveLength(0);
@@ -129,8 +136,50 @@ test.each([
 
 test('a 1 MB code block is one code block, its text exact', async () => {
   const code = '\tindented();\n'.repeat(80000);
-  render(wrap(<FormattedAnswer text={'```\n' + code + '```'} />));
+  render(wrap(<FormattedText text={'```\n' + code + '```'} />));
   fireEvent.press(screen.getByText('Copy code'));
   await act(async () => {});
   expect(setStringAsync).toHaveBeenCalledWith(code.slice(0, -1));
+});
+
+/** Lets frames be drawn until `done` holds (or some hundreds have been). */
+const drawUntil = (done: () => boolean) =>
+  act(async () => {
+    for (let i = 0; i < 500 && !done(); i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+
+describe('a long answer', () => {
+  const paragraphs = (n: number) =>
+    Array.from({ length: n }, (_, i) => `Paragraph ${i} of the answer.`).join('\n\n');
+
+  test('is drawn from its end, a screenful first, the rest in the frames after', async () => {
+    render(wrap(<FormattedText text={paragraphs(400)} />));
+    screen.getByText('Paragraph 399 of the answer.');
+    expect(screen.queryByText('Paragraph 0 of the answer.')).toBeNull();
+    await drawUntil(() => screen.queryByText('Paragraph 0 of the answer.') !== null);
+    expect(screen.getAllByText(/^Paragraph \d+ of the answer\.$/)).toHaveLength(400);
+  });
+
+  test('past the bounds shows its beginning, says how much more, and shows all as typed', async () => {
+    // Paragraphs of some 4,000 characters: 100 of them go past the bounds.
+    const long = (i: number) => `Long ${i} ${'word '.repeat(780)}`.trimEnd();
+    const text = Array.from({ length: 100 }, (_, i) => long(i)).join('\n\n');
+    render(wrap(<FormattedText text={text} />));
+    await drawUntil(() => screen.queryByText(long(0)) !== null);
+    expect(screen.queryByText(long(99))).toBeNull();
+    const shown = screen.getAllByText(/^Long \d+ word/).length;
+    expect(shown).toBeGreaterThan(10);
+    expect(shown).toBeLessThan(100);
+    const rest = text.length - text.indexOf(long(shown - 1)) - long(shown - 1).length;
+    const told = screen.getByText(/^This answer goes on for about [\d,]+ more characters/);
+    const about = Number(/about ([\d,]+)/.exec(String(told.props.children))![1]!.replace(/,/g, ''));
+    expect(Math.abs(about - rest)).toBeLessThanOrEqual(1000);
+    fireEvent.press(screen.getByText('Show as plain text'));
+    // As typed, all of it, its end first.
+    await drawUntil(() => screen.queryByText(/^Long 0 word/) !== null);
+    screen.getByText(new RegExp(`${long(99)}$`));
+    expect(screen.queryByText(/^This answer goes on/)).toBeNull();
+  });
 });

@@ -163,6 +163,18 @@ describe('Markdown as the views show it', () => {
   ])('the address %j opens as %j', (href, safe) => {
     expect(safeHref(href)).toBe(safe);
   });
+
+  test('a long list drawn in blocks is shown as one: its items in order, its numbers going on', () => {
+    const steps = Array.from({ length: 300 }, (_, i) => `${i + 1}. step ${i + 1} of many`);
+    const lists = nodesOf(steps.join('\n'));
+    expect(lists.length).toBeGreaterThan(1);
+    let next = 1;
+    for (const list of lists) {
+      expect(list).toMatchObject({ kind: 'list', ordered: true, start: next });
+      next += (list as { items: unknown[] }).items.length;
+    }
+    expect(next).toBe(301);
+  });
 });
 
 describe('bounds: hostile answers are shown as typed, quickly', () => {
