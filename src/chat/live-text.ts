@@ -48,6 +48,11 @@ function blockCut(text: string): number {
   return cut;
 }
 
+function endsWithLineBreak(before: string, open: readonly string[]): boolean {
+  const last = before.length > 0 ? before : (open.at(-1) ?? '');
+  return last.endsWith('\n');
+}
+
 /**
  * The growing text of one answer, shown as any entry's text is: without the white space at
  * either end. White space after the last word waits until a word follows it.
@@ -77,7 +82,11 @@ export function createLiveText(pieceChars: number = LIVE_PIECE_CHARS): LiveText 
 
   // One run of words, as an event of at most a piece's size brings it.
   const take = (shown: string) => {
-    const cut = openChars + tail.length >= pieceChars ? blockCut(shown) : -1;
+    let cut = openChars + tail.length >= pieceChars ? blockCut(shown) : -1;
+    // A run of white space that began in an earlier piece (a long arrival is cut anywhere) would
+    // leave the block ending in a line break, which platforms draw differently: the next line
+    // break ends it instead.
+    if (cut >= 0 && endsWithLineBreak(tail + shown.slice(0, cut), layout.open)) cut = -1;
     if (cut >= 0) {
       // The line break becomes the boundary between two blocks. It is the first of its run,
       // so an empty line after it stays as the next block's first line.

@@ -32,6 +32,13 @@ describe('an answer being written', () => {
       ['ghijkl\nm'],
       'n',
     ],
+    [
+      'a run of line breaks begun in a piece set aside does not end a block there',
+      ['ab', '\n'.repeat(11) + 'c'],
+      [],
+      ['ab\n\n\n\n\n', '\n\n\n\n\n'],
+      '\nc',
+    ],
   ])('%s', (_name, arrivals, blocks, open, tail) => {
     const live = createLiveText(5);
     for (const added of arrivals) live.append(added);
