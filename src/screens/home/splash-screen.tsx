@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from '../../ui/paper-core';
 
 import { APP_TITLE, type ScreenProps } from '../../navigation';
-import { preloadIconFont } from '../../ui/icons/app-icon';
+import { AppIcon, preloadIconFont } from '../../ui/icons/app-icon';
 import { hideLaunchScreen } from '../../platform/launch-screen';
 import { PREPARES_NEXT_SCREEN, whenSplashSeen } from '../../platform/splash-start';
 import { startedAtPath } from '../../platform/start-at-root';
@@ -12,9 +12,9 @@ import { routesAfterSplash } from './after-splash';
 
 export const SPLASH_DURATION_MS = 4000;
 
-// The home menu's kinds of text. The browser looks a font up the first time text is laid out in
-// it, which would hold up the menu's first paint: laid out once the splash is drawn, under it,
-// they are found then.
+// The home menu's kinds of text (and its icons' font). The browser looks a font up the first time
+// text is laid out in it, which would hold up the menu's first paint: laid out once the splash is
+// drawn, under it, they are found then.
 const HOME_MENU_FONTS = ['titleLarge', 'titleMedium', 'labelLarge', 'bodySmall'] as const;
 
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
@@ -77,6 +77,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
               Aa
             </Text>
           ))}
+          <AppIcon name="cog" />
         </View>
       )}
     </View>
