@@ -1,4 +1,4 @@
-import { useCallback, useRef, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import {
   Image,
   Pressable,
@@ -49,75 +49,88 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const opener = useRef<RefObject<View | null> | null>(null);
   useArrivalFocus(useCallback(() => opener.current?.current ?? title.current, []));
 
-  // The advertisement, if any, covers the app while the feature opens underneath it.
-  const open = (feature: Feature) => {
-    opener.current = feature === 'ChatWithBot' ? chatCard : imagesCard;
-    ads.showInterstitialAd();
-    navigation.push(feature);
-  };
-  const openSettings = (from: RefObject<View | null>) => {
-    opener.current = from;
-    navigation.push('Settings');
-  };
+  // The menu drawn hidden under the splash gets a new `navigation` when it is shown: the menu is
+  // not drawn again for it (that would hold up its first paint), its presses use the latest.
+  const navigationNow = useRef(navigation);
+  useLayoutEffect(() => {
+    navigationNow.current = navigation;
+  }, [navigation]);
 
-  return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={<ScreenTitle title={APP_TITLE} titleRef={title} />} />
-        {/* Settings are no feature: no advertisement on the way there. */}
-        <Appbar.Action
-          ref={settingsButton}
-          icon={settingsIcon}
-          accessibilityLabel="Settings"
-          onPress={() => openSettings(settingsButton)}
-        />
-      </Appbar.Header>
-      <View style={[styles.body, column, { paddingBottom: insets.bottom }]}>
-        <Image
-          source={require('../../../assets/icons/appicon.png')}
-          style={styles.appIcon}
-          accessibilityIgnoresInvertColors
-        />
-        {key !== 'set' && (
-          // Without a key the default server refuses every request; a server the user chose may
-          // need none, and then the hint only says so.
-          <Button
-            ref={keyHint}
-            mode="contained-tonal"
+  // The advertisement, if any, covers the app while the feature opens underneath it.
+  const open = useCallback(
+    (feature: Feature) => {
+      opener.current = feature === 'ChatWithBot' ? chatCard : imagesCard;
+      ads.showInterstitialAd();
+      navigationNow.current.push(feature);
+    },
+    [ads],
+  );
+  const openSettings = useCallback((from: RefObject<View | null>) => {
+    opener.current = from;
+    navigationNow.current.push('Settings');
+  }, []);
+
+  return useMemo(
+    () => (
+      <View style={[styles.page, { backgroundColor: colors.background }]}>
+        <Appbar.Header>
+          <Appbar.Content title={<ScreenTitle title={APP_TITLE} titleRef={title} />} />
+          {/* Settings are no feature: no advertisement on the way there. */}
+          <Appbar.Action
+            ref={settingsButton}
             icon={settingsIcon}
-            onPress={() => openSettings(keyHint)}
-            style={styles.keyHint}
-          >
-            {key === 'refusedAddress'
-              ? REFUSED_ADDRESS_HINT
-              : key === 'needed'
-                ? ADD_KEY_HINT
-                : NO_KEY_NOTE}
-          </Button>
-        )}
-        {key === 'needed' && (
-          <Text variant="bodySmall" style={[styles.keyNote, { color: colors.onSurfaceVariant }]}>
-            {QUICK_SET_UP_NOTE}
-          </Text>
-        )}
-        <FeatureCard
-          title="Chat With Bot"
-          picture={require('../../../assets/icons/robot.png')}
-          onPress={() => open('ChatWithBot')}
-          pressableRef={chatCard}
-        />
-        <FeatureCard
-          title="Generate Image With Dall-E2"
-          picture={require('../../../assets/icons/picture.png')}
-          onPress={() => open('SearchImg')}
-          pressableRef={imagesCard}
-        />
-        <View style={styles.space} />
-        <View style={styles.bannerArea} testID="banner-area">
-          <BannerAdView bannerAd={ads._bannerAd} />
+            accessibilityLabel="Settings"
+            onPress={() => openSettings(settingsButton)}
+          />
+        </Appbar.Header>
+        <View style={[styles.body, column, { paddingBottom: insets.bottom }]}>
+          <Image
+            source={require('../../../assets/icons/appicon.png')}
+            style={styles.appIcon}
+            accessibilityIgnoresInvertColors
+          />
+          {key !== 'set' && (
+            // Without a key the default server refuses every request; a server the user chose may
+            // need none, and then the hint only says so.
+            <Button
+              ref={keyHint}
+              mode="contained-tonal"
+              icon={settingsIcon}
+              onPress={() => openSettings(keyHint)}
+              style={styles.keyHint}
+            >
+              {key === 'refusedAddress'
+                ? REFUSED_ADDRESS_HINT
+                : key === 'needed'
+                  ? ADD_KEY_HINT
+                  : NO_KEY_NOTE}
+            </Button>
+          )}
+          {key === 'needed' && (
+            <Text variant="bodySmall" style={[styles.keyNote, { color: colors.onSurfaceVariant }]}>
+              {QUICK_SET_UP_NOTE}
+            </Text>
+          )}
+          <FeatureCard
+            title="Chat With Bot"
+            picture={require('../../../assets/icons/robot.png')}
+            onPress={() => open('ChatWithBot')}
+            pressableRef={chatCard}
+          />
+          <FeatureCard
+            title="Generate Image With Dall-E2"
+            picture={require('../../../assets/icons/picture.png')}
+            onPress={() => open('SearchImg')}
+            pressableRef={imagesCard}
+          />
+          <View style={styles.space} />
+          <View style={styles.bannerArea} testID="banner-area">
+            <BannerAdView bannerAd={ads._bannerAd} />
+          </View>
         </View>
       </View>
-    </View>
+    ),
+    [colors, column, insets, key, ads, open, openSettings],
   );
 }
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { useTheme } from '../../ui/paper-core';
+import { Text, useTheme } from '../../ui/paper-core';
 
 import { APP_TITLE, type ScreenProps } from '../../navigation';
-import { preloadIconFont } from '../../ui/icons/app-icon';
+import { AppIcon, preloadIconFont } from '../../ui/icons/app-icon';
 import { hideLaunchScreen } from '../../platform/launch-screen';
 import { PREPARES_NEXT_SCREEN, whenSplashSeen } from '../../platform/splash-start';
 import { startedAtPath } from '../../platform/start-at-root';
@@ -11,6 +11,11 @@ import { whenIdle } from '../../platform/when-idle';
 import { routesAfterSplash } from './after-splash';
 
 export const SPLASH_DURATION_MS = 4000;
+
+// The home menu's kinds of text (and its icons' font). The browser looks a font up the first time
+// text is laid out in it, which would hold up the menu's first paint: laid out once the splash is
+// drawn, under it, they are found then.
+const HOME_MENU_FONTS = ['titleLarge', 'titleMedium', 'labelLarge', 'bodySmall'] as const;
 
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   const { colors } = useTheme();
@@ -46,8 +51,10 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   // Once the splash is drawn, the home menu is drawn hidden under it, so that it only has to be
   // shown when the four seconds are up (the replace takes the route drawn).
   const prepared = useRef(false);
+  const [fontsWanted, setFontsWanted] = useState(false);
   const onIconShown = () => {
     hideLaunchScreen();
+    if (PREPARES_NEXT_SCREEN) setFontsWanted(true);
     if (!PREPARES_NEXT_SCREEN || prepared.current || routes.length !== 1) return;
     prepared.current = true;
     void whenIdle(async () => {
@@ -63,6 +70,16 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
         accessibilityLabel={APP_TITLE}
         onLoadEnd={onIconShown}
       />
+      {fontsWanted && (
+        <View style={styles.fonts} aria-hidden>
+          {HOME_MENU_FONTS.map((variant) => (
+            <Text key={variant} variant={variant}>
+              Aa
+            </Text>
+          ))}
+          <AppIcon name="cog" />
+        </View>
+      )}
     </View>
   );
 }
@@ -70,4 +87,5 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 200, height: 200, borderRadius: 40 },
+  fonts: { position: 'absolute', opacity: 0, pointerEvents: 'none' },
 });

@@ -12,8 +12,12 @@ export function useArrivalFocus(target: () => Focusable | null | undefined) {
   useFocusEffect(
     useCallback(() => {
       if (!focusPolicy.followsScreens) return;
-      // A frame later: the screen that was left is gone by then and cannot take it back.
-      const frame = requestAnimationFrame(() => moveFocus(target()));
+      // A frame later, the screen that was left is gone and cannot take it back; a frame after
+      // that, the screen has been painted: focusing lays the page out at once, which would hold
+      // up that first paint (the home menu's after the splash).
+      let frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => moveFocus(target()));
+      });
       return () => cancelAnimationFrame(frame);
     }, [target]),
   );
