@@ -10,18 +10,16 @@ import {
   type CarriedConversation,
   type CarriedEntry,
   candidateIndex,
-  candidatesFor,
   ExportError,
   type ExtraFields,
   type ImportOutcome,
-  type ImportStep,
   type JsonValue,
   type KeptForm,
   pictureBudget,
   pictureKey,
   RESERVED_CONVERSATION_FIELDS,
   RESERVED_ENTRY_FIELDS,
-  stepBeside,
+  stepAmongKept,
 } from './transfer';
 
 type Db = IDBPDatabase<unknown>;
@@ -268,7 +266,7 @@ export async function importIndexedDb(
     const summary = read.summary(record);
     return summary === null ? [] : [summary];
   });
-  const { byId, byStart } = candidateIndex(kept);
+  const candidates = candidateIndex(kept);
   const taken = new Set(kept.map((c) => c.id));
   const outcome = { added: 0, alreadyHere: 0, extended: 0 };
   const addEntries = async (id: number, entries: readonly CarriedEntry[]) => {
@@ -291,13 +289,9 @@ export async function importIndexedDb(
     }
   };
   for (const file of conversations) {
-    let step: ImportStep = { kind: 'other' };
-    let target = 0;
-    for (const candidate of candidatesFor(file, byId, byStart)) {
-      step = stepBeside(file, await keptForms(tx, candidate.id, read, pictured));
-      target = candidate.id;
-      if (step.kind !== 'other') break;
-    }
+    const { step, target } = await stepAmongKept(file, candidates, (id) =>
+      keptForms(tx, id, read, pictured),
+    );
     if (step.kind === 'here') {
       outcome.alreadyHere += 1;
     } else if (step.kind === 'extend') {

@@ -16,6 +16,7 @@ import {
   titleOf,
 } from './kept-store';
 import { MAX_INDEXED_CHARS, previewOf } from './search-words';
+import { ENTRY_COLUMNS, entryValues } from './sqlite-entry-columns';
 import { exportSqlite, importSqlite } from './sqlite-transfer';
 import {
   type FoundRow,
@@ -195,23 +196,9 @@ async function insertMessage(
 ): Promise<void> {
   const words = wordsOfEntry(message.text);
   const { lastInsertRowId } = await db.runAsync(
-    `INSERT INTO messages
-       (conversation_id, seq, sender, text, note, words, reasoning, reasoning_ms, details,
-        parent, model)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      id,
-      seq,
-      message.sender,
-      message.text,
-      message.note ?? null,
-      words,
-      message.reasoning ?? null,
-      message.thoughtMs ?? null,
-      message.details === undefined ? null : JSON.stringify(message.details),
-      message.parent ?? null,
-      message.model ?? null,
-    ],
+    `INSERT INTO messages (conversation_id, seq, ${ENTRY_COLUMNS.join(', ')})
+     VALUES (?, ?, ${ENTRY_COLUMNS.map(() => '?').join(', ')})`,
+    [id, seq, ...entryValues(message, words)],
   );
   await db.runAsync('INSERT INTO message_words (rowid, words) VALUES (?, ?)', [
     lastInsertRowId,

@@ -1,6 +1,7 @@
 import { pictureBytes } from '../chat/question-picture';
 import { type KeptMessage, titleOf } from './kept-store';
 import { previewOf } from './search-words';
+import { ENTRY_COLUMNS, entryValues } from './sqlite-entry-columns';
 import type { PictureFiles, SqlDatabase, SqlValue } from './sqlite-kept-store';
 import { indexNewTitle, wordsOfEntry, wordsOfTitle } from './sqlite-words';
 import {
@@ -8,7 +9,6 @@ import {
   type CarriedEntry,
   asAdded,
   candidateIndex,
-  candidatesFor,
   columnOfField,
   columnValue,
   ExportError,
@@ -16,12 +16,11 @@ import {
   fieldOfColumn,
   ImportRefusedError,
   type ImportOutcome,
-  type ImportStep,
   type JsonValue,
   type KeptForm,
   pictureBudget,
   pictureKey,
-  stepBeside,
+  stepAmongKept,
 } from './transfer';
 
 type Row = Record<string, SqlValue | Uint8Array>;
@@ -40,19 +39,11 @@ const CONVERSATION_COLUMNS = new Set([
   'shown',
   'words',
 ]);
-const MESSAGE_COLUMNS = new Set([
+const MESSAGE_COLUMNS: ReadonlySet<string> = new Set([
   'id',
   'conversation_id',
   'seq',
-  'sender',
-  'text',
-  'note',
-  'words',
-  'reasoning',
-  'reasoning_ms',
-  'details',
-  'parent',
-  'model',
+  ...ENTRY_COLUMNS,
 ]);
 
 function extraOf(row: Row, known: ReadonlySet<string>, where: string): ExtraFields {
@@ -226,21 +217,7 @@ class EntryWriter {
 
   async add(conversation: number, { message, extra }: CarriedEntry): Promise<void> {
     const more = extraColumns(extra, this.columns, MESSAGE_COLUMNS);
-    const names = [
-      'id',
-      'conversation_id',
-      'seq',
-      'sender',
-      'text',
-      'note',
-      'words',
-      'reasoning',
-      'reasoning_ms',
-      'details',
-      'parent',
-      'model',
-      ...more.names,
-    ];
+    const names = [...MESSAGE_COLUMNS, ...more.names];
     const id = this.nextId;
     this.nextId += 1;
     const words = wordsOfEntry(message.text);
@@ -248,15 +225,7 @@ class EntryWriter {
       id,
       conversation,
       message.seq,
-      message.sender,
-      message.text,
-      message.note ?? null,
-      words,
-      message.reasoning ?? null,
-      message.thoughtMs ?? null,
-      message.details === undefined ? null : JSON.stringify(message.details),
-      message.parent ?? null,
-      message.model ?? null,
+      ...entryValues(message, words),
       ...more.values,
     ];
     const key = names.join(',');
@@ -393,17 +362,13 @@ export async function importSqlite(
     'SELECT id, created_at AS createdAt FROM conversations',
     [],
   );
-  const { byId, byStart } = candidateIndex(kept);
+  const candidates = candidateIndex(kept);
   const taken = new Set(kept.map((c) => c.id));
   const outcome = { added: 0, alreadyHere: 0, extended: 0 };
   for (const file of conversations) {
-    let step: ImportStep = { kind: 'other' };
-    let target = 0;
-    for (const candidate of candidatesFor(file, byId, byStart)) {
-      step = stepBeside(file, await keptForms(db, candidate.id, readEntry, files));
-      target = candidate.id;
-      if (step.kind !== 'other') break;
-    }
+    const { step, target } = await stepAmongKept(file, candidates, (id) =>
+      keptForms(db, id, readEntry, files),
+    );
     if (step.kind === 'here') {
       outcome.alreadyHere += 1;
     } else if (step.kind === 'extend') {

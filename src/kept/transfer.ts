@@ -242,6 +242,22 @@ export function candidatesFor(
   return [...first, ...others];
 }
 
+/**
+ * The step for a file's conversation: beside the first kept candidate that it is, or continues,
+ * read through `formsOf`; else `other` (then `target` means nothing).
+ */
+export async function stepAmongKept(
+  file: CarriedConversation,
+  { byId, byStart }: ReturnType<typeof candidateIndex>,
+  formsOf: (id: number) => Promise<readonly KeptForm[]>,
+): Promise<{ step: ImportStep; target: number }> {
+  for (const candidate of candidatesFor(file, byId, byStart)) {
+    const step = stepBeside(file, await formsOf(candidate.id));
+    if (step.kind !== 'other') return { step, target: candidate.id };
+  }
+  return { step: { kind: 'other' }, target: 0 };
+}
+
 /** The kept conversations indexed for `candidatesFor`. */
 export function candidateIndex(kept: readonly KeptCandidate[]) {
   const byId = new Map(kept.map((c) => [c.id, c]));
